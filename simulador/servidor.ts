@@ -1,0 +1,112 @@
+import { Hono } from "hono";
+import { cors } from "hono/cors";
+import { serve, type ServerType } from "@hono/node-server";
+import { serveStatic } from "@hono/node-server/serve-static";
+import { existsSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import type { AddressInfo } from "node:net";
+import { ErroRetaguarda, type ContextoSimulador, type TratadorRota } from "./contexto";
+import { Dados } from "./dados";
+import { Injetor } from "./falhas";
+import { registrarPareamento } from "./pareamento";
+import { registrarControle } from "./controle";
+import { registrarPainel } from "./painel";
+
+// Simulador do retaguarda: a API do app sob /api, o painel em /painel, a API de controle dos
+// testes em /controle e, quando pedido, o app construído na mesma origem.
+
+export interface OpcoesSimulador {
+  porta?: number;
+  host?: string;
+  /** Pasta do app construído (ex.: "dist") servida na raiz, com volta ao index.html. */
+  estatico?: string | null;
+}
+
+export interface Simulador {
+  readonly url: string;
+  readonly dados: Dados;
+  readonly injetor: Injetor;
+  readonly contexto: ContextoSimulador;
+  fechar(): Promise<void>;
+}
+
+export const CABECALHOS_APP = [
+  "Accept",
+  "Content-Type",
+  "Authorization",
+  "X-App-Versao",
+  "X-PDV-Recursos",
+  "X-PDV-Operador",
+  "X-PDV-Automatico",
+  "X-Idempotencia",
+];
+
+export function montarApp(origem: () => string): { app: Hono; contexto: ContextoSimulador; injetor: Injetor } {
+  const app = new Hono();
+  const dados = new Dados();
+  const injetor = new Injetor();
+  const reinicios: (() => void)[] = [];
+  const rotas = new Map<string, TratadorRota>();
+  const contexto: ContextoSimulador = {
+    app,
+    dados,
+    rotas,
+    aoReiniciar: (acao) => {
+      reinicios.push(acao);
+      acao();
+    },
+    origem,
+  };
+
+  app.onError((e, c) => {
+    if (e instanceof ErroRetaguarda) {
+      return c.json({ erro: e.erro, ...(e.codigo !== null ? { codigo: e.codigo } : {}) }, e.status as 400);
+    }
+    console.error("simulador:", e);
+    return c.json({ erro: "Erro interno do simulador." }, 500);
+  });
+
+  app.use("/api/*", cors({ origin: "*", allowHeaders: CABECALHOS_APP, allowMethods: ["GET", "POST", "OPTIONS"], maxAge: 600 }));
+  app.use("/api/*", injetor.middleware());
+
+  registrarPareamento(contexto);
+  registrarControle(contexto, injetor, () => {
+    dados.reiniciar();
+    injetor.limpar();
+    for (const r of reinicios) r();
+  });
+  registrarPainel(contexto);
+
+  app.all("/api/*", (c) => c.json({ erro: "Endpoint desconhecido." }, 404));
+  return { app, contexto, injetor };
+}
+
+function servirEstatico(app: Hono, pasta: string): void {
+  const raiz = relative(process.cwd(), pasta) || ".";
+  app.use("/*", serveStatic({ root: raiz }));
+  const indice = join(pasta, "index.html");
+  app.get("*", (c) => (existsSync(indice) ? c.html(readFileSync(indice, "utf8")) : c.text("App não construído.", 404)));
+}
+
+export async function iniciarSimulador(opcoes: OpcoesSimulador = {}): Promise<Simulador> {
+  let url = "";
+  const { app, contexto, injetor } = montarApp(() => url);
+  if (opcoes.estatico) servirEstatico(app, opcoes.estatico);
+  const host = opcoes.host ?? "127.0.0.1";
+  const servidor: ServerType = await new Promise((resolver) => {
+    const s = serve({ fetch: app.fetch, port: opcoes.porta ?? 0, hostname: host }, () => resolver(s));
+  });
+  const porta = (servidor.address() as AddressInfo).port;
+  url = `http://${host === "0.0.0.0" ? "localhost" : host}:${porta}`;
+  return {
+    url,
+    dados: contexto.dados,
+    injetor,
+    contexto,
+    fechar: () =>
+      new Promise<void>((resolver) => {
+        if ("closeAllConnections" in servidor) servidor.closeAllConnections();
+        servidor.close(() => resolver());
+      }),
+  };
+}

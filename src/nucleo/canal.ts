@@ -1,0 +1,57 @@
+// Canais de método com o hospedeiro nativo. Um canal tem um nome ("quilvara.pdv/aparelho", …) e
+// leva chamadas com mapas de textos, booleanos e inteiros nos dois sentidos.
+
+export type ValorCanal = string | number | boolean | null | ValorCanal[] | { [chave: string]: ValorCanal };
+
+/** O hospedeiro não implementa o canal ou o método. */
+export class SemTratador extends Error {
+  constructor(
+    readonly canal: string,
+    readonly metodo: string,
+  ) {
+    super(`Sem tratador para ${canal}.${metodo}`);
+    this.name = "SemTratador";
+  }
+}
+
+/** O hospedeiro respondeu com erro. */
+export class ErroHospedeiro extends Error {
+  constructor(
+    readonly codigo: string,
+    readonly detalhe: string | null,
+  ) {
+    super(`Erro do hospedeiro (${codigo}): ${detalhe ?? ""}`);
+    this.name = "ErroHospedeiro";
+  }
+}
+
+export type TratadorChamada = (metodo: string, argumentos: ValorCanal) => Promise<ValorCanal> | ValorCanal;
+
+export interface Hospedeiro {
+  /** Chamada do app para o hospedeiro. Falha com `SemTratador` ou `ErroHospedeiro`. */
+  invocar(canal: string, metodo: string, argumentos?: ValorCanal): Promise<ValorCanal>;
+  /** Instala (ou, com null, remove) quem atende as chamadas do hospedeiro para o app num canal. */
+  definirTratador(canal: string, tratador: TratadorChamada | null): void;
+}
+
+/** Falha neutra: o chamador troca por um resultado neutro. */
+export function falhaNeutra(e: unknown): boolean {
+  return e instanceof SemTratador || e instanceof ErroHospedeiro;
+}
+
+/** Espera no máximo `ms`; o tempo esgotado dá `undefined` (a resposta tardia é ignorada). */
+export function comLimite<T>(promessa: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolver, rejeitar) => {
+    const t = setTimeout(() => resolver(undefined), ms);
+    promessa.then(
+      (v) => {
+        clearTimeout(t);
+        resolver(v);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        rejeitar(e);
+      },
+    );
+  });
+}
