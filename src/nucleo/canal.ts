@@ -32,6 +32,8 @@ export interface Hospedeiro {
   invocar(canal: string, metodo: string, argumentos?: ValorCanal): Promise<ValorCanal>;
   /** Instala (ou, com null, remove) quem atende as chamadas do hospedeiro para o app num canal. */
   definirTratador(canal: string, tratador: TratadorChamada | null): void;
+  /** Modo de interface do próprio app: imersivo (barras do sistema escondidas) ou normal. */
+  modoImersivo?(ligar: boolean): void;
 }
 
 /** Falha neutra: o chamador troca por um resultado neutro. */

@@ -1,0 +1,160 @@
+import type { Aparelho } from "./aparelho";
+import { aparelhoProvider } from "./aparelho";
+import { ehObjeto, type Objeto } from "./json";
+import { provedor } from "./provedores";
+
+export type { Objeto } from "./json";
+
+export const MENSAGEM_TEMPO_ESGOTADO = "O servidor demorou para responder. Confira a internet do equipamento.";
+export const MENSAGEM_SEM_CONEXAO = "Sem conexão com o servidor. Confira a internet do equipamento.";
+
+const CODIGOS_OPERADOR = new Set(["sem_operador", "operador_invalido", "operador_sem_acesso"]);
+
+/** Toda falha de rede ou do servidor. `mensagem` já pode ser mostrada ao usuário. */
+export class ApiErro extends Error {
+  constructor(
+    readonly mensagem: string,
+    readonly status: number,
+    readonly codigo: string | null = null,
+    readonly semConexao = false,
+  ) {
+    super(mensagem);
+    this.name = "ApiErro";
+  }
+
+  get operadorInvalido(): boolean {
+    return this.status === 401 && this.codigo !== null && CODIGOS_OPERADOR.has(this.codigo);
+  }
+
+  get naoVinculado(): boolean {
+    return this.status === 401 && !this.operadorInvalido;
+  }
+
+  get negocioIndisponivel(): boolean {
+    return this.status === 403 && this.codigo === "negocio_indisponivel";
+  }
+
+  get tempoEsgotado(): boolean {
+    return this.semConexao && this.codigo === "tempo_esgotado";
+  }
+
+  override toString(): string {
+    return `ApiErro(${this.status}, ${this.codigo ?? "null"}): ${this.mensagem}`;
+  }
+}
+
+export const BASE_PADRAO = "https://retaguarda.quilvara.com.br/api";
+
+/** Endereço do retaguarda fixado na construção (VITE_PDV_API_BASE). */
+export function baseConfigurada(): string {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  return env?.VITE_PDV_API_BASE || BASE_PADRAO;
+}
+
+export interface OpcoesPedido {
+  operador?: string | null;
+  tempoLimite?: number;
+}
+
+export interface OpcoesRota {
+  cabecalhos?: Record<string, string>;
+  consulta?: Record<string, string>;
+  formulario?: Record<string, string> | null;
+  operador: string | null;
+  tempoLimite?: number | null;
+  token: string | null;
+}
+
+const LIMITE_PADRAO_MS = 15_000;
+
+export class ApiCliente {
+  private readonly _base: string;
+  private readonly _versao: string;
+
+  constructor(aparelho: Pick<Aparelho, "appVersao">, base: string = baseConfigurada()) {
+    this._base = base.replace(/\/+$/, "");
+    this._versao = aparelho.appVersao;
+  }
+
+  get base(): string {
+    return this._base;
+  }
+
+  get(caminho: string, token: string | null, opcoes: OpcoesPedido = {}): Promise<Objeto> {
+    const cabecalhos = this._cabecalhos(token, opcoes.operador ?? null);
+    return this._enviar(`${this._base}/${caminho}`, { method: "GET", headers: cabecalhos }, opcoes.tempoLimite);
+  }
+
+  post(caminho: string, corpo: object, opcoes: OpcoesPedido & { token?: string | null } = {}): Promise<Objeto> {
+    const cabecalhos = this._cabecalhos(opcoes.token ?? null, opcoes.operador ?? null);
+    return this._enviar(
+      `${this._base}/${caminho}`,
+      { method: "POST", headers: cabecalhos, body: JSON.stringify(corpo) },
+      opcoes.tempoLimite,
+    );
+  }
+
+  rota(nome: string, opcoes: OpcoesRota): Promise<Objeto> {
+    const consulta = new URLSearchParams({ r: nome });
+    for (const [chave, valor] of Object.entries(opcoes.consulta ?? {})) consulta.append(chave, valor);
+    const cabecalhos = new Headers(this._cabecalhos(opcoes.token, opcoes.operador, { json: false }));
+    for (const [chave, valor] of Object.entries(opcoes.cabecalhos ?? {})) cabecalhos.set(chave, valor);
+    const pedido: RequestInit = { method: "GET", headers: cabecalhos };
+    if (opcoes.formulario) {
+      cabecalhos.set("Content-Type", "application/x-www-form-urlencoded; charset=utf-8");
+      pedido.method = "POST";
+      pedido.body = new URLSearchParams(opcoes.formulario).toString();
+    }
+    return this._enviar(`${this._base}/app_pdv_rota.php?${consulta.toString()}`, pedido, opcoes.tempoLimite ?? undefined);
+  }
+
+  /** Cabeçalhos de todo pedido, nesta ordem. */
+  _cabecalhos(token: string | null, operador: string | null, { json = true } = {}): [string, string][] {
+    const h: [string, string][] = [["Accept", "application/json"]];
+    if (json) h.push(["Content-Type", "application/json; charset=utf-8"]);
+    if (this._versao) h.push(["X-App-Versao", this._versao]);
+    h.push(["X-PDV-Recursos", "preco_variavel"]);
+    if (token) h.push(["Authorization", `Bearer ${token}`]);
+    if (operador) h.push(["X-PDV-Operador", operador]);
+    return h;
+  }
+
+  async _enviar(url: string, pedido: RequestInit, tempoLimite: number = LIMITE_PADRAO_MS): Promise<Objeto> {
+    const abortador = new AbortController();
+    let esgotou = false;
+    const timer = setTimeout(() => {
+      esgotou = true;
+      abortador.abort();
+    }, tempoLimite);
+    let status: number;
+    let bytes: ArrayBuffer;
+    try {
+      // O limite cobre a troca inteira, corpo incluído. Redirecionar perderia o Authorization.
+      const resposta = await fetch(url, { ...pedido, signal: abortador.signal, redirect: "error", cache: "no-store" });
+      status = resposta.status;
+      bytes = await resposta.arrayBuffer();
+    } catch {
+      if (esgotou) throw new ApiErro(MENSAGEM_TEMPO_ESGOTADO, 0, "tempo_esgotado", true);
+      throw new ApiErro(MENSAGEM_SEM_CONEXAO, 0, null, true);
+    } finally {
+      clearTimeout(timer);
+    }
+    const corpo = decodificar(bytes);
+    if (status >= 200 && status <= 299) return corpo;
+    const erro = typeof corpo.erro === "string" ? corpo.erro : `O servidor respondeu com erro (${status}).`;
+    throw new ApiErro(erro, status, typeof corpo.codigo === "string" ? corpo.codigo : null, false);
+  }
+}
+
+/** UTF-8 estrito e depois JSON; qualquer falha, ou um valor que não é objeto, dá {}. */
+export function decodificar(bytes: ArrayBuffer): Objeto {
+  try {
+    const texto = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    const valor: unknown = JSON.parse(texto);
+    return ehObjeto(valor) ? valor : {};
+  } catch {
+    return {};
+  }
+}
+
+export const apiProvider = provedor("apiProvider", (ctx) => new ApiCliente(ctx.ler(aparelhoProvider)));

@@ -1,0 +1,344 @@
+import { ApiErro, apiProvider, type ApiCliente } from "./api";
+import { segredoNovo, uuidV4 } from "./aleatorio";
+import { aparelhoProvider } from "./aparelho";
+import { ArmazenamentoResiliente, armazenamentoProvider } from "./armazenamento";
+import { Controlador } from "./controlador";
+import { ehObjeto, textoOuVazio, type Objeto } from "./json";
+import { provedor, type Contexto } from "./provedores";
+import { Sessao } from "./sessao";
+
+// Vínculo do equipamento: pareamento, sessão, modo sem conexão e desvínculo.
+
+export class Carregando {
+  static readonly instancia = new Carregando();
+  private constructor() {}
+}
+
+export class Pareando {
+  constructor(
+    readonly codigo: string,
+    readonly codigoFormatado: string,
+    readonly url: string,
+    /** Instante (ms desde a época) em que o servidor disse que o código expira. */
+    readonly expiraEm: number,
+    /** Duração cheia da contagem regressiva, em ms. */
+    readonly validade: number,
+    readonly reconectando: boolean,
+  ) {}
+
+  com(reconectando: boolean): Pareando {
+    return new Pareando(this.codigo, this.codigoFormatado, this.url, this.expiraEm, this.validade, reconectando);
+  }
+}
+
+export class PareamentoFalhou {
+  constructor(
+    readonly mensagem: string,
+    readonly semConexao: boolean,
+  ) {}
+}
+
+export class Vinculado {
+  constructor(
+    readonly sessao: Sessao,
+    readonly semConexao: boolean,
+    readonly somenteMemoria = false,
+  ) {}
+}
+
+export class Indisponivel {
+  constructor(readonly mensagem: string) {}
+}
+
+export type EstadoApp = Carregando | Pareando | PareamentoFalhou | Vinculado | Indisponivel;
+
+export const CHAVES = {
+  instalacao: "instalacao_id",
+  segredo: "pareamento_segredo",
+  codigo: "pareamento_codigo",
+  token: "equipamento_token",
+  sessao: "sessao_cache",
+} as const;
+
+/** Resposta que chegou mas não se deixa ler (tipos errados, sessão inválida). */
+const MENSAGEM_RESPOSTA_INVALIDA = "Resposta inesperada do servidor.";
+
+function segundos(v: unknown, padrao: number): number {
+  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : padrao;
+}
+
+export class AppControlador extends Controlador<EstadoApp> {
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _encerrado = false;
+  private _geracao = 0;
+  private _cofreCriado: ArmazenamentoResiliente | null = null;
+
+  constructor(private readonly _ctx: Pick<Contexto, "ler" | "aoDescartar">) {
+    super(Carregando.instancia);
+    _ctx.aoDescartar(() => {
+      this._encerrado = true;
+      if (this._timer !== null) clearTimeout(this._timer);
+      this._timer = null;
+    });
+    queueMicrotask(() => {
+      if (!this._encerrado) void this._rodar(() => this.iniciar());
+    });
+  }
+
+  private get _api(): ApiCliente {
+    return this._ctx.ler(apiProvider);
+  }
+
+  private get _cofre(): ArmazenamentoResiliente {
+    this._cofreCriado ??= new ArmazenamentoResiliente(this._ctx.ler(armazenamentoProvider), 300);
+    return this._cofreCriado;
+  }
+
+  /** Geração atual (para testes e diagnóstico). */
+  get geracao(): number {
+    return this._geracao;
+  }
+
+  async iniciar(): Promise<void> {
+    const g = ++this._geracao;
+    this._cancelarTimer();
+    const token = await this._cofre.ler(CHAVES.token);
+    if (g !== this._geracao) return;
+    if (token) {
+      const cache = Sessao.deTexto(await this._cofre.ler(CHAVES.sessao));
+      if (cache) this._definir(new Vinculado(cache, false), g);
+      await this._conferirSessao(g, token);
+    } else {
+      await this._pedirCodigo(g);
+    }
+  }
+
+  async atualizar(): Promise<void> {
+    const token = await this._cofre.ler(CHAVES.token);
+    if (token) await this._conferirSessao(this._geracao, token);
+    else await this.iniciar();
+  }
+
+  async desvincular(operador: string | null): Promise<string | null> {
+    const token = await this._cofre.ler(CHAVES.token);
+    if (token) {
+      try {
+        await this._api.post("app_pdv_desvincular.php", {}, { token, operador });
+      } catch (e) {
+        if (!(e instanceof ApiErro)) throw e;
+        if (!e.naoVinculado) return e.mensagem;
+      }
+    }
+    await this.desvincularLocal();
+    return null;
+  }
+
+  async desvincularLocal(): Promise<void> {
+    for (const chave of [CHAVES.token, CHAVES.sessao, CHAVES.segredo, CHAVES.codigo]) await this._cofre.apagar(chave);
+    await this.iniciar();
+  }
+
+  async tokenEquipamento(): Promise<string | null> {
+    const t = await this._cofre.ler(CHAVES.token);
+    return t ? t : null;
+  }
+
+  private async _pedirCodigo(g: number): Promise<void> {
+    const aparelho = this._ctx.ler(aparelhoProvider);
+    let instalacao = await this._cofre.ler(CHAVES.instalacao);
+    if (!instalacao) {
+      instalacao = uuidV4();
+      await this._cofre.gravar(CHAVES.instalacao, instalacao);
+    }
+    let segredo = await this._cofre.ler(CHAVES.segredo);
+    if (!segredo) {
+      segredo = segredoNovo();
+      await this._cofre.gravar(CHAVES.segredo, segredo);
+    }
+    if (g !== this._geracao) return;
+
+    const guardado = await this._cofre.ler(CHAVES.codigo);
+    if (guardado) {
+      try {
+        const r = await this._api.post("app_pdv_parear_status.php", { codigo: guardado, segredo });
+        if (g !== this._geracao) return;
+        const status = r.status;
+        if (status === "vinculado" && (await this._receberToken(r, g))) return;
+        if (g !== this._geracao) return;
+        if (status === "pendente" && r.aguardando_entrega === true) {
+          this._agendar(g, 3_000, () => this._pedirCodigo(g));
+          return;
+        }
+        if (status === "concluido" || status === "revogado") {
+          await this._cofre.apagar(CHAVES.codigo);
+          await this._cofre.apagar(CHAVES.segredo);
+          segredo = segredoNovo();
+          await this._cofre.gravar(CHAVES.segredo, segredo);
+        }
+      } catch (e) {
+        if (!(e instanceof ApiErro)) throw e;
+        if (g !== this._geracao) return;
+      }
+    }
+
+    let r: Objeto;
+    try {
+      r = await this._api.post("app_pdv_parear_iniciar.php", {
+        instalacao_id: instalacao,
+        segredo,
+        fabricante: aparelho.fabricante,
+        modelo: aparelho.modelo,
+        sistema: aparelho.sistema,
+        app_versao: aparelho.appVersao,
+      });
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      if (g !== this._geracao) return;
+      this._definir(new PareamentoFalhou(e.mensagem, e.semConexao), g);
+      this._agendar(g, e.status === 429 ? 120_000 : 10_000, () => this._pedirCodigo(g));
+      return;
+    }
+    if (g !== this._geracao) return;
+    const expira = segundos(r.expira_segundos, 600);
+    const intervalo = Math.max(1, segundos(r.intervalo_segundos, 3));
+    const codigo = textoOuVazio(r.codigo);
+    await this._cofre.gravar(CHAVES.codigo, codigo);
+    this._definir(
+      new Pareando(codigo, textoOuVazio(r.codigo_formatado), textoOuVazio(r.url), Date.now() + expira * 1000, Math.max(expira, 600) * 1000, false),
+      g,
+    );
+    const segredoDoCodigo = segredo;
+    this._agendar(g, intervalo * 1000, () => this._consultarPareamento(g, segredoDoCodigo, intervalo));
+  }
+
+  private async _consultarPareamento(g: number, segredo: string, intervalo: number): Promise<void> {
+    const s = this.estado;
+    if (!(s instanceof Pareando) || g !== this._geracao) return;
+    let r: Objeto;
+    try {
+      r = await this._api.post("app_pdv_parear_status.php", { codigo: s.codigo, segredo });
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      if (g !== this._geracao) return;
+      if (e.semConexao || e.status >= 500) {
+        this._definir(s.com(true), g);
+        this._agendar(g, 2 * intervalo * 1000, () => this._consultarPareamento(g, segredo, intervalo));
+      } else {
+        await this._recomecarPareamento(g);
+      }
+      return;
+    }
+    if (g !== this._geracao) return;
+    switch (r.status) {
+      case "vinculado":
+        if (!(await this._receberToken(r, g))) await this._recomecarPareamento(g);
+        return;
+      case "pendente": {
+        const atual = this.estado;
+        if (atual instanceof Pareando && atual.reconectando) this._definir(atual.com(false), g);
+        this._agendar(g, intervalo * 1000, () => this._consultarPareamento(g, segredo, intervalo));
+        return;
+      }
+      case "expirado":
+        await this._pedirCodigo(g);
+        return;
+      default:
+        await this._recomecarPareamento(g);
+    }
+  }
+
+  private async _receberToken(r: Objeto, g: number): Promise<boolean> {
+    const token = textoOuVazio(r.token);
+    if (token === "") return false;
+    const objeto = r.sessao === undefined || r.sessao === null ? {} : r.sessao;
+    // Lê antes de gravar: uma sessão ilegível não pode substituir nada guardado.
+    let sessao: Sessao | null = null;
+    try {
+      sessao = ehObjeto(objeto) ? Sessao.deJson(objeto) : null;
+    } catch {
+      sessao = null;
+    }
+    await this._cofre.gravar(CHAVES.token, token);
+    if (sessao) await this._cofre.gravar(CHAVES.sessao, JSON.stringify(objeto));
+    await this._cofre.apagar(CHAVES.segredo);
+    await this._cofre.apagar(CHAVES.codigo);
+    if (sessao) this._definir(new Vinculado(sessao, false), g);
+    // Com ou sem a sessão do pareamento, a sessão completa vem logo em seguida.
+    this._agendar(g, 1_000, () => this._conferirSessao(g, token));
+    return true;
+  }
+
+  private async _recomecarPareamento(g: number): Promise<void> {
+    await this._cofre.apagar(CHAVES.codigo);
+    await this._cofre.apagar(CHAVES.segredo);
+    await this._pedirCodigo(g);
+  }
+
+  private async _conferirSessao(g: number, token: string): Promise<void> {
+    let erro: ApiErro | null = null;
+    try {
+      const r = await this._api.get("app_pdv_sessao.php", token);
+      if (g !== this._geracao) return;
+      let sessao: Sessao | null = null;
+      try {
+        sessao = Sessao.deJson(r);
+      } catch {
+        erro = new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida", false);
+      }
+      if (sessao) {
+        await this._cofre.gravar(CHAVES.sessao, JSON.stringify(r));
+        this._definir(new Vinculado(sessao, false), g);
+      }
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      if (g !== this._geracao) return;
+      if (e.naoVinculado) {
+        await this.desvincularLocal();
+        return;
+      }
+      erro = e;
+    }
+    if (erro) {
+      const atual = this.estado;
+      if (erro.negocioIndisponivel) this._definir(new Indisponivel(erro.mensagem), g);
+      else if (atual instanceof Vinculado) this._definir(new Vinculado(atual.sessao, true), g);
+      else if (!(atual instanceof Indisponivel)) this._definir(new PareamentoFalhou(erro.mensagem, erro.semConexao), g);
+    }
+    const agora = this.estado;
+    const curto = (agora instanceof Vinculado && agora.semConexao) || agora instanceof PareamentoFalhou;
+    this._agendar(g, curto ? 10_000 : 60_000, () => this._conferirSessao(g, token));
+  }
+
+  private _definir(estado: EstadoApp, g: number): void {
+    if (this._encerrado || g !== this._geracao) return;
+    this.estado = estado instanceof Vinculado ? new Vinculado(estado.sessao, estado.semConexao, this._cofre.somenteMemoria) : estado;
+  }
+
+  /** Um timer só; arma apenas na geração em curso, e a ação só roda se ela ainda for a atual. */
+  private _agendar(g: number, ms: number, acao: () => Promise<void>): void {
+    if (this._encerrado || g !== this._geracao) return;
+    this._cancelarTimer();
+    const h = this._geracao;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      if (!this._encerrado && this._geracao === h) void this._rodar(acao);
+    }, ms);
+  }
+
+  private _cancelarTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private async _rodar(acao: () => Promise<void>): Promise<void> {
+    try {
+      await acao();
+    } catch (e) {
+      // Uma falha inesperada encerra o passo; o estado fica como estava.
+      console.error("Falha no ciclo de vínculo:", e instanceof Error ? e.name : "erro");
+    }
+  }
+}
+
+export const appControladorProvider = provedor("appControladorProvider", (ctx) => new AppControlador(ctx));
+

@@ -1,0 +1,121 @@
+// Dinheiro e quantidades no jeito brasileiro (R$ 1.234,56; 1,5), números para o servidor no jeito
+// simples (1234.50) e leitura de números vindos do JSON, seja qual for o tipo que o servidor mandar.
+// Regras próprias, sem Intl (o formato de moeda do Intl usa espaço rígido).
+
+/**
+ * Arredonda para o inteiro mais próximo com as metades para longe do zero: Math.round(-12.5) dá -12,
+ * aqui dá -13. Nunca devolve -0.
+ */
+export function arredondarInteiro(x: number): number {
+  const r = x < 0 ? -Math.round(-x) : Math.round(x);
+  return r === 0 ? 0 : r;
+}
+
+/** Dígitos de um inteiro não negativo (sem notação científica, mesmo acima de 1e21). */
+function digitos(inteiro: number): string {
+  return Number.isSafeInteger(inteiro) ? String(inteiro) : BigInt(inteiro).toString();
+}
+
+/** Dígitos com "." antes de cada grupo de três, contados da direita: 1.234.567. */
+function agrupar(texto: string): string {
+  let saida = "";
+  for (let i = 0; i < texto.length; i++) {
+    if (i > 0 && (texto.length - i) % 3 === 0) saida += ".";
+    saida += texto[i];
+  }
+  return saida;
+}
+
+/** Centavos inteiros (não negativos) como "1.234,56". */
+export function centavosAgrupados(centavos: number): string {
+  const reais = Math.floor(centavos / 100);
+  const resto = centavos - reais * 100;
+  return `${agrupar(digitos(reais))},${String(resto).padStart(2, "0")}`;
+}
+
+/** R$ 1.234,56; negativo: -R$ 0,50. Valores que não são finitos saem como R$ 0,00. */
+export function moeda(n: number): string {
+  const valor = Number.isFinite(n) ? n : 0;
+  const centavos = arredondarInteiro(Math.abs(valor) * 100);
+  const negativo = valor < 0 && centavos > 0;
+  return `${negativo ? "-" : ""}R$ ${centavosAgrupados(centavos)}`;
+}
+
+/** Até três decimais com vírgula, sem zeros à direita e sem agrupar: 3, 1,5, 0,125, 1200. */
+export function quantidade(x: number): string {
+  const valor = Number.isFinite(x) ? x : 0;
+  if (Number.isInteger(valor)) return `${valor < 0 ? "-" : ""}${digitos(Math.abs(valor))}`;
+  const milesimos = arredondarInteiro(Math.abs(valor) * 1000);
+  const inteiro = Math.floor(milesimos / 1000);
+  const fracao = String(milesimos - inteiro * 1000).padStart(3, "0").replace(/0+$/, "");
+  const sinal = valor < 0 && milesimos > 0 ? "-" : "";
+  return `${sinal}${digitos(inteiro)}${fracao ? `,${fracao}` : ""}`;
+}
+
+/** Duas decimais com ponto, sem agrupar, para os campos do servidor: 12.5 dá 12.50. */
+export function numeroServidor(x: number): string {
+  const valor = Number.isFinite(x) ? x : 0;
+  const centavos = arredondarInteiro(Math.abs(valor) * 100);
+  const reais = Math.floor(centavos / 100);
+  const sinal = valor < 0 && centavos > 0 ? "-" : "";
+  return `${sinal}${digitos(reais)}.${String(centavos - reais * 100).padStart(2, "0")}`;
+}
+
+// Padrões estritos: Number("") é 0, parseFloat("1.2,3") é 1.2 e parseInt("12.5") é 12 — nada disso
+// serve aqui.
+const DECIMAL_COM_PONTO = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const INTEIRO = /^[+-]?\d+$/;
+
+/** Texto com ponto decimal ("12.5") como número; null quando não é exatamente um número. */
+function decimalDeTexto(texto: string): number | null {
+  const t = texto.trim();
+  if (!DECIMAL_COM_PONTO.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * Número digitado por uma pessoa: "R$ 1.234,56" dá 1234.56, "0,350 kg" dá 0.35, "12.5" dá 12.5,
+ * "1,2,3" e texto sem dígitos dão null.
+ */
+export function lerNumero(texto: string): number | null {
+  let t = texto.trim().replace(/[^0-9,.-]/g, "");
+  if (t === "") return null;
+  if (t.includes(",")) t = t.replace(/\./g, "").replace(",", ".");
+  if (!/^-?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Número finito do JSON, ou null para qualquer outra coisa. */
+function numeroJson(v: unknown): number | null {
+  return typeof v === "number" && Number.isFinite(v) ? v : null;
+}
+
+/** Qualquer valor JSON como decimal: número é ele mesmo, texto com ponto é lido; o resto dá 0. */
+export function paraDouble(v: unknown): number {
+  return paraDoubleOuNulo(v) ?? 0;
+}
+
+/** Como `paraDouble`, mas null quando não dá para ler (null inclusive). */
+export function paraDoubleOuNulo(v: unknown): number | null {
+  if (typeof v === "number") return numeroJson(v);
+  if (typeof v === "string") return decimalDeTexto(v);
+  // true, listas e objetos não são números (String([5]) seria "5").
+  return null;
+}
+
+/** Qualquer valor JSON como inteiro: número truncado para o zero, texto só se for inteiro; senão 0. */
+export function paraInt(v: unknown): number {
+  if (typeof v === "number") {
+    const n = numeroJson(v);
+    return n === null ? 0 : Math.trunc(n) || 0;
+  }
+  if (typeof v === "string") {
+    const t = v.trim();
+    if (!INTEIRO.test(t)) return 0;
+    const n = Number(t);
+    return Number.isFinite(n) ? n || 0 : 0;
+  }
+  return 0;
+}

@@ -1,0 +1,134 @@
+import { SemTratador, type Hospedeiro, type TratadorChamada, type ValorCanal } from "./canal";
+
+// O que o Chrome sabe fazer dos canais do hospedeiro nativo: tela ligada (Wake Lock), tela cheia
+// no modo quiosque, bipes (Web Audio) e abrir um endereço https. O resto responde "sem tratador".
+
+interface SentinelaWakeLock {
+  released: boolean;
+  release(): Promise<void>;
+  addEventListener(tipo: "release", f: () => void): void;
+}
+
+type NavegadorComWakeLock = Navigator & { wakeLock?: { request(tipo: "screen"): Promise<SentinelaWakeLock> } };
+
+const TONS: Record<string, [number, number][]> = {
+  ok: [[880, 0.09]],
+  erro: [
+    [220, 0.14],
+    [180, 0.18],
+  ],
+  pronto: [
+    [660, 0.07],
+    [990, 0.09],
+  ],
+};
+
+export class HospedeiroNavegador implements Hospedeiro {
+  private readonly _tratadores = new Map<string, TratadorChamada>();
+  private _querTelaLigada = false;
+  private _sentinela: SentinelaWakeLock | null = null;
+  private _querTelaCheia = false;
+  private _esperandoGesto = false;
+  private _audio: AudioContext | null = null;
+
+  constructor(private readonly _doc: Document = document) {
+    // O Chrome solta o Wake Lock quando a página some; pedimos de novo quando ela volta.
+    _doc.addEventListener("visibilitychange", () => {
+      if (_doc.visibilityState === "visible") {
+        if (this._querTelaLigada) void this._pedirWakeLock();
+        if (this._querTelaCheia) this._entrarTelaCheia();
+      }
+    });
+  }
+
+  definirTratador(canal: string, tratador: TratadorChamada | null): void {
+    if (tratador) this._tratadores.set(canal, tratador);
+    else this._tratadores.delete(canal);
+  }
+
+  modoImersivo(ligar: boolean): void {
+    this._querTelaCheia = ligar;
+    if (ligar) this._entrarTelaCheia();
+    else if (this._doc.fullscreenElement) void this._doc.exitFullscreen().catch(() => undefined);
+  }
+
+  async invocar(canal: string, metodo: string, argumentos: ValorCanal = null): Promise<ValorCanal> {
+    const args = argumentos !== null && typeof argumentos === "object" && !Array.isArray(argumentos) ? argumentos : {};
+    if (canal === "quilvara.pdv/aparelho") {
+      switch (metodo) {
+        case "telaLigada":
+          this._querTelaLigada = args.ligar === true;
+          if (this._querTelaLigada) await this._pedirWakeLock();
+          else await this._soltarWakeLock();
+          return null;
+        case "bip":
+          this._bip(typeof args.tipo === "string" ? args.tipo : "ok");
+          return null;
+        case "abrirUrl": {
+          const url = typeof args.url === "string" ? args.url : "";
+          if (!url.startsWith("https://")) return false;
+          return window.open(url, "_blank", "noopener") !== null;
+        }
+      }
+    }
+    throw new SemTratador(canal, metodo);
+  }
+
+  private async _pedirWakeLock(): Promise<void> {
+    const nav = navigator as NavegadorComWakeLock;
+    if (!nav.wakeLock || (this._sentinela && !this._sentinela.released)) return;
+    try {
+      const s = await nav.wakeLock.request("screen");
+      this._sentinela = s;
+      if (!this._querTelaLigada) await this._soltarWakeLock();
+    } catch {
+      // Página oculta ou sem permissão: tentamos de novo quando ela voltar a ficar visível.
+    }
+  }
+
+  private async _soltarWakeLock(): Promise<void> {
+    const s = this._sentinela;
+    this._sentinela = null;
+    if (s && !s.released) await s.release().catch(() => undefined);
+  }
+
+  private _entrarTelaCheia(): void {
+    const doc = this._doc;
+    if (doc.fullscreenElement || !doc.fullscreenEnabled) return;
+    doc.documentElement.requestFullscreen().catch(() => {
+      // Sem gesto do usuário o Chrome recusa: tentamos no próximo toque ou tecla.
+      if (this._esperandoGesto) return;
+      this._esperandoGesto = true;
+      const tentar = () => {
+        this._esperandoGesto = false;
+        doc.removeEventListener("pointerdown", tentar, true);
+        doc.removeEventListener("keydown", tentar, true);
+        if (this._querTelaCheia && !doc.fullscreenElement) void doc.documentElement.requestFullscreen().catch(() => undefined);
+      };
+      doc.addEventListener("pointerdown", tentar, true);
+      doc.addEventListener("keydown", tentar, true);
+    });
+  }
+
+  private _bip(tipo: string): void {
+    const tons = TONS[tipo] ?? TONS.ok!;
+    try {
+      this._audio ??= new AudioContext();
+      const ctx = this._audio;
+      let t = ctx.currentTime;
+      for (const [freq, dur] of tons) {
+        const osc = ctx.createOscillator();
+        const ganho = ctx.createGain();
+        osc.frequency.value = freq;
+        ganho.gain.setValueAtTime(0.2, t);
+        ganho.gain.exponentialRampToValueAtTime(0.001, t + dur);
+        osc.connect(ganho).connect(ctx.destination);
+        osc.start(t);
+        osc.stop(t + dur);
+        t += dur;
+      }
+    } catch {
+      // sem áudio
+    }
+  }
+}
