@@ -2,6 +2,7 @@ import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto } from "
 import { configPadrao, type ConfigSessao, type Equipamento, type Modo } from "./dados";
 import type { Falha, Injetor } from "./falhas";
 import { formatarCodigo, vincularCodigo } from "./pareamento";
+import { estadoOperadoresPublico } from "./operadores";
 
 // API de controle (JSON) para os testes e para o painel. Nunca recebe falhas injetadas.
 
@@ -58,6 +59,7 @@ export function estadoPublico(ctx: ContextoSimulador): Objeto {
       config: e.config,
     })),
     operadores: dados.operadores.map((o) => ({ idUsuario: o.idUsuario, nome: o.nome, pin: o.pin, gerente: o.gerente, permissoes: o.permissoes })),
+    ...estadoOperadoresPublico(ctx),
   };
 }
 

@@ -11,6 +11,8 @@ import { Injetor } from "./falhas";
 import { registrarPareamento } from "./pareamento";
 import { registrarControle } from "./controle";
 import { registrarPainel } from "./painel";
+import { registrarOperadores } from "./operadores";
+import { registrarRota } from "./rota";
 
 // Simulador do retaguarda: a API do app sob /api, o painel em /painel, a API de controle dos
 // testes em /controle e, quando pedido, o app construído na mesma origem.
@@ -70,6 +72,8 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
   app.use("/api/*", injetor.middleware());
 
   registrarPareamento(contexto);
+  registrarOperadores(contexto);
+  registrarRota(contexto);
   registrarControle(contexto, injetor, () => {
     dados.reiniciar();
     injetor.limpar();
