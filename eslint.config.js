@@ -26,6 +26,8 @@ export default tseslint.config(
     // Lógica pura (formatos, carrinho, marcação, ESC/POS): nada de React.
     files: [
       "src/nucleo/formatos.ts",
+      "src/nucleo/campo_moeda.ts",
+      "src/pdv/modelos.ts",
       "src/nucleo/sessao.ts",
       "src/nucleo/aleatorio.ts",
       "src/impressao/marcacao.ts",

@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import { arredondarInteiro, lerNumero, moeda, numeroServidor, paraDouble, paraDoubleOuNulo, paraInt, quantidade } from "./formatos";
+
+describe("moeda", () => {
+  it.each([
+    [0, "R$ 0,00"],
+    [1234567.891, "R$ 1.234.567,89"],
+    [-1234.5, "-R$ 1.234,50"],
+    [-0.5, "-R$ 0,50"],
+    [0.005, "R$ 0,01"],
+    [-0.005, "-R$ 0,01"],
+    [999, "R$ 999,00"],
+    [1000, "R$ 1.000,00"],
+    [100000000, "R$ 100.000.000,00"],
+    [0.1 + 0.2, "R$ 0,30"],
+    // Perto de zero nunca mostra "-R$ 0,00".
+    [-0.004, "R$ 0,00"],
+    [-0, "R$ 0,00"],
+    [1e15, "R$ 1.000.000.000.000.000,00"],
+    [Number.NaN, "R$ 0,00"],
+  ])("%s dá %s", (n, esperado) => {
+    expect(moeda(n)).toBe(esperado);
+  });
+});
+
+describe("arredondarInteiro: metades para longe do zero", () => {
+  it.each([
+    [12.5, 13],
+    [-12.5, -13],
+    [-0.5, -1],
+    [0.5, 1],
+    [-0.4, 0],
+    [2.4999, 2],
+  ])("%s dá %s", (x, esperado) => {
+    expect(Object.is(arredondarInteiro(x), esperado)).toBe(true);
+  });
+});
+
+describe("quantidade", () => {
+  it.each([
+    [3, "3"],
+    [1200, "1200"],
+    [1.5, "1,5"],
+    [0.125, "0,125"],
+    [2.3456, "2,346"],
+    [2.0004, "2"],
+    [0.1, "0,1"],
+    [-1.25, "-1,25"],
+    [-0.0001, "0"],
+    [0.9996, "1"],
+    [-0, "0"],
+  ])("%s dá %s", (x, esperado) => {
+    expect(quantidade(x)).toBe(esperado);
+  });
+});
+
+describe("numeroServidor", () => {
+  it.each([
+    [12.5, "12.50"],
+    [1234.5, "1234.50"],
+    [0.1 + 0.2, "0.30"],
+    [0, "0.00"],
+    [-3.005, "-3.01"],
+    [-0.001, "0.00"],
+    [1234567.891, "1234567.89"],
+  ])("%s dá %s", (x, esperado) => {
+    expect(numeroServidor(x)).toBe(esperado);
+  });
+});
+
+describe("lerNumero (texto digitado)", () => {
+  it.each<[string, number | null]>([
+    ["R$ 1.234,56", 1234.56],
+    ["0,350 kg", 0.35],
+    ["12.5", 12.5],
+    ["1,2,3", null],
+    ["", null],
+    ["   ", null],
+    ["kg", null],
+    ["-3,5", -3.5],
+    ["-", null],
+    ["1-2", null],
+    ["1.234.567", null],
+    ["1.234.567,8", 1234567.8],
+    ["  7 ", 7],
+    ["12,", 12],
+    [",5", 0.5],
+  ])("%j dá %s", (texto, esperado) => {
+    expect(lerNumero(texto)).toBe(esperado);
+  });
+});
+
+describe("leitores de valores JSON", () => {
+  // [valor, paraDouble, paraDoubleOuNulo, paraInt]
+  it.each<[string, unknown, number, number | null, number]>([
+    ["número", 12.5, 12.5, 12.5, 12],
+    ["número negativo", -2.9, -2.9, -2.9, -2],
+    ["texto com ponto", "12.5", 12.5, 12.5, 0],
+    ["texto com vírgula", "12,5", 0, null, 0],
+    ["texto inteiro", "12", 12, 12, 12],
+    ["texto com brancos", " 7 ", 7, 7, 7],
+    ["texto vazio", "", 0, null, 0],
+    ["texto misturado", "1.2,3", 0, null, 0],
+    ["texto 12abc", "12abc", 0, null, 0],
+    ["Infinity em texto", "Infinity", 0, null, 0],
+    ["true", true, 0, null, 0],
+    ["false", false, 0, null, 0],
+    ["null", null, 0, null, 0],
+    ["ausente", undefined, 0, null, 0],
+    ["lista de um número", [5], 0, null, 0],
+    ["objeto", { valor: 5 }, 0, null, 0],
+    ["negativo acima de -1", -0.5, -0.5, -0.5, 0],
+  ])("%s", (_nome, v, double, duploOuNulo, inteiro) => {
+    expect(paraDouble(v)).toBe(double);
+    expect(paraDoubleOuNulo(v)).toBe(duploOuNulo);
+    expect(Object.is(paraInt(v), inteiro)).toBe(true);
+  });
+});
