@@ -1,0 +1,353 @@
+import { arredondar2 } from "../nucleo/campo_moeda";
+import { moeda, paraDouble, paraDoubleOuNulo, paraInt } from "../nucleo/formatos";
+import { ehObjeto, type Objeto } from "../nucleo/json";
+
+// Registros do catálogo (como o servidor os manda) e do carrinho, com seus leitores e valores
+// derivados. Sem React e sem E/S: as operações do carrinho ficam em carrinho_modelo.ts.
+
+/**
+ * Resposta do servidor com um campo do tipo errado (um texto onde vem número, um número onde vem
+ * texto, algo que não é lista onde vem lista). Não é ApiErro de propósito: a carga inteira falha.
+ */
+export class RespostaInvalida extends Error {
+  constructor(readonly chave: string, esperado: string) {
+    super(`Resposta inválida do servidor: "${chave}" deveria ser ${esperado}.`);
+    this.name = "RespostaInvalida";
+  }
+}
+
+/** Campo de texto: texto, ou null quando ausente ou null; qualquer outro tipo é resposta inválida. */
+export function textoJson(mapa: Objeto, chave: string): string | null {
+  const v = mapa[chave];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") throw new RespostaInvalida(chave, "texto");
+  return v;
+}
+
+/** Campo numérico estrito: número do JSON (truncado), 0 quando ausente ou null; texto é inválido. */
+export function inteiroJson(mapa: Objeto, chave: string): number {
+  const v = mapa[chave];
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== "number" || !Number.isFinite(v)) throw new RespostaInvalida(chave, "número");
+  return Math.trunc(v) || 0;
+}
+
+/** Os objetos de uma lista (o que não é objeto, null e listas inclusive, fica de fora). */
+export function objetosDaLista(mapa: Objeto, chave: string): Objeto[] {
+  const v = mapa[chave];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new RespostaInvalida(chave, "lista");
+  return v.filter(ehObjeto);
+}
+
+/** Como o preço de uma unidade é achado no balcão: fixo, por peso ou digitado pelo operador. */
+export class PrecoVariavel {
+  static readonly FIXO = new PrecoVariavel("fixo", "UN", null, null, null);
+
+  constructor(
+    /** "fixo", "peso" ou "informado". */
+    readonly tipo: string,
+    readonly unidade: string,
+    /** Tara descontada do peso bruto, na unidade do item. */
+    readonly tara: number | null,
+    /** Menor preço unitário aceito. */
+    readonly min: number | null,
+    /** Maior preço unitário aceito. */
+    readonly max: number | null,
+  ) {}
+
+  /** O valor de "preco_variavel"; o que não é objeto dá a regra fixa. */
+  static deJson(v: unknown): PrecoVariavel {
+    if (!ehObjeto(v)) return PrecoVariavel.FIXO;
+    const tipo = typeof v.tipo === "string" ? v.tipo : String(v.tipo);
+    const unidade = textoJson(v, "unidade");
+    return new PrecoVariavel(
+      tipo === "peso" || tipo === "informado" ? tipo : "fixo",
+      unidade ? unidade : "UN",
+      paraDoubleOuNulo(v.tara),
+      paraDoubleOuNulo(v.min),
+      paraDoubleOuNulo(v.max),
+    );
+  }
+
+  get variavel(): boolean {
+    return this.tipo === "peso" || this.tipo === "informado";
+  }
+
+  /** A unidade em minúsculas, mostrada depois do preço unitário ("R$ 39,90/kg"). */
+  get un(): string {
+    return this.unidade.toLowerCase();
+  }
+
+  get faixaTexto(): string {
+    if (this.min !== null && this.max !== null) return `Entre ${moeda(this.min)} e ${moeda(this.max)}`;
+    if (this.max !== null) return `Até ${moeda(this.max)}`;
+    if (this.min !== null) return `A partir de ${moeda(this.min)}`;
+    return "";
+  }
+}
+
+export class VariacaoCatalogo {
+  constructor(
+    readonly idVariacao: number,
+    readonly nome: string,
+    readonly preco: number,
+    readonly saldo: number | null,
+  ) {}
+
+  // "saldo_outros" (saldo das outras lojas) vem junto e não é usado aqui.
+  static deJson(j: Objeto): VariacaoCatalogo {
+    return new VariacaoCatalogo(paraInt(j.idVariacao), textoJson(j, "nome") ?? "", paraDouble(j.preco), paraDoubleOuNulo(j.saldo));
+  }
+}
+
+export interface CamposItemCatalogo {
+  idProduto: number;
+  idVariacao: number;
+  nome: string;
+  tipo: string;
+  preco: number;
+  precoDe: number | null;
+  emPromocao: boolean;
+  fotoThumb: string | null;
+  saldo: number | null;
+  controlarEstoque: boolean;
+  temVariacoes: boolean;
+  variacoes: readonly VariacaoCatalogo[];
+  precoVariavel: PrecoVariavel;
+}
+
+export class ItemCatalogo implements CamposItemCatalogo {
+  readonly idProduto: number;
+  /** 0 num item simples. */
+  readonly idVariacao: number;
+  readonly nome: string;
+  /** "simples", "servico" ou "kit". */
+  readonly tipo: string;
+  readonly preco: number;
+  /** Preço anterior, riscado durante a promoção. */
+  readonly precoDe: number | null;
+  readonly emPromocao: boolean;
+  readonly fotoThumb: string | null;
+  /** Saldo de estoque na unidade do item; null quando o servidor não informa. */
+  readonly saldo: number | null;
+  readonly controlarEstoque: boolean;
+  readonly temVariacoes: boolean;
+  readonly variacoes: readonly VariacaoCatalogo[];
+  readonly precoVariavel: PrecoVariavel;
+
+  constructor(c: CamposItemCatalogo) {
+    this.idProduto = c.idProduto;
+    this.idVariacao = c.idVariacao;
+    this.nome = c.nome;
+    this.tipo = c.tipo;
+    this.preco = c.preco;
+    this.precoDe = c.precoDe;
+    this.emPromocao = c.emPromocao;
+    this.fotoThumb = c.fotoThumb;
+    this.saldo = c.saldo;
+    this.controlarEstoque = c.controlarEstoque;
+    this.temVariacoes = c.temVariacoes;
+    this.variacoes = Object.freeze([...c.variacoes]);
+    this.precoVariavel = c.precoVariavel;
+  }
+
+  static deJson(j: Objeto): ItemCatalogo {
+    const variacoes = objetosDaLista(j, "variacoes").map((v) => VariacaoCatalogo.deJson(v));
+    return new ItemCatalogo({
+      idProduto: paraInt(j.idProduto),
+      idVariacao: paraInt(j.idVariacao),
+      nome: textoJson(j, "nome") ?? "",
+      tipo: textoJson(j, "tipo") ?? "simples",
+      preco: paraDouble(j.preco),
+      precoDe: paraDoubleOuNulo(j.preco_de),
+      emPromocao: j.em_promocao === true,
+      fotoThumb: textoJson(j, "foto_thumb") || null,
+      saldo: paraDoubleOuNulo(j.saldo),
+      controlarEstoque: paraInt(j.controlar_estoque) === 1,
+      temVariacoes: j.tem_variacoes === true || variacoes.length > 0,
+      variacoes,
+      precoVariavel: PrecoVariavel.deJson(j.preco_variavel),
+    });
+  }
+
+  get servico(): boolean {
+    return this.tipo === "servico";
+  }
+
+  get kit(): boolean {
+    return this.tipo === "kit";
+  }
+}
+
+export class Categoria {
+  constructor(
+    readonly idCategoria: number,
+    readonly nome: string,
+    /** Quantos itens a categoria tem (mostrado ao lado do nome). */
+    readonly total: number,
+  ) {}
+
+  static deJson(j: Objeto): Categoria {
+    return new Categoria(inteiroJson(j, "idCategoria"), textoJson(j, "nome") ?? "", inteiroJson(j, "total"));
+  }
+}
+
+/** As categorias de uma resposta, na ordem do servidor. */
+export function lerCategorias(resposta: Objeto): Categoria[] {
+  return objetosDaLista(resposta, "categorias").map((j) => Categoria.deJson(j));
+}
+
+/** Os itens de uma lista da resposta ("itens", "sugestoes"); itens sem produto ficam de fora. */
+export function lerItens(resposta: Objeto, chave = "itens"): ItemCatalogo[] {
+  return objetosDaLista(resposta, chave)
+    .map((j) => ItemCatalogo.deJson(j))
+    .filter((i) => i.idProduto >= 1);
+}
+
+export interface CamposLinhaCarrinho {
+  idProduto: number;
+  idVariacao: number;
+  descricao: string;
+  tipo: string;
+  preco: number;
+  quantidade: number;
+  desconto: number;
+  saldo: number | null;
+  idColaborador: number;
+  nomeColaborador: string | null;
+  precoVariavel: PrecoVariavel;
+  pesoBruto: number | null;
+  autorizacaoPreco: string | null;
+  autorizadoPor: string | null;
+}
+
+export interface OpcoesCopiaLinha {
+  quantidade?: number;
+  desconto?: number;
+  saldo?: number | null;
+  idColaborador?: number;
+  nomeColaborador?: string | null;
+  limparColaborador?: boolean;
+  pesoBruto?: number | null;
+}
+
+export class LinhaCarrinho implements CamposLinhaCarrinho {
+  readonly idProduto: number;
+  /** 0 num item sem variação. */
+  readonly idVariacao: number;
+  /** Nome do item, ou nome + " — " + nome da variação. */
+  readonly descricao: string;
+  readonly tipo: string;
+  /** Preço unitário em reais (numa linha pesada, o preço de uma unidade de peso). */
+  readonly preco: number;
+  /** Unidades, ou o peso líquido numa linha pesada. */
+  readonly quantidade: number;
+  /** Desconto da linha em reais, de 0 até o bruto. */
+  readonly desconto: number;
+  /** Saldo de estoque quando a linha foi feita; null quando o estoque não é acompanhado. */
+  readonly saldo: number | null;
+  readonly idColaborador: number;
+  readonly nomeColaborador: string | null;
+  readonly precoVariavel: PrecoVariavel;
+  /** Peso bruto lido ou digitado (antes da tara), só numa linha pesada. */
+  readonly pesoBruto: number | null;
+  /** Token da autorização de um preço digitado fora da faixa. */
+  readonly autorizacaoPreco: string | null;
+  readonly autorizadoPor: string | null;
+
+  constructor(c: CamposLinhaCarrinho) {
+    this.idProduto = c.idProduto;
+    this.idVariacao = c.idVariacao;
+    this.descricao = c.descricao;
+    this.tipo = c.tipo;
+    this.preco = c.preco;
+    this.quantidade = c.quantidade;
+    this.desconto = c.desconto;
+    this.saldo = c.saldo;
+    this.idColaborador = c.idColaborador;
+    this.nomeColaborador = c.nomeColaborador;
+    this.precoVariavel = c.precoVariavel;
+    this.pesoBruto = c.pesoBruto;
+    this.autorizacaoPreco = c.autorizacaoPreco;
+    this.autorizadoPor = c.autorizadoPor;
+  }
+
+  /** Produto 12 sem variação: "12:0". */
+  get chave(): string {
+    return `${this.idProduto}:${this.idVariacao}`;
+  }
+
+  get bruto(): number {
+    return arredondar2(this.preco * this.quantidade);
+  }
+
+  get total(): number {
+    return arredondar2(this.bruto - this.desconto);
+  }
+
+  get pesada(): boolean {
+    return this.precoVariavel.tipo === "peso";
+  }
+
+  /** Produto, variação, descrição, tipo, preço, regra e autorização nunca mudam depois de feita. */
+  com(o: OpcoesCopiaLinha): LinhaCarrinho {
+    const limpar = o.limparColaborador === true;
+    return new LinhaCarrinho({
+      ...this,
+      quantidade: o.quantidade ?? this.quantidade,
+      desconto: o.desconto ?? this.desconto,
+      saldo: o.saldo !== undefined ? o.saldo : this.saldo,
+      idColaborador: limpar ? 0 : (o.idColaborador ?? this.idColaborador),
+      nomeColaborador: limpar ? null : o.nomeColaborador !== undefined ? o.nomeColaborador : this.nomeColaborador,
+      pesoBruto: o.pesoBruto !== undefined ? o.pesoBruto : this.pesoBruto,
+    });
+  }
+}
+
+export class Carrinho {
+  static readonly VAZIO = new Carrinho([], 0);
+
+  readonly linhas: readonly LinhaCarrinho[];
+
+  constructor(
+    linhas: readonly LinhaCarrinho[],
+    /** Desconto da venda inteira, em reais. */
+    readonly descontoVenda: number,
+  ) {
+    this.linhas = Object.freeze([...linhas]);
+  }
+
+  get vazio(): boolean {
+    return this.linhas.length === 0;
+  }
+
+  get subtotal(): number {
+    return somaDosTotais(this.linhas);
+  }
+
+  /** Nunca abaixo de zero. */
+  get total(): number {
+    return Math.max(0, arredondar2(this.subtotal - this.descontoVenda));
+  }
+
+  /** Itens para a barra do carrinho: cada linha pesada conta 1, seja qual for o peso. */
+  get unidades(): number {
+    let n = 0;
+    for (const l of this.linhas) n += l.pesada ? 1 : l.quantidade;
+    return n;
+  }
+
+  /** Quantidade do produto no carrinho, com todas as variações (o número no cartão do item). */
+  quantidadeDe(idProduto: number): number {
+    let n = 0;
+    for (const l of this.linhas) if (l.idProduto === idProduto) n += l.quantidade;
+    return n;
+  }
+}
+
+export function somaDosTotais(linhas: readonly LinhaCarrinho[]): number {
+  let soma = 0;
+  for (const l of linhas) soma += l.total;
+  return arredondar2(soma);
+}
