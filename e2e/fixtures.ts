@@ -1,0 +1,86 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { iniciarSimulador, type Simulador } from "../simulador/servidor";
+
+// Cada worker sobe seu próprio simulador servindo o app construído (mesma origem, "/api").
+
+export class Controle {
+  constructor(readonly url: string) {}
+
+  async chamar(caminho: string, corpo: unknown = {}, metodo = "POST"): Promise<Record<string, unknown>> {
+    const r = await fetch(`${this.url}/controle/${caminho}`, {
+      method: metodo,
+      headers: { "Content-Type": "application/json" },
+      body: metodo === "GET" ? undefined : JSON.stringify(corpo),
+    });
+    const json = (await r.json()) as Record<string, unknown>;
+    if (!r.ok) throw new Error(`controle/${caminho}: ${r.status} ${JSON.stringify(json)}`);
+    return json;
+  }
+
+  reiniciar() {
+    return this.chamar("reiniciar");
+  }
+
+  /** Vincula o código pendente mais recente (ou o dado). */
+  vincular(opcoes: { codigo?: string; modo?: string; config?: Record<string, unknown>; nome?: string } = {}) {
+    return this.chamar("vincular", opcoes);
+  }
+
+  sessao(campos: Record<string, unknown>) {
+    return this.chamar("sessao", campos);
+  }
+
+  revogar(idEquipamento?: number) {
+    return this.chamar("revogar", idEquipamento === undefined ? {} : { idEquipamento });
+  }
+
+  falha(falha: Record<string, unknown>, opcoes: { vezes?: number | null; caminho?: string } = {}) {
+    return this.chamar("falhas", { falha, ...opcoes });
+  }
+
+  limparFalhas() {
+    return this.chamar("falhas", {}, "DELETE");
+  }
+
+  pareamento(config: Record<string, number>) {
+    return this.chamar("pareamento", config);
+  }
+
+  estado() {
+    return this.chamar("estado", undefined, "GET");
+  }
+}
+
+export const test = base.extend<{ controle: Controle; app: Page }, { simulador: Simulador }>({
+  simulador: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, usar) => {
+      const s = await iniciarSimulador({ porta: 0, estatico: "dist" });
+      await usar(s);
+      await s.fechar();
+    },
+    { scope: "worker" },
+  ],
+  controle: async ({ simulador }, usar) => {
+    const c = new Controle(simulador.url);
+    await c.reiniciar();
+    // Polls mais curtos deixam os testes rápidos sem mudar o comportamento.
+    await c.pareamento({ intervalo_segundos: 1 });
+    await usar(c);
+  },
+  app: async ({ page, simulador, controle }, usar) => {
+    void controle;
+    await page.goto(`${simulador.url}/`);
+    await usar(page);
+  },
+});
+
+export { expect };
+
+/** Abre o app, espera o código e vincula-o pela API de controle. */
+export async function vincularApp(app: Page, controle: Controle, opcoes: Parameters<Controle["vincular"]>[0] = {}) {
+  const codigo = app.getByTestId("codigo-pareamento");
+  await expect(codigo).toBeVisible();
+  const texto = (await codigo.textContent()) ?? "";
+  await controle.vincular({ codigo: texto, ...opcoes });
+}

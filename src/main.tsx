@@ -1,0 +1,67 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { QuilvaraPdvApp } from "./app";
+import { Aparelho, aparelhoProvider, detectarAparelho, dispositivoDoAgente } from "./nucleo/aparelho";
+import { AparelhoNativo } from "./nucleo/aparelho_nativo";
+import { HospedeiroNavegador } from "./nucleo/hospedeiro_navegador";
+import { hospedeiroProvider } from "./nucleo/hospedeiro";
+import { Registro } from "./nucleo/provedores";
+import "./tema/tema.css";
+
+declare const __APP_VERSAO__: string;
+declare const __APP_BUILD__: string;
+
+function avisoNaTela(titulo: string, texto: string): void {
+  const raiz = document.getElementById("raiz")!;
+  raiz.innerHTML = "";
+  const tela = document.createElement("main");
+  tela.className = "tela-centro";
+  const coluna = document.createElement("div");
+  coluna.className = "coluna-centro";
+  const h1 = document.createElement("h1");
+  h1.textContent = titulo;
+  const p = document.createElement("p");
+  p.textContent = texto;
+  coluna.append(h1, p);
+  tela.append(coluna);
+  raiz.append(tela);
+}
+
+async function iniciar(): Promise<void> {
+  // Web Crypto, Wake Lock e câmera só existem em contexto seguro (https ou localhost).
+  if (!window.isSecureContext || !globalThis.crypto?.subtle || !("indexedDB" in window)) {
+    avisoNaTela("Endereço sem segurança", "Abra o Quilvara PDV por um endereço https (ou localhost) para que ele possa guardar o vínculo com segurança.");
+    return;
+  }
+  void navigator.storage?.persist?.().catch(() => undefined);
+
+  const hospedeiro = new HospedeiroNavegador();
+  const aparelho: Aparelho = await detectarAparelho({
+    pacote: async () => ({ versao: __APP_VERSAO__, build: __APP_BUILD__ }),
+    instaladoPelaPlay: () => new AparelhoNativo(hospedeiro).instaladoPelaPlay(),
+    dispositivo: async () => dispositivoDoAgente(navigator.userAgent),
+  });
+
+  // Registro e controlador de vínculo nascem uma vez, fora da renderização do React.
+  const registro = new Registro().sobrepor(aparelhoProvider, () => aparelho).sobrepor(hospedeiroProvider, () => hospedeiro);
+  createRoot(document.getElementById("raiz")!).render(
+    <StrictMode>
+      <QuilvaraPdvApp registro={registro} />
+    </StrictMode>,
+  );
+}
+
+// Duas abas sobre o mesmo armazenamento não podem rodar o ciclo de vínculo juntas.
+if (navigator.locks) {
+  void navigator.locks.request("quilvara-pdv-app", { ifAvailable: true }, async (trava) => {
+    if (!trava) {
+      avisoNaTela("O Quilvara PDV já está aberto", "Use a outra aba ou janela, ou feche-a e recarregue esta página.");
+      return;
+    }
+    await iniciar();
+    // Segura a trava enquanto esta aba viver.
+    await new Promise<never>(() => undefined);
+  });
+} else {
+  void iniciar();
+}

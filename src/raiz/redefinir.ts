@@ -1,0 +1,26 @@
+import { Indisponivel, Vinculado, type EstadoApp } from "../nucleo/app_controlador";
+import type { Provedor, Registro } from "../nucleo/provedores";
+import { operadorProvider } from "../operador/operador";
+import { navegador } from "../ui/navegador";
+
+// Entradas da venda no caixa, zeradas quando o equipamento deixa de ser caixa. A lista dos pagamentos
+// aprovados fica de fora quando o negócio só ficou indisponível.
+const provedoresDoCaixa: Provedor<unknown>[] = [];
+const provedoresDePagamento: Provedor<unknown>[] = [];
+
+function modo(e: EstadoApp) {
+  return e instanceof Vinculado ? e.sessao.modo : null;
+}
+
+/** Quando o equipamento sai do modo caixa ou validador: fecha as páginas e desfaz a sessão de trabalho. */
+export function redefinirAoSairDoModo(registro: Registro, anterior: EstadoApp, novo: EstadoApp): void {
+  const antes = modo(anterior);
+  const depois = modo(novo);
+  if (antes === depois || (antes !== "caixa" && antes !== "validador")) return;
+  navegador.voltarAoInicio();
+  registro.invalidar(operadorProvider);
+  if (antes === "caixa") {
+    for (const p of provedoresDoCaixa) registro.invalidar(p);
+    if (!(novo instanceof Indisponivel)) for (const p of provedoresDePagamento) registro.invalidar(p);
+  }
+}

@@ -1,0 +1,29 @@
+import type { Vinculado } from "../nucleo/app_controlador";
+import { IconeSemRede, IconeTerminal } from "../ui/icones";
+
+const NOMES = { caixa: "Caixa", totem: "Totem", validador: "Validador de fichas" } as const;
+
+/** Tela do equipamento vinculado enquanto a tela do seu modo não existe. */
+export function TelaProvisoria({ vinculado }: { vinculado: Vinculado }) {
+  const { sessao } = vinculado;
+  return (
+    <main className="tela-centro" data-testid={`vinculado-${sessao.modo}`}>
+      <div className="coluna-centro">
+        <span className="par-logo" style={{ width: 64, height: 64, borderRadius: 18 }}>
+          <IconeTerminal tamanho={34} />
+        </span>
+        <h1>Equipamento vinculado</h1>
+        <p data-testid="modo-equipamento">
+          Modo: <strong>{NOMES[sessao.modo]}</strong>
+        </p>
+        <p>{[sessao.nomeNegocio, sessao.nomePonto, sessao.nomeCaixa, sessao.nomeEquipamento].filter(Boolean).join(" › ")}</p>
+        {vinculado.semConexao && (
+          <p className="linha-sem-conexao" data-testid="sem-conexao">
+            <IconeSemRede tamanho={18} /> Sem conexão com o servidor. Tentando de novo…
+          </p>
+        )}
+        {vinculado.somenteMemoria && <p>O armazenamento do aparelho falhou: o vínculo será perdido ao fechar o app.</p>}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,67 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import { useSyncExternalStore } from "react";
+import { navegador, type Camada } from "./navegador";
+
+// Desenha as páginas, diálogos, folhas e o aviso (snack bar) da pilha global sobre a tela inicial.
+
+function useNavegador() {
+  const camadas = useSyncExternalStore(
+    (f) => navegador.ouvir(f),
+    () => navegador.camadas,
+  );
+  const aviso = useSyncExternalStore(
+    (f) => navegador.ouvir(f),
+    () => navegador.aviso,
+  );
+  return { camadas, aviso };
+}
+
+function CamadaModal({ camada }: { camada: Camada }) {
+  const folha = camada.tipo === "folha";
+  return (
+    <Dialog.Root
+      open
+      modal
+      onOpenChange={(aberto) => {
+        if (!aberto && navegador.estaNoTopo(camada.id)) navegador.voltar();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="ui-fundo-modal" />
+        <Dialog.Content
+          className={folha ? "ui-folha" : "ui-dialogo"}
+          aria-describedby={undefined}
+          onPointerDownOutside={(e) => camada.fixo && e.preventDefault()}
+          onEscapeKeyDown={(e) => camada.fixo && e.preventDefault()}
+        >
+          {camada.conteudo}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+export function Camadas() {
+  const { camadas, aviso } = useNavegador();
+  return (
+    <>
+      {camadas.map((c) =>
+        c.tipo === "pagina" ? (
+          <div key={c.id} className="ui-pagina" role="region">
+            {c.conteudo}
+          </div>
+        ) : (
+          <CamadaModal key={c.id} camada={c} />
+        ),
+      )}
+      {aviso && (
+        <div key={aviso.id} className="ui-aviso" role="status" data-testid="aviso">
+          {aviso.texto}
+        </div>
+      )}
+    </>
+  );
+}
+
+/** Título acessível do diálogo (o Radix exige um). */
+export const TituloDialogo = Dialog.Title;
