@@ -1,0 +1,287 @@
+import { ApiErro, apiProvider, type ApiCliente } from "../nucleo/api";
+import { Vinculado, appControladorProvider, type AppControlador } from "../nucleo/app_controlador";
+import { Controlador } from "../nucleo/controlador";
+import { paraInt } from "../nucleo/formatos";
+import { ehObjeto, textoOuVazio, type Objeto } from "../nucleo/json";
+import { provedor, type Contexto } from "../nucleo/provedores";
+import { reagirRecusa } from "./reacao";
+
+// Login do operador no caixa ou no validador: a lista de quem pode entrar, o PIN, o token de
+// operador (só em memória) e as saídas: a pedido, por recusa do servidor e por inatividade.
+
+export const AVISO_INATIVIDADE = "A tela ficou parada e o operador saiu. Entre de novo com o PIN.";
+const MENSAGEM_SEM_VINCULO = "Equipamento não vinculado.";
+const MENSAGEM_RESPOSTA_INVALIDA = "Resposta inesperada do servidor.";
+/** Limite de inatividade quando o vínculo não está em vigor (sem sessão para consultar). */
+const INATIVIDADE_SEM_SESSAO_MS = 600_000;
+/**
+ * Pedaço máximo de espera do timer de inatividade. `setTimeout` dispara na hora acima de 2^31−1 ms
+ * e congela com a página oculta ou o aparelho dormindo; por isso guardamos um prazo e rearmamos em
+ * pedaços, conferindo o relógio a cada um.
+ */
+export const PEDACO_INATIVIDADE_MS = 30_000;
+
+export class Operador {
+  constructor(
+    readonly idUsuario: number,
+    readonly nome: string,
+    readonly permissoes: Readonly<Record<string, boolean>>,
+  ) {
+    Object.freeze(this.permissoes);
+  }
+
+  /** Lê o "operador" da resposta do login. Uma permissão só vale quando é o true do JSON. */
+  static deJson(json: Objeto): Operador {
+    const permissoes: Record<string, boolean> = {};
+    if (ehObjeto(json.permissoes)) {
+      for (const [chave, valor] of Object.entries(json.permissoes)) permissoes[chave] = valor === true;
+    }
+    return new Operador(paraInt(json.idUsuario), textoOuVazio(json.nome), permissoes);
+  }
+
+  pode(chave: string): boolean {
+    return Object.hasOwn(this.permissoes, chave) && this.permissoes[chave] === true;
+  }
+}
+
+/** Uma pessoa da lista de quem pode entrar. */
+export class OperadorOpcao {
+  constructor(
+    readonly idUsuario: number,
+    readonly nome: string,
+  ) {}
+}
+
+export class SemOperador {
+  constructor(
+    readonly operadores: readonly OperadorOpcao[],
+    readonly carregando: boolean,
+    readonly erro: string | null,
+    /** Por que o último operador saiu (mostrado acima da lista). */
+    readonly aviso: string | null,
+  ) {}
+
+  static readonly inicial = new SemOperador([], true, null, null);
+}
+
+export class ComOperador {
+  // O token nunca vai para armazenamento nem log: campo privado de verdade (fora de
+  // JSON.stringify, de util.inspect e do console).
+  readonly #token: string;
+
+  constructor(
+    readonly operador: Operador,
+    token: string,
+  ) {
+    this.#token = token;
+  }
+
+  /** Token de operador, enviado em "X-PDV-Operador". */
+  get token(): string {
+    return this.#token;
+  }
+
+  toJSON(): object {
+    return { operador: this.operador };
+  }
+}
+
+export type EstadoOperador = SemOperador | ComOperador;
+
+/** Lista de "operadores", ou null quando o campo existe mas não é uma lista. */
+export function lerOperadores(resposta: Objeto): OperadorOpcao[] | null {
+  const lista = resposta.operadores;
+  if (lista === undefined || lista === null) return [];
+  if (!Array.isArray(lista)) return null;
+  const saida: OperadorOpcao[] = [];
+  for (const item of lista) {
+    if (!ehObjeto(item)) continue;
+    const id = paraInt(item.idUsuario);
+    if (id < 1) continue;
+    saida.push(new OperadorOpcao(id, textoOuVazio(item.nome)));
+  }
+  return saida;
+}
+
+/** Como ouvir a volta da página ao primeiro plano; devolve como parar. */
+export type OuvirRetorno = (acao: () => void) => () => void;
+
+/** Página visível de novo, ou retomada depois de congelada. */
+export const ouvirRetornoDaPagina: OuvirRetorno = (acao) => {
+  if (typeof document === "undefined") return () => {};
+  const aoMudar = () => {
+    if (document.visibilityState === "visible") acao();
+  };
+  document.addEventListener("visibilitychange", aoMudar);
+  document.addEventListener("resume", acao);
+  return () => {
+    document.removeEventListener("visibilitychange", aoMudar);
+    document.removeEventListener("resume", acao);
+  };
+};
+
+export class OperadorControlador extends Controlador<EstadoOperador> {
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** Instante (Date.now) em que a inatividade desloga; null sem timer. */
+  private _prazo: number | null = null;
+  private _geracao = 0;
+
+  constructor(
+    private readonly _ctx: Pick<Contexto, "ler" | "aoDescartar" | "registro">,
+    ouvirRetorno: OuvirRetorno = ouvirRetornoDaPagina,
+  ) {
+    super(SemOperador.inicial);
+    const pararRetorno = ouvirRetorno(() => this._conferirPrazo(this._geracao));
+    _ctx.aoDescartar(() => {
+      this._geracao++;
+      this._cancelarTimer();
+      pararRetorno();
+    });
+  }
+
+  private get _api(): ApiCliente {
+    return this._ctx.ler(apiProvider);
+  }
+
+  private get _app(): AppControlador {
+    return this._ctx.ler(appControladorProvider);
+  }
+
+  private _tokenEq(): Promise<string | null> {
+    return this._app.tokenEquipamento();
+  }
+
+  async carregar(opcoes: { aviso?: string | null } = {}): Promise<void> {
+    const g = this._geracao;
+    const s = this.estado;
+    if (s instanceof ComOperador) return;
+    const anteriores = s.operadores;
+    const aviso = opcoes.aviso ?? s.aviso;
+    const carregando = new SemOperador(anteriores, true, null, aviso);
+    this.estado = carregando;
+    const token = await this._tokenEq();
+    if (g !== this._geracao) return;
+    if (!token) {
+      this.estado = new SemOperador([], false, MENSAGEM_SEM_VINCULO, null);
+      return;
+    }
+    let resposta: Objeto;
+    try {
+      resposta = await this._api.get("app_pdv_operadores.php", token);
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      // Uma carga que termina depois de um login não mexe em nada.
+      if (g !== this._geracao || this.estado instanceof ComOperador) return;
+      if (e.naoVinculado) {
+        await reagirRecusa(this._ctx.registro, e, { operador: null, equipamento: token });
+        // Desvinculado, a raiz descarta este controlador. Se o token já era outro, a recusa era
+        // velha: mostra o erro em vez de girar para sempre.
+        if (g !== this._geracao || this.estado !== carregando) return;
+      }
+      this.estado = new SemOperador(anteriores, false, e.mensagem, null);
+      return;
+    }
+    if (g !== this._geracao || this.estado instanceof ComOperador) return;
+    const lista = lerOperadores(resposta);
+    this.estado =
+      lista === null
+        ? new SemOperador(anteriores, false, MENSAGEM_RESPOSTA_INVALIDA, null)
+        : new SemOperador(lista, false, null, aviso);
+  }
+
+  /** Entra com o PIN; null no sucesso (ou se o equipamento foi desvinculado), senão a mensagem. */
+  async entrar(idUsuario: number, pin: string): Promise<string | null> {
+    const g = this._geracao;
+    const token = await this._tokenEq();
+    if (!token) return MENSAGEM_SEM_VINCULO;
+    let resposta: Objeto;
+    try {
+      resposta = await this._api.post("app_pdv_operador_entrar.php", { idUsuario, pin }, { token });
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      if (e.naoVinculado) {
+        const reacao = await reagirRecusa(this._ctx.registro, e, { operador: null, equipamento: token });
+        return reacao === "desvinculou" ? null : e.mensagem;
+      }
+      return e.mensagem;
+    }
+    const tokenOperador = textoOuVazio(resposta.token);
+    const operador = resposta.operador;
+    if (!tokenOperador || !ehObjeto(operador)) return MENSAGEM_RESPOSTA_INVALIDA;
+    if (g !== this._geracao) {
+      // O controlador foi descartado durante o login: fecha no servidor a sessão recém-aberta.
+      this._api.post("app_pdv_operador_sair.php", {}, { token, operador: tokenOperador }).catch(() => {});
+      return null;
+    }
+    this.estado = new ComOperador(Operador.deJson(operador), tokenOperador);
+    this.tocou();
+    return null;
+  }
+
+  async sair(opcoes: { aviso?: string | null } = {}): Promise<void> {
+    const g = this._geracao;
+    const s = this.estado;
+    this._cancelarTimer();
+    const aviso = opcoes.aviso ?? null;
+    if (s instanceof ComOperador) {
+      this.estado = new SemOperador([], true, null, aviso);
+      const token = await this._tokenEq();
+      if (token) {
+        try {
+          await this._api.post("app_pdv_operador_sair.php", {}, { token, operador: s.token });
+        } catch (e) {
+          // A saída vale localmente, diga o servidor o que disser.
+          if (!(e instanceof ApiErro)) throw e;
+        }
+      }
+    }
+    if (g === this._geracao) await this.carregar({ aviso });
+  }
+
+  /** O servidor recusou o operador: sai sem pedir logout (a sessão já não vale lá). */
+  async expirou(mensagem: string): Promise<void> {
+    if (!(this.estado instanceof ComOperador)) return;
+    this._cancelarTimer();
+    this.estado = new SemOperador([], true, null, mensagem);
+    await this.carregar({ aviso: mensagem });
+  }
+
+  /** Atividade (toque ou tecla): recomeça o prazo de inatividade. */
+  tocou(): void {
+    if (!(this.estado instanceof ComOperador)) return;
+    this._cancelarTimer();
+    const limite = this._limiteInatividade();
+    if (limite === null || Number.isNaN(limite)) return;
+    this._prazo = Date.now() + limite;
+    this._conferirPrazo(this._geracao);
+  }
+
+  private _limiteInatividade(): number | null {
+    const app = this._app.estado;
+    return app instanceof Vinculado ? app.sessao.operadorInatividade : INATIVIDADE_SEM_SESSAO_MS;
+  }
+
+  /** Desloga se o prazo passou; senão espera mais um pedaço (no máximo até o prazo). */
+  private _conferirPrazo(g: number): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    if (this._prazo === null || g !== this._geracao || !(this.estado instanceof ComOperador)) return;
+    const falta = this._prazo - Date.now();
+    if (falta <= 0) {
+      this._prazo = null;
+      this.sair({ aviso: AVISO_INATIVIDADE }).catch((e: unknown) => {
+        console.error("Falha ao sair por inatividade:", e instanceof Error ? e.name : "erro");
+      });
+      return;
+    }
+    this._timer = setTimeout(() => this._conferirPrazo(g), Math.min(falta, PEDACO_INATIVIDADE_MS));
+  }
+
+  private _cancelarTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._prazo = null;
+  }
+}
+
+export const operadorProvider = provedor("operadorProvider", (ctx) => new OperadorControlador(ctx));
