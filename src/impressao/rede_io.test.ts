@@ -1,0 +1,153 @@
+import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { iniciarImpressoraVirtual, type ImpressoraVirtual } from "../../simulador/impressora_virtual";
+import { portoTcpNode } from "./porto_tcp_node";
+import { enviarPor, enviarRede, LIMITES_REDE } from "./rede_io";
+import { FalhaRede, type ConexaoTcp, type LimitesRede, type PortoTcp } from "./rede_tipos";
+
+// Envio com sockets TCP de verdade em 127.0.0.1.
+
+const CURTOS: LimitesRede = { conexaoMs: 1_000, envioMs: 400, fechamentoMs: 300 };
+
+const abertos: { fechar(): Promise<void> }[] = [];
+afterEach(async () => {
+  while (abertos.length) await abertos.pop()!.fechar();
+});
+
+async function impressora(comportamento: ImpressoraVirtual["comportamento"] = "normal"): Promise<ImpressoraVirtual> {
+  const v = await iniciarImpressoraVirtual({ comportamento });
+  abertos.push(v);
+  return v;
+}
+
+/** Uma porta em que ninguém escuta (recusa a conexão). */
+async function portaRecusada(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+  const porta = (s.address() as AddressInfo).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return porta;
+}
+
+async function falhaDe(p: Promise<unknown>): Promise<FalhaRede> {
+  const e = await p.then(
+    () => null,
+    (x: unknown) => x,
+  );
+  expect(e).toBeInstanceOf(FalhaRede);
+  return e as FalhaRede;
+}
+
+describe("enviarRede", () => {
+  it("entrega os blocos em ordem numa conexão só e fecha", async () => {
+    const v = await impressora();
+    const blocos = [Uint8Array.of(0x1b, 0x40, 0x41, 0x0a), Uint8Array.of(0x1b, 0x40, 0x42, 0x0a)];
+    await enviarRede("127.0.0.1", v.porta, blocos);
+    const t = await v.aguardarTrabalho(1);
+    expect(v.conexoes).toBe(1);
+    expect(t.bytes).toBe(8);
+    expect(t.documentos.map((d) => d.linhas)).toEqual([
+      [{ tipo: "texto", texto: "A", negrito: false, largo: false, pequeno: false, centralizado: false }],
+      [{ tipo: "texto", texto: "B", negrito: false, largo: false, pequeno: false, centralizado: false }],
+    ]);
+  });
+
+  it("conexão recusada falha sem ter aberto", async () => {
+    const porta = await portaRecusada();
+    expect((await falhaDe(enviarRede("127.0.0.1", porta, [Uint8Array.of(1)]))).noMeio).toBe(false);
+  });
+
+  it.each([70_000, -1, 0, 1e20])("porta %s fora do intervalo falha sem derrubar nada", async (porta) => {
+    // node:net lança na hora para essas portas; o envio transforma isso em falha de conexão.
+    expect((await falhaDe(enviarRede("127.0.0.1", porta, [Uint8Array.of(1)]))).noMeio).toBe(false);
+  });
+
+  it("impressora que para de ler no meio dá falha no meio depois do prazo de envio", async () => {
+    const v = await impressora("travar");
+    // Muito mais do que cabe nos buffers do sistema: a saída nunca esvazia.
+    const grande = new Uint8Array(64 * 1024 * 1024);
+    const falha = await falhaDe(enviarPor(portoTcpNode, "127.0.0.1", v.porta, [grande], CURTOS));
+    expect(falha.noMeio).toBe(true);
+    expect(v.conexoes).toBe(1);
+  });
+
+  it("impressora que reseta a conexão no meio dá falha no meio e o processo segue vivo", async () => {
+    const v = await impressora("resetar");
+    const grande = new Uint8Array(16 * 1024 * 1024);
+    const falha = await falhaDe(enviarPor(portoTcpNode, "127.0.0.1", v.porta, [grande], { ...CURTOS, envioMs: 5_000 }));
+    expect(falha.noMeio).toBe(true);
+    // Um 'error' que chegue depois (no fechamento) não pode ficar sem ouvinte.
+    await new Promise((r) => setTimeout(r, 50));
+  });
+
+  it("impressora que reseta depois de receber tudo: o erro no fechamento não derruba o processo", async () => {
+    const v = await impressora("resetar");
+    // Os bytes saem na hora; o RST chega enquanto a conexão fecha, quando ninguém espera por escrita.
+    await enviarPor(portoTcpNode, "127.0.0.1", v.porta, [Uint8Array.of(0x1b, 0x40)], CURTOS);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(v.conexoes).toBe(1);
+  });
+
+  it("impressora que nunca fecha o seu lado: a conexão é derrubada e o envio conta como feito", async () => {
+    const v = await impressora("sem_fechar");
+    const inicio = Date.now();
+    await enviarPor(portoTcpNode, "127.0.0.1", v.porta, [Uint8Array.of(0x1b, 0x40, 0x0a)], CURTOS);
+    expect(Date.now() - inicio).toBeGreaterThanOrEqual(CURTOS.fechamentoMs - 20);
+    expect((await v.aguardarTrabalho(1)).bytes).toBe(3);
+  });
+
+  it("sem blocos abre e fecha sem erro", async () => {
+    const v = await impressora();
+    await enviarRede("127.0.0.1", v.porta, []);
+    expect(v.conexoes).toBe(1);
+  });
+});
+
+describe("enviarPor: prazos", () => {
+  it("os prazos padrão são 5 s para conectar, 10 s para esvaziar e 3 s para fechar", () => {
+    expect(LIMITES_REDE).toEqual({ conexaoMs: 5_000, envioMs: 10_000, fechamentoMs: 3_000 });
+  });
+
+  it("conexão que não abre no prazo desiste da tentativa e derruba a que chegar tarde", async () => {
+    let sinal: AbortSignal | null = null;
+    let entregar: (c: ConexaoTcp) => void = () => undefined;
+    const derrubadas: string[] = [];
+    const porto: PortoTcp = {
+      conectar: (_h, _p, cancelar) => {
+        sinal = cancelar;
+        return new Promise((r) => (entregar = r));
+      },
+    };
+    const falha = await falhaDe(enviarPor(porto, "h", 1, [], { ...CURTOS, conexaoMs: 50 }));
+    expect(falha.noMeio).toBe(false);
+    expect(sinal!.aborted).toBe(true);
+    entregar({ escrever: async () => undefined, fechar: async () => undefined, destruir: () => derrubadas.push("tarde") });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(derrubadas).toEqual(["tarde"]);
+  });
+
+  it("falha ao fechar nunca é relatada", async () => {
+    const porto: PortoTcp = {
+      conectar: async () => ({
+        escrever: async () => undefined,
+        fechar: () => Promise.reject(new Error("falhou")),
+        destruir: () => undefined,
+      }),
+    };
+    await expect(enviarPor(porto, "h", 1, [Uint8Array.of(1)], CURTOS)).resolves.toBeUndefined();
+  });
+
+  it("uma falha de escrita ainda fecha a conexão", async () => {
+    const feitos: string[] = [];
+    const porto: PortoTcp = {
+      conectar: async () => ({
+        escrever: () => Promise.reject(new Error("EPIPE")),
+        fechar: async () => void feitos.push("fechar"),
+        destruir: () => feitos.push("destruir"),
+      }),
+    };
+    expect((await falhaDe(enviarPor(porto, "h", 1, [Uint8Array.of(1)], CURTOS))).noMeio).toBe(true);
+    expect(feitos).toEqual(["fechar"]);
+  });
+});

@@ -1,0 +1,97 @@
+import { hospedeiroProvider } from "../nucleo/hospedeiro";
+import { provedor } from "../nucleo/provedores";
+import { PortoTcpHospedeiro } from "./porto_tcp_hospedeiro";
+import { portoTcpNode } from "./porto_tcp_node";
+import { FalhaRede, type ConexaoTcp, type EnviarRede, type LimitesRede, type PortoTcp } from "./rede_tipos";
+
+// Envio dos bytes à impressora de rede por uma conexão TCP: abre (até 5 s), escreve e esvazia a
+// saída (até 10 s) e fecha (até 3 s, senão derruba). Sem novas tentativas: quem repete é o operador.
+
+export const LIMITES_REDE: Readonly<LimitesRede> = { conexaoMs: 5_000, envioMs: 10_000, fechamentoMs: 3_000 };
+
+class PrazoEsgotado extends Error {}
+
+/** A promessa, ou falha com `PrazoEsgotado` depois de `ms` (chamando `aoEsgotar`). */
+function comPrazo<T>(promessa: Promise<T>, ms: number, aoEsgotar: () => void = () => undefined): Promise<T> {
+  return new Promise<T>((resolver, rejeitar) => {
+    const t = setTimeout(() => {
+      aoEsgotar();
+      rejeitar(new PrazoEsgotado());
+    }, ms);
+    promessa.then(
+      (v) => {
+        clearTimeout(t);
+        resolver(v);
+      },
+      (e: unknown) => {
+        clearTimeout(t);
+        rejeitar(e);
+      },
+    );
+  });
+}
+
+/** O envio por um porto dado. */
+export async function enviarPor(
+  porto: PortoTcp,
+  host: string,
+  porta: number,
+  blocos: readonly Uint8Array[],
+  limites: LimitesRede = LIMITES_REDE,
+): Promise<void> {
+  const desistir = new AbortController();
+  let conexao: ConexaoTcp;
+  try {
+    // Uma falha síncrona do porto (porta fora do intervalo, por exemplo) também é falha de conexão.
+    const tentativa = Promise.resolve().then(() => porto.conectar(host, porta, desistir.signal));
+    // Se a conexão abrir depois do prazo, ninguém mais a usa: derruba.
+    tentativa.then(
+      (c) => {
+        if (desistir.signal.aborted) c.destruir();
+      },
+      () => undefined,
+    );
+    conexao = await comPrazo(tentativa, limites.conexaoMs, () => desistir.abort());
+  } catch {
+    throw new FalhaRede(false);
+  }
+
+  let falha: FalhaRede | null = null;
+  try {
+    await comPrazo(conexao.escrever(blocos), limites.envioMs);
+  } catch {
+    falha = new FalhaRede(true);
+  }
+
+  try {
+    await comPrazo(conexao.fechar(), limites.fechamentoMs);
+  } catch {
+    // Fechar nunca é relatado: o que importa já foi decidido acima.
+    conexao.destruir();
+  }
+
+  if (falha) throw falha;
+}
+
+function emNode(): boolean {
+  return typeof process !== "undefined" && typeof process.versions?.node === "string";
+}
+
+/** Sem porto nesta plataforma (navegador sem hospedeiro): nenhuma conexão abre. */
+const semPorto: PortoTcp = {
+  conectar: () => Promise.reject(new Error("Sem conexões TCP nesta plataforma.")),
+};
+
+/** O envio padrão: node:net sob Node; fora dele, sem hospedeiro à mão, nenhuma conexão abre. */
+export const enviarRede: EnviarRede = (host, porta, blocos) => enviarPor(emNode() ? portoTcpNode : semPorto, host, porta, blocos);
+
+/** O porto TCP do app: node:net sob Node, o hospedeiro nativo no aparelho. */
+export const portoTcpProvider = provedor<PortoTcp>("portoTcpProvider", (ctx) =>
+  emNode() ? portoTcpNode : new PortoTcpHospedeiro(ctx.ler(hospedeiroProvider)),
+);
+
+/** O envio que as impressoras de rede do app usam (sobre o porto do registro). */
+export const enviarRedeProvider = provedor<EnviarRede>("enviarRedeProvider", (ctx) => {
+  const porto = ctx.ler(portoTcpProvider);
+  return (host, porta, blocos) => enviarPor(porto, host, porta, blocos);
+});
