@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ServidorRoteirizado } from "../testes/servidor_roteirizado";
+import { ApiCliente, ApiErro } from "./api";
+
+let s: ServidorRoteirizado;
+let api: ApiCliente;
+
+beforeAll(async () => {
+  s = await new ServidorRoteirizado().iniciar();
+  api = new ApiCliente({ appVersao: "1.4.0+37" }, `${s.url}/api///`);
+});
+afterAll(() => s.fechar());
+
+async function erroDe(p: Promise<unknown>): Promise<ApiErro> {
+  try {
+    await p;
+  } catch (e) {
+    expect(e).toBeInstanceOf(ApiErro);
+    return e as ApiErro;
+  }
+  throw new Error("deveria ter falhado");
+}
+
+describe("ApiCliente: respostas", () => {
+  it.each([
+    ["corpo vazio", { texto: "", tipo: "application/json" }, {}],
+    ["lista", { json: [1, 2] }, {}],
+    ["null", { json: null }, {}],
+    ["objeto", { json: { a: 1 } }, { a: 1 }],
+    ["UTF-8 inválido", { bytes: new Uint8Array([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]) }, {}],
+  ] as const)("200 com %s", async (_n, resposta, esperado) => {
+    s.responder("ok.php", resposta);
+    expect(await api.get("ok.php", null)).toEqual(esperado);
+  });
+
+  it.each([
+    ["página HTML", { status: 500, texto: "<html><body>Erro</body></html>" }, "O servidor respondeu com erro (500).", null],
+    ["erro e código", { status: 401, json: { erro: "Operador saiu.", codigo: "operador_invalido" } }, "Operador saiu.", "operador_invalido"],
+    ["erro não texto", { status: 403, json: { erro: 5, codigo: 7 } }, "O servidor respondeu com erro (403).", null],
+  ] as const)("status fora de 2xx com %s", async (_n, resposta, mensagem, codigo) => {
+    s.responder("falha.php", resposta);
+    const e = await erroDe(api.post("falha.php", {}));
+    expect([e.mensagem, e.status, e.codigo, e.semConexao]).toEqual([mensagem, resposta.status, codigo, false]);
+  });
+
+  it("tempo esgotado, inclusive com o corpo parado no meio", async () => {
+    s.responder("lento.php", { silencio: true });
+    const e1 = await erroDe(api.get("lento.php", null, { tempoLimite: 150 }));
+    s.responder("lento.php", { corpoParado: true });
+    const e2 = await erroDe(api.get("lento.php", null, { tempoLimite: 150 }));
+    for (const e of [e1, e2]) {
+      expect(e.tempoEsgotado).toBe(true);
+      expect(e.mensagem).toBe("O servidor demorou para responder. Confira a internet do equipamento.");
+      expect(e.status).toBe(0);
+    }
+  });
+
+  it("sem conexão: conexão derrubada, porta fechada e redirecionamento", async () => {
+    s.responder("cai.php", { queda: true });
+    s.responder("redir.php", { status: 302, texto: "", tipo: "text/plain", local: "/api/ok.php" });
+    const fechado = new ApiCliente({ appVersao: "" }, "http://127.0.0.1:1/api");
+    const pedidos = [() => api.get("cai.php", "t"), () => fechado.get("x.php", null), () => api.get("redir.php", "t")];
+    for (const fazer of pedidos) {
+      const e = await erroDe(fazer());
+      expect([e.mensagem, e.status, e.codigo, e.semConexao]).toEqual(["Sem conexão com o servidor. Confira a internet do equipamento.", 0, null, true]);
+    }
+  });
+});
+
+describe("ApiErro", () => {
+  it.each([
+    [401, "sem_operador", { operadorInvalido: true, naoVinculado: false }],
+    [401, "operador_sem_acesso", { operadorInvalido: true, naoVinculado: false }],
+    [401, "token_invalido", { operadorInvalido: false, naoVinculado: true }],
+    [401, null, { operadorInvalido: false, naoVinculado: true }],
+    [403, "negocio_indisponivel", { operadorInvalido: false, naoVinculado: false, negocioIndisponivel: true }],
+  ] as const)("%i %s", (status, codigo, esperado) => {
+    expect(new ApiErro("m", status, codigo)).toMatchObject(esperado);
+  });
+
+  it("forma de texto", () => {
+    expect(String(new ApiErro("Falhou", 500))).toBe("ApiErro(500, null): Falhou");
+  });
+});
+
+describe("ApiCliente: pedidos", () => {
+  it("cabeçalhos na ordem, sem operador vazio, base sem barras repetidas", async () => {
+    s.responder("sessao.php", { json: {} });
+    await api.get("sessao.php", "eq123", { operador: "" });
+    const p = s.pedidosDe("sessao.php").at(-1)!;
+    expect(p.cabecalhos["x-pdv-operador"]).toBeUndefined();
+    expect(p.cabecalhos.authorization).toBe("Bearer eq123");
+    expect(p.cabecalhos["x-app-versao"]).toBe("1.4.0+37");
+    expect(p.cabecalhos["x-pdv-recursos"]).toBe("preco_variavel");
+    expect(p.cabecalhos["content-type"]).toBe("application/json; charset=utf-8");
+    expect(api._cabecalhos("eq", "op").map(([n]) => n)).toEqual([
+      "Accept",
+      "Content-Type",
+      "X-App-Versao",
+      "X-PDV-Recursos",
+      "Authorization",
+      "X-PDV-Operador",
+    ]);
+  });
+
+  it("rota: consulta e formulário não deixam texto digitado mudar a rota ou outro campo", async () => {
+    s.responder("app_pdv_rota.php", { json: { sucesso: true } });
+    await api.rota("busca_itens", { consulta: { q: "pão & leite #1 +r=venda_finalizar" }, operador: "op", token: "eq" });
+    await api.rota("clientes_listar", {
+      formulario: { busca: "a=1&idVenda=9", cpf: "1+2" },
+      cabecalhos: { "X-Idempotencia": "k1", Accept: "text/plain" },
+      operador: "op",
+      token: "eq",
+    });
+    const [get, post] = s.pedidosDe("app_pdv_rota.php").slice(-2);
+    expect(get!.metodo).toBe("GET");
+    expect([...get!.consulta.entries()]).toEqual([
+      ["r", "busca_itens"],
+      ["q", "pão & leite #1 +r=venda_finalizar"],
+    ]);
+    expect(get!.cabecalhos["content-type"]).toBeUndefined();
+    expect(post!.metodo).toBe("POST");
+    expect(post!.cabecalhos["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
+    expect(post!.cabecalhos["x-idempotencia"]).toBe("k1");
+    expect(post!.cabecalhos.accept).toBe("text/plain");
+    expect([...new URLSearchParams(post!.corpo).entries()]).toEqual([
+      ["busca", "a=1&idVenda=9"],
+      ["cpf", "1+2"],
+    ]);
+  });
+});

@@ -1,0 +1,14 @@
+// Espera uma condição dando voltas reais no laço de eventos (funciona com relógio falso,
+// que não mexe em setImmediate), até 3 s de tempo real.
+export async function esperarAte(condicao: () => boolean, descricao = "condição"): Promise<void> {
+  const fim = performance.now() + 3_000;
+  while (!condicao()) {
+    if (performance.now() > fim) throw new Error(`Tempo esgotado esperando: ${descricao}`);
+    await new Promise<void>((r) => setImmediate(r));
+  }
+}
+
+/** Dá algumas voltas no laço de eventos (deixa respostas HTTP já prontas chegarem). */
+export async function voltas(n = 20): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise<void>((r) => setImmediate(r));
+}
