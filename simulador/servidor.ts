@@ -13,6 +13,10 @@ import { registrarControle } from "./controle";
 import { registrarPainel } from "./painel";
 import { registrarOperadores } from "./operadores";
 import { registrarRota } from "./rota";
+import { registrarCaixa } from "./caixa";
+import { registrarVendas } from "./vendas";
+import { registrarAutorizar } from "./autorizar";
+import { registrarCatalogo } from "./catalogo";
 
 // Simulador do retaguarda: a API do app sob /api, o painel em /painel, a API de controle dos
 // testes em /controle e, quando pedido, o app construído na mesma origem.
@@ -73,7 +77,12 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
 
   registrarPareamento(contexto);
   registrarOperadores(contexto);
+  // Vendas antes da porta de rotas: o controle da resposta perdida é um middleware dela.
+  registrarCaixa(contexto);
+  registrarVendas(contexto);
+  registrarAutorizar(contexto);
   registrarRota(contexto);
+  registrarCatalogo(contexto);
   registrarControle(contexto, injetor, () => {
     dados.reiniciar();
     injetor.limpar();
