@@ -1,0 +1,99 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it, vi } from "vitest";
+import { ArmazenamentoMemoria } from "../testes/armazenamento_memoria";
+import { ArmazenamentoResiliente, ArmazenamentoSeguro } from "./armazenamento";
+
+describe("ArmazenamentoSeguro", () => {
+  it("guarda cifrado, lê de volta e apaga", async () => {
+    const idb = new IDBFactory();
+    const a = new ArmazenamentoSeguro(idb, "teste");
+    await a.gravar("equipamento_token", "segredo-123");
+    expect(await a.ler("equipamento_token")).toBe("segredo-123");
+    expect(await a.ler("nada")).toBeNull();
+    // Outra instância sobre o mesmo banco lê com a mesma chave guardada.
+    expect(await new ArmazenamentoSeguro(idb, "teste").ler("equipamento_token")).toBe("segredo-123");
+    await a.apagar("equipamento_token");
+    expect(await a.ler("equipamento_token")).toBeNull();
+  });
+
+  it("nada fica em claro no banco e um valor não pode trocar de chave", async () => {
+    const idb = new IDBFactory();
+    const a = new ArmazenamentoSeguro(idb, "teste");
+    await a.gravar("a", "texto-bem-visivel");
+    const bruto = await new Promise<unknown[]>((resolver) => {
+      const r = idb.open("teste", 1);
+      r.onsuccess = () => {
+        const g = r.result.transaction("valores").objectStore("valores").getAll();
+        g.onsuccess = () => resolver(g.result as unknown[]);
+      };
+    });
+    const { iv, dados } = bruto[0] as { iv: Uint8Array; dados: ArrayBuffer };
+    expect(Buffer.from(dados).toString("latin1")).not.toContain("texto-bem-visivel");
+    expect(iv).toHaveLength(12);
+    // Copiar o valor cifrado de "a" para "b" não dá um valor legível em "b".
+    await new Promise<void>((resolver) => {
+      const r = idb.open("teste", 1);
+      r.onsuccess = () => {
+        const t = r.result.transaction("valores", "readwrite");
+        t.objectStore("valores").put(bruto[0], "b");
+        t.oncomplete = () => resolver();
+      };
+    });
+    await expect(a.ler("b")).rejects.toThrow();
+  });
+
+  it("primeiras gravações em paralelo criam uma chave só", async () => {
+    const idb = new IDBFactory();
+    const a = new ArmazenamentoSeguro(idb, "teste");
+    const gerar = vi.spyOn(crypto.subtle, "generateKey");
+    await Promise.all([a.gravar("x", "1"), a.gravar("y", "2"), a.gravar("z", "3")]);
+    expect(gerar).toHaveBeenCalledTimes(1);
+    gerar.mockRestore();
+    const outra = new ArmazenamentoSeguro(idb, "teste");
+    expect(await Promise.all(["x", "y", "z"].map((k) => outra.ler(k)))).toEqual(["1", "2", "3"]);
+  });
+});
+
+describe("ArmazenamentoResiliente", () => {
+  it("gravação recusada fica na memória; a próxima que dá certo limpa a memória", async () => {
+    const base = new ArmazenamentoMemoria();
+    const r = new ArmazenamentoResiliente(base, 0);
+    base.falharGravacao = true;
+    await r.gravar("k", "v1");
+    expect([await r.ler("k"), r.somenteMemoria]).toEqual(["v1", true]);
+    base.falharGravacao = false;
+    await r.gravar("k", "v2");
+    expect([await r.ler("k"), r.somenteMemoria, base.valores.get("k")]).toEqual(["v2", false, "v2"]);
+  });
+
+  it("uma gravação antiga que termina depois não tira da memória o valor mais novo", async () => {
+    let soltar!: () => void;
+    const base = new ArmazenamentoMemoria();
+    const lenta = { ...base, ler: base.ler.bind(base), apagar: base.apagar.bind(base), gravar: vi.fn() };
+    lenta.gravar
+      .mockImplementationOnce(async (k: string, v: string) => {
+        await new Promise<void>((s) => (soltar = s));
+        base.valores.set(k, v);
+      })
+      .mockImplementationOnce(async () => {
+        throw new Error("cheio");
+      });
+    const r = new ArmazenamentoResiliente(lenta, 0);
+    const antiga = r.gravar("k", "antigo");
+    await r.gravar("k", "novo");
+    soltar();
+    await antiga;
+    expect([await r.ler("k"), r.somenteMemoria]).toEqual(["novo", true]);
+  });
+
+  it("leitura que falha duas vezes apaga a chave e dá null; uma falha só tenta de novo", async () => {
+    const base = new ArmazenamentoMemoria();
+    base.valores.set("k", "v");
+    const r = new ArmazenamentoResiliente(base, 0);
+    base.falharLeitura = 1;
+    expect(await r.ler("k")).toBe("v");
+    base.falharLeitura = 2;
+    expect(await r.ler("k")).toBeNull();
+    expect(base.valores.has("k")).toBe(false);
+  });
+});
