@@ -39,7 +39,7 @@ function minutosTexto(ms: number): string {
 }
 
 /** Confere o PIN contando erros seguidos por pessoa; lança o erro que o app mostra. */
-function conferirPin(ctx: ContextoSimulador, o: OperadorDemo, pin: string): void {
+export function conferirPin(ctx: ContextoSimulador, o: OperadorDemo, pin: string): void {
   const { config, porUsuario } = estadoPin(ctx);
   const agora = Date.now();
   const t = porUsuario.get(o.idUsuario) ?? { erros: 0, bloqueadoAte: 0 };
