@@ -1,0 +1,370 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { iniciarSimulador, type Simulador } from "../../simulador/servidor";
+import { ErroRetaguarda, type TratadorRota } from "../../simulador/contexto";
+import { ean13 } from "../../simulador/catalogo";
+import { controle, montarCenario, type Cenario } from "../operador/cenario_teste";
+import { CatalogoControlador, EstadoCatalogo, MENSAGEM_RESPOSTA_INVALIDA, catalogoProvider, sugestoesProvider } from "./catalogo";
+import { RespostaInvalida } from "./modelos";
+
+// O catálogo contra o simulador de verdade, com um operador de demonstração logado pelo próprio
+// controlador de operador. As rotas são espiadas no simulador para ver o que chegou lá.
+
+let sim: Simulador;
+let c: Cenario;
+const originais = new Map<string, TratadorRota>();
+const ROTAS = ["grade_itens", "busca_itens", "catalogo_marca", "sugestoes"];
+
+interface PedidoVisto {
+  consulta: Record<string, string>;
+  automatico: string | null;
+}
+let vistos: Record<string, PedidoVisto[]>;
+
+beforeAll(async () => {
+  sim = await iniciarSimulador({ porta: 0 });
+  for (const r of ROTAS) originais.set(r, sim.contexto.rotas.get(r)!);
+});
+afterAll(async () => {
+  await sim.fechar();
+});
+beforeEach(async () => {
+  await fetch(`${sim.url}/controle/reiniciar`, { method: "POST" });
+  vistos = {};
+  for (const [nome, tratador] of originais) {
+    vistos[nome] = [];
+    sim.contexto.rotas.set(nome, (p) => {
+      vistos[nome]!.push({ consulta: Object.fromEntries(p.consulta), automatico: p.cabecalhos.get("X-PDV-Automatico") });
+      return tratador(p);
+    });
+  }
+  c = await montarCenario(sim);
+  expect(await c.operador.entrar(7, "1234")).toBeNull();
+});
+afterEach(() => {
+  c.registro.descartar();
+});
+
+const catalogo = (): CatalogoControlador => c.registro.ler(catalogoProvider);
+const ids = (e: EstadoCatalogo) => e.itens.map((i) => i.idProduto);
+
+function falhar(falha: object, vezes = 1): Promise<unknown> {
+  return controle(sim, "falhas", { falha, caminho: "app_pdv_rota.php", vezes });
+}
+
+/** A próxima resposta de rota vem 200 com este corpo (tipos errados, listas ausentes…). */
+function responder(corpo: object): Promise<unknown> {
+  return falhar({ tipo: "status", status: 200, corpo });
+}
+
+async function rejeicao(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error("era para falhar");
+}
+
+describe("abrir categoria", () => {
+  it("começa carregando; a grade traz categorias, itens, marca e períodos; a categoria vai na consulta", async () => {
+    const cat = catalogo();
+    expect(cat.estado).toBe(EstadoCatalogo.INICIAL);
+    expect(cat.estado.carregando).toBe(true);
+    await cat.abrirCategoria(0);
+    expect(cat.estado.categorias.map((x) => x.nome)).toContain("Pães");
+    expect(cat.estado.itens.length).toBeGreaterThan(30);
+    expect([cat.estado.carregando, cat.estado.erro, cat.estado.idCategoria]).toEqual([false, null, 0]);
+    expect(cat.marca).toMatch(/.+-1$/);
+    expect([cat.periodoConsulta, cat.periodoRecarga]).toEqual([15_000, 300_000]);
+
+    await cat.abrirCategoria(3);
+    expect(ids(cat.estado)).toEqual([301, 302, 303, 304, 305, 306]);
+    expect(vistos.grade_itens).toEqual([
+      { consulta: {}, automatico: null },
+      { consulta: { idCategoria: "3" }, automatico: null },
+    ]);
+  });
+
+  it("um ApiErro vira a mensagem e mantém as listas; a próxima carga boa limpa o erro", async () => {
+    const cat = catalogo();
+    await cat.abrirCategoria(3);
+    await falhar({ tipo: "status", status: 500, corpo: { erro: "Banco fora do ar." } });
+    await cat.abrirCategoria(5);
+    expect([cat.estado.erro, cat.estado.carregando, cat.estado.idCategoria]).toEqual(["Banco fora do ar.", false, 5]);
+    expect(ids(cat.estado)).toEqual([301, 302, 303, 304, 305, 306]);
+    await cat.abrirCategoria(5);
+    expect(cat.estado.erro).toBeNull();
+    expect(ids(cat.estado)).toEqual([501, 502, 503, 504]);
+  });
+
+  it("a resposta de uma carga superada não muda nada, nem quando falha", async () => {
+    const cat = catalogo();
+    await falhar({ tipo: "atraso", ms: 250 });
+    const lenta = cat.abrirCategoria(1);
+    await cat.abrirCategoria(3);
+    await lenta;
+    expect([cat.estado.idCategoria, ids(cat.estado)[0]]).toEqual([3, 301]);
+
+    // Agora a lenta falha: a mais nova (já terminada) fica sem erro.
+    sim.contexto.rotas.set("grade_itens", async (p) => {
+      if (p.consulta.get("idCategoria") === "1") {
+        await new Promise((r) => setTimeout(r, 250));
+        throw new ErroRetaguarda(500, "Falhou tarde.");
+      }
+      return originais.get("grade_itens")!(p);
+    });
+    const lentaComErro = cat.abrirCategoria(1);
+    await cat.abrirCategoria(4);
+    await lentaComErro;
+    expect(cat.estado.erro).toBeNull();
+    expect(cat.estado.idCategoria).toBe(4);
+  });
+});
+
+describe("respostas com tipos errados ou faltando", () => {
+  it.each<[string, object]>([
+    ["itens não é lista", { sucesso: true, itens: { 0: {} } }],
+    ["categorias é texto", { sucesso: true, categorias: "Pães" }],
+    ["idCategoria em texto", { sucesso: true, categorias: [{ idCategoria: "1", nome: "Pães" }] }],
+    ["nome do item é número", { sucesso: true, itens: [{ idProduto: 1, nome: 123 }] }],
+    ["consulta_seg em texto", { sucesso: true, consulta_seg: "15" }],
+  ])("%s: a carga do operador falha para quem chamou, sem ficar carregando para sempre", async (_caso, corpo) => {
+    const cat = catalogo();
+    await cat.abrirCategoria(3);
+    const antes = cat.estado.itens;
+    await responder(corpo);
+    expect(await rejeicao(cat.abrirCategoria(2))).toBeInstanceOf(RespostaInvalida);
+    expect([cat.estado.carregando, cat.estado.erro]).toEqual([false, MENSAGEM_RESPOSTA_INVALIDA]);
+    expect(cat.estado.itens).toBe(antes);
+    expect([cat.periodoConsulta, cat.periodoRecarga]).toEqual([15_000, 300_000]);
+  });
+
+  it("listas ausentes dão listas vazias; entradas que não são objeto ficam de fora", async () => {
+    const cat = catalogo();
+    await responder({ sucesso: true });
+    await cat.abrirCategoria(0);
+    expect([cat.estado.categorias, cat.estado.itens, cat.estado.erro]).toEqual([[], [], null]);
+    await responder({ categorias: [null, "x", [1], { idCategoria: 1, nome: "Pães", total: 2 }], itens: [7, null, [], { idProduto: 101, nome: "Pão" }, { nome: "sem id" }] });
+    await cat.abrirCategoria(0);
+    expect(cat.estado.categorias.map((x) => x.nome)).toEqual(["Pães"]);
+    expect(ids(cat.estado)).toEqual([101]);
+  });
+
+  it("na busca também: tipo errado falha para quem chamou e encerra o carregando", async () => {
+    const cat = catalogo();
+    await cat.abrirCategoria(0);
+    await responder({ exato: true, item: { idProduto: 1, tipo: 3 } });
+    expect(await rejeicao(cat.buscar("7891234"))).toBeInstanceOf(RespostaInvalida);
+    expect(cat.estado.carregando).toBe(false);
+  });
+});
+
+describe("buscar", () => {
+  it("menos de 2 caracteres não chama nada; com busca ativa, reabre a categoria", async () => {
+    const cat = catalogo();
+    await cat.abrirCategoria(6);
+    expect(await cat.buscar(" p ")).toBeNull();
+    expect(vistos.busca_itens).toHaveLength(0);
+    expect(vistos.grade_itens).toHaveLength(1);
+
+    expect(await cat.buscar("  leite ")).toBeNull();
+    expect([cat.estado.busca, ids(cat.estado)]).toEqual(["leite", [601]]);
+    expect(await cat.buscar("l")).toBeNull();
+    expect([cat.estado.busca, cat.estado.idCategoria, vistos.grade_itens!.length]).toEqual(["", 6, 2]);
+    expect(ids(cat.estado)).toContain(603);
+  });
+
+  it("código de barras achado exato dá o item e deixa a lista e a busca como estavam", async () => {
+    const cat = catalogo();
+    await cat.buscar("agua");
+    const antes = cat.estado;
+    const item = await cat.buscar(ean13("000006032"));
+    expect([item?.idProduto, item?.idVariacao, item?.nome, item?.saldo]).toEqual([603, 6032, "Geleia artesanal — Uva", 1]);
+    expect(cat.estado.itens).toBe(antes.itens);
+    expect(cat.estado.busca).toBe(ean13("000006032"));
+    expect(cat.estado.carregando).toBe(false);
+  });
+
+  it('o texto digitado vai inteiro em "q": "&", "#", "+" e "=" não mudam a rota nem outro campo', async () => {
+    const cat = catalogo();
+    const texto = "pão & r=catalogo_marca+x #1";
+    await cat.buscar(texto);
+    expect(vistos.busca_itens!.at(-1)!.consulta).toEqual({ q: texto });
+    expect(vistos.catalogo_marca).toHaveLength(0);
+  });
+
+  it("nada encontrado dá lista vazia; um ApiErro vira a mensagem", async () => {
+    const cat = catalogo();
+    await cat.abrirCategoria(0);
+    expect(await cat.buscar("zzz inexistente")).toBeNull();
+    expect([cat.estado.itens, cat.estado.busca]).toEqual([[], "zzz inexistente"]);
+    await falhar({ tipo: "queda" });
+    await cat.buscar("pão");
+    expect(cat.estado.erro).toBe("Sem conexão com o servidor. Confira a internet do equipamento.");
+  });
+
+  it("recarregar repete a busca ativa ou a categoria aberta", async () => {
+    const cat = catalogo();
+    await cat.buscar("café");
+    await cat.recarregar();
+    expect(vistos.busca_itens!.map((v) => v.consulta.q)).toEqual(["café", "café"]);
+    await cat.abrirCategoria(2);
+    await cat.recarregar();
+    expect(vistos.grade_itens!.map((v) => v.consulta.idCategoria)).toEqual(["2", "2"]);
+  });
+});
+
+describe("comVariacoes", () => {
+  it("a grade não traz as variações; a busca pelo nome traz, sem mexer no estado", async () => {
+    const cat = catalogo();
+    await cat.abrirCategoria(3);
+    const cappuccino = cat.estado.itens.find((i) => i.idProduto === 302)!;
+    expect([cappuccino.temVariacoes, cappuccino.variacoes.length]).toEqual([true, 0]);
+    const antes = cat.estado;
+    const completo = await cat.comVariacoes(cappuccino);
+    expect(completo?.variacoes.map((v) => [v.nome, v.preco])).toEqual([["Pequeno", 7], ["Médio", 9], ["Grande", 11]]);
+    expect(cat.estado).toBe(antes);
+    expect(vistos.busca_itens!.at(-1)).toEqual({ consulta: { q: "Cappuccino" }, automatico: null });
+    expect(await cat.comVariacoes(cat.estado.itens.find((i) => i.idProduto === 304)!)).toBeNull();
+  });
+});
+
+describe("conferir e a recarga silenciosa", () => {
+  it("sem marca ainda (antes da primeira grade) não faz nada", async () => {
+    const cat = catalogo();
+    expect(await cat.conferir()).toBe(false);
+    expect(vistos.catalogo_marca).toHaveLength(0);
+  });
+
+  it("marca igual dá false; marca nova recarrega a categoria aberta em segundo plano", async () => {
+    const cat = catalogo();
+    await cat.abrirCategoria(3);
+    expect(await cat.conferir()).toBe(false);
+    const antes = cat.estado;
+
+    await controle(sim, "catalogo/item", { idProduto: 304, preco: 6.5, saldo: 11 });
+    expect(await cat.conferir()).toBe(true);
+    const refri = cat.estado.itens.find((i) => i.idProduto === 304)!;
+    expect([refri.preco, refri.saldo]).toEqual([6.5, 11]);
+    expect(cat.estado.idCategoria).toBe(3);
+    expect(cat.estado).not.toBe(antes);
+    expect(cat.marca).toMatch(/-2$/);
+    expect(vistos.catalogo_marca!.map((v) => v.automatico)).toEqual(["1", "1"]);
+    expect(vistos.grade_itens!.at(-1)).toEqual({ consulta: { idCategoria: "3" }, automatico: "1" });
+    expect(await cat.conferir()).toBe(false);
+  });
+
+  it.each<[string, object]>([
+    ["marca vazia", { sucesso: true, marca: "" }],
+    ["marca ausente", { sucesso: true }],
+    ["marca que não é texto", { sucesso: true, marca: 42 }],
+  ])("%s dá false e não muda nada", async (_caso, corpo) => {
+    const cat = catalogo();
+    await cat.abrirCategoria(0);
+    const antes = cat.estado;
+    await responder(corpo);
+    expect(await cat.conferir()).toBe(false);
+    expect(cat.estado).toBe(antes);
+    expect(vistos.grade_itens).toHaveLength(1);
+  });
+
+  it("falhas em segundo plano dão false, sem erro na tela e sem mexer na marca", async () => {
+    const cat = catalogo();
+    await cat.abrirCategoria(0);
+    const antes = cat.estado;
+    const marca = cat.marca;
+    await controle(sim, "catalogo/marca");
+    await falhar({ tipo: "status", status: 500 });
+    expect(await cat.conferir()).toBe(false);
+    // A marca nova chega, mas a grade vem com tipo errado.
+    await responder({ sucesso: true, marca: "outra" });
+    await responder({ sucesso: true, itens: "quebrado" });
+    expect(await cat.conferir()).toBe(false);
+    expect([cat.estado, cat.marca]).toEqual([antes, marca]);
+    // No período seguinte dá certo.
+    expect(await cat.conferir()).toBe(true);
+  });
+
+  it("com 15 s e 300 s, a 20ª conferência seguida recarrega sem perguntar a marca", async () => {
+    const cat = catalogo();
+    await cat.abrirCategoria(0);
+    for (let i = 1; i <= 19; i++) expect(await cat.conferir()).toBe(false);
+    expect(vistos.catalogo_marca).toHaveLength(19);
+    expect(await cat.conferir()).toBe(true);
+    expect(vistos.catalogo_marca).toHaveLength(19);
+    expect(vistos.grade_itens!.map((v) => v.automatico)).toEqual([null, "1"]);
+    // A grade zerou a contagem: de novo 19 perguntas antes da próxima recarga.
+    expect(await cat.conferir()).toBe(false);
+    expect(vistos.catalogo_marca).toHaveLength(20);
+  });
+
+  it.each([
+    [2, 10, 5_000, 30_000],
+    [0, 0, 15_000, 300_000],
+    [-4, -1, 15_000, 300_000],
+    [7.9, 45, 7_000, 45_000],
+  ])("consulta_seg %s e recarga_seg %s dão %s ms e %s ms", async (consulta, recarga, ms1, ms2) => {
+    await controle(sim, "catalogo/periodos", { consulta_seg: consulta, recarga_seg: recarga });
+    const cat = catalogo();
+    await cat.abrirCategoria(0);
+    expect([cat.periodoConsulta, cat.periodoRecarga]).toEqual([ms1, ms2]);
+  });
+
+  it("com busca ativa a recarga repete a busca; um achado exato deixa a lista", async () => {
+    const cat = catalogo();
+    await cat.abrirCategoria(0);
+    await cat.buscar("água");
+    await controle(sim, "catalogo/item", { idProduto: 305, saldo: 0 });
+    expect(await cat.conferir()).toBe(true);
+    expect(cat.estado.itens.find((i) => i.idProduto === 305)!.saldo).toBe(0);
+    expect(vistos.busca_itens!.at(-1)).toEqual({ consulta: { q: "água" }, automatico: "1" });
+
+    await cat.buscar(ean13("000000305"));
+    const antes = cat.estado.itens;
+    await controle(sim, "catalogo/marca");
+    expect(await cat.conferir()).toBe(true);
+    expect(cat.estado.itens).toBe(antes);
+  });
+
+  it("não roda durante uma carga do operador; uma carga do operador anula a recarga em andamento", async () => {
+    const cat = catalogo();
+    await cat.abrirCategoria(0);
+    await falhar({ tipo: "atraso", ms: 250 });
+    const carga = cat.abrirCategoria(1);
+    expect(await cat.conferir()).toBe(false);
+    await carga;
+    expect(vistos.catalogo_marca).toHaveLength(0);
+
+    // Recarga lenta; no meio o operador abre outra categoria.
+    await controle(sim, "catalogo/marca");
+    await falhar({ tipo: "atraso", ms: 250 }, 2);
+    const conferencia = cat.conferir();
+    expect(await cat.conferir()).toBe(false); // nunca duas conferências juntas
+    await new Promise((r) => setTimeout(r, 300));
+    await cat.abrirCategoria(7);
+    expect(await conferencia).toBe(false);
+    expect([cat.estado.idCategoria, ids(cat.estado)]).toEqual([7, [701, 702, 703]]);
+  });
+});
+
+describe("sugestões", () => {
+  const ler = (chave: string) => c.registro.ler(sugestoesProvider(chave));
+
+  it("no máximo quatro, sem os produtos da chave nem itens com variações, buscadas uma vez por chave", async () => {
+    const lista = await ler("304,502");
+    expect(lista.map((i) => i.idProduto)).toEqual([503, 305, 306, 301]);
+    expect(vistos.sugestoes!.map((v) => v.consulta)).toEqual([{ produtos: "[304,502]" }]);
+    expect(await ler("304,502")).toBe(lista);
+    expect(vistos.sugestoes).toHaveLength(1);
+  });
+
+  it("chave vazia não chama nada; um ApiErro dá lista vazia; chave com algo que não é inteiro falha", async () => {
+    expect(await ler("")).toEqual([]);
+    expect(vistos.sugestoes).toHaveLength(0);
+    await falhar({ tipo: "status", status: 500 });
+    expect(await ler("101")).toEqual([]);
+    expect(sim.injetor.listar()).toHaveLength(0);
+    await expect(ler("1,x")).rejects.toThrow();
+    expect(vistos.sugestoes).toHaveLength(0);
+  });
+});
