@@ -1,0 +1,59 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { Aparelho, aparelhoProvider } from "../nucleo/aparelho";
+import { appControladorProvider, Carregando, Pareando, PareamentoFalhou } from "../nucleo/app_controlador";
+import { Registro } from "../nucleo/provedores";
+import { RegistroContexto } from "../nucleo/react";
+import { codificarQr } from "./qr_codigo";
+import { PareamentoTela } from "./pareamento_tela";
+
+function mostrar(estado: Carregando | Pareando | PareamentoFalhou, aparelho = new Aparelho("", "", "Android 13", "")) {
+  const registro = new Registro()
+    .sobrepor(aparelhoProvider, () => aparelho)
+    .sobrepor(appControladorProvider, () => ({ iniciar: async () => undefined }) as never);
+  return render(
+    <RegistroContexto.Provider value={registro}>
+      <PareamentoTela estado={estado} />
+    </RegistroContexto.Provider>,
+  );
+}
+
+describe("PareamentoTela", () => {
+  it("Carregando: só o indicador no cartão; cabeçalho, passos e linha do aparelho já aparecem", () => {
+    const { container } = mostrar(Carregando.instancia);
+    expect(screen.getByText("Vincule este equipamento ao seu negócio")).toBeInTheDocument();
+    expect(screen.getByText("Escolha o caixa e o modo: Caixa, Totem ou Validador de fichas.")).toBeInTheDocument();
+    expect(container.querySelector(".par-cartao")!.textContent).toBe("");
+    // Sem modelo e sem versão: só o sistema, sem separadores.
+    expect(container.querySelector(".par-aparelho")!.textContent).toBe("Android 13");
+  });
+
+  it("Pareando: código, QR, validade e status de reconexão", () => {
+    const agora = Date.now();
+    mostrar(new Pareando("123456", "123 456", "https://painel/p?c=123456", agora + 65_000, 600_000, true), new Aparelho("Samsung", "A1", "Android 13", "1.0+2"));
+    expect(screen.getByTestId("codigo-pareamento")).toHaveTextContent("123 456");
+    expect(screen.getByRole("img", { name: "QR code de pareamento" })).toBeInTheDocument();
+    expect(screen.getByText(/^Este código vale por 1:0[45]$/)).toBeInTheDocument();
+    expect(screen.getByText("Sem conexão. Confira a internet do equipamento.")).toBeInTheDocument();
+    expect(screen.getByText("Samsung A1 · Android 13 · versão 1.0+2")).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, "Sem conexão com a internet"],
+    [false, "Não foi possível gerar o código"],
+  ])("PareamentoFalhou sem conexão=%s", (semConexao, titulo) => {
+    mostrar(new PareamentoFalhou("Mensagem do servidor", semConexao));
+    expect(screen.getByRole("heading", { name: titulo })).toBeInTheDocument();
+    expect(screen.getByText("Mensagem do servidor")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Tentar de novo" })).toBeInTheDocument();
+    expect(screen.getByText("O aplicativo também tenta sozinho a cada poucos segundos.")).toBeInTheDocument();
+  });
+});
+
+describe("codificarQr", () => {
+  it("menor versão no nível M e nada para texto vazio", () => {
+    expect(codificarQr("")).toBeNull();
+    expect(codificarQr("HELLO")!.tamanho).toBe(21);
+    expect(codificarQr("https://painel.exemplo/p?codigo=123456")!.tamanho).toBe(29);
+  });
+});

@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from "vitest";
+import { Carregando, Indisponivel, Pareando, Vinculado } from "../nucleo/app_controlador";
+import { Sessao } from "../nucleo/sessao";
+import { AplicadorAparelho } from "./aplicador_aparelho";
+
+const vinculado = (equipamento: Record<string, unknown>) => new Vinculado(Sessao.deJson({ equipamento }), false);
+const pareando = new Pareando("1", "1", "u", 0, 600_000, false);
+
+function montar() {
+  const chamadas: string[] = [];
+  const tocou = vi.fn();
+  const a = new AplicadorAparelho(
+    {
+      quiosque: async (l) => void chamadas.push(`quiosque:${l}`),
+      telaLigada: async (l) => void chamadas.push(`tela:${l}`),
+    },
+    tocou,
+  );
+  return { a, chamadas, tocou };
+}
+
+describe("AplicadorAparelho", () => {
+  it("envia os ajustes só quando mudam; quiosque sempre mantém a tela ligada; pareando solta tudo", () => {
+    const { a, chamadas } = montar();
+    a.aplicar(Carregando.instancia);
+    expect(chamadas).toEqual([]);
+    a.aplicar(vinculado({ quiosque: true, tela_ligada: false }));
+    a.aplicar(vinculado({ quiosque: true, tela_ligada: false }));
+    a.aplicar(new Indisponivel("x"));
+    a.aplicar(pareando);
+    expect(chamadas).toEqual(["tela:true", "quiosque:true", "tela:false", "quiosque:false"]);
+  });
+
+  it("um limite de inatividade novo reinicia o timer do operador", async () => {
+    const { a, tocou } = montar();
+    a.aplicar(vinculado({ operador_inatividade_min: 10 }));
+    a.aplicar(vinculado({ operador_inatividade_min: 10 }));
+    await Promise.resolve();
+    expect(tocou).not.toHaveBeenCalled();
+    a.aplicar(vinculado({ operador_inatividade_min: 1 }));
+    await Promise.resolve();
+    expect(tocou).toHaveBeenCalledTimes(1);
+  });
+
+  it("ao voltar do segundo plano reentra no quiosque antes de atualizar a sessão", () => {
+    const { a, chamadas } = montar();
+    const atualizar = vi.fn(async () => void chamadas.push("atualizar"));
+    const estado = vinculado({ quiosque: true });
+    a.aplicar(estado);
+    chamadas.length = 0;
+    a.voltou(estado, atualizar);
+    expect(chamadas).toEqual(["atualizar"]);
+    a.saiu();
+    a.voltou(estado, atualizar);
+    expect(chamadas).toEqual(["atualizar", "quiosque:true", "atualizar"]);
+    a.voltou(pareando, atualizar);
+    expect(atualizar).toHaveBeenCalledTimes(2);
+  });
+});
