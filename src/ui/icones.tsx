@@ -62,3 +62,29 @@ export const IconeSair = (p: P) =>
       <path d="M16 17l5-5-5-5M21 12H9" />
     </>
   ));
+
+export const IconePessoaRiscada = (p: P) =>
+  base(p, (
+    <>
+      <circle cx="10" cy="8" r="4" />
+      <path d="M3 21v-1a6 6 0 0 1 9.5-4.9M2 2l20 20" />
+    </>
+  ));
+
+export const IconeAtualizar = (p: P) =>
+  base(p, (
+    <>
+      <path d="M21 12a9 9 0 1 1-2.6-6.4L21 8" />
+      <path d="M21 3v5h-5" />
+    </>
+  ));
+
+export const IconeApagar = (p: P) =>
+  base(p, (
+    <>
+      <path d="M21 5H9l-7 7 7 7h12a1 1 0 0 0 1-1V6a1 1 0 0 0-1-1z" />
+      <path d="M18 9l-6 6M12 9l6 6" />
+    </>
+  ));
+
+export const IconeConfirmar = (p: P) => base(p, <path d="M20 6L9 17l-5-5" />);

@@ -1,0 +1,58 @@
+import { aparelhoProvider } from "../nucleo/aparelho";
+import { Vinculado, appControladorProvider } from "../nucleo/app_controlador";
+import { useEstado, useLer } from "../nucleo/react";
+import { IconeVoltar } from "../ui/icones";
+
+// Página aberta pela engrenagem: o que se sabe deste equipamento. As opções dele (impressora,
+// atualização, desvincular) chegam numa próxima versão; até lá a página diz isso e aponta o painel.
+
+const MODOS = { caixa: "Caixa", totem: "Totem", validador: "Validador de fichas" } as const;
+
+export function EquipamentoResumoPagina({ fechar }: { fechar: () => void }) {
+  const estado = useEstado(appControladorProvider);
+  const aparelho = useLer(aparelhoProvider);
+  const sessao = estado instanceof Vinculado ? estado.sessao : null;
+  const linhas: [string, string][] = sessao
+    ? [
+        ["Equipamento", sessao.nomeEquipamento],
+        ["Modo", MODOS[sessao.modo]],
+        ["Negócio", sessao.nomeNegocio],
+        ["Local", [sessao.nomePonto, sessao.nomeCaixa].filter((t) => t !== "").join(" › ")],
+        ["Versão do aplicativo", aparelho.appVersao],
+      ]
+    : [["Versão do aplicativo", aparelho.appVersao]];
+  return (
+    <main className="op-pagina">
+      <header className="op-barra">
+        <button type="button" className="botao-icone" data-testid="equipamento-voltar" aria-label="Voltar" onClick={fechar}>
+          <IconeVoltar />
+        </button>
+        <div className="op-barra-textos">
+          <strong className="op-barra-negocio">Este equipamento</strong>
+        </div>
+      </header>
+      <div className="op-rolagem">
+        <div className="op-centro op-resumo">
+          <dl className="op-dados cartao">
+            {linhas
+              .filter(([, valor]) => valor !== "")
+              .map(([nome, valor]) => (
+                <div key={nome}>
+                  <dt>{nome}</dt>
+                  <dd>{valor}</dd>
+                </div>
+              ))}
+          </dl>
+          {sessao?.temAtualizacao(aparelho.appVersao) && <p className="op-nota-alerta">Há uma versão nova do aplicativo.</p>}
+          <p className="op-subtitulo">
+            As opções deste equipamento (impressora, atualização do aplicativo e desvínculo) ainda não estão nesta versão do
+            aplicativo. Para mudar as configurações, use o painel: PDV › Configurações › Equipamentos.
+          </p>
+          <button type="button" className="botao" onClick={fechar}>
+            Voltar
+          </button>
+        </div>
+      </div>
+    </main>
+  );
+}

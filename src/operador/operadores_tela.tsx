@@ -1,0 +1,325 @@
+import { useEffect, useState, type ReactNode } from "react";
+import { aparelhoProvider } from "../nucleo/aparelho";
+import type { Vinculado } from "../nucleo/app_controlador";
+import { useEstado, useLer } from "../nucleo/react";
+import { TituloDialogo } from "../ui/camadas";
+import {
+  IconeApagar,
+  IconeAtualizar,
+  IconeConfirmar,
+  IconeEngrenagem,
+  IconePessoaRiscada,
+  IconeSemRede,
+} from "../ui/icones";
+import { useMontado } from "../ui/montado";
+import { mostrarDialogo, navegador } from "../ui/navegador";
+import { useTamanhoJanela } from "../ui/tamanho";
+import { BarraEquipamento } from "./barra_equipamento";
+import { EquipamentoResumoPagina } from "./equipamento_resumo_pagina";
+import { layoutPin, type LayoutPin } from "./layout_pin";
+import { SemOperador, operadorProvider, type OperadorOpcao } from "./operador";
+import "./operadores.css";
+
+// Tela de quem vai operar o caixa ou o validador: cartões das pessoas e o teclado de PIN.
+
+const PIN_MAX = 6;
+const PIN_MIN = 4;
+const CARREGANDO = new SemOperador([], true, null, null);
+
+/** Iniciais do nome: a primeira letra da primeira e da última parte; "?" sem nome. */
+export function iniciais(nome: string): string {
+  const partes = nome.trim().split(/\s+/).filter((p) => p !== "");
+  const primeira = partes[0];
+  if (primeira === undefined) return "?";
+  const ultima = partes.length >= 2 ? partes[partes.length - 1]! : "";
+  return (Array.from(primeira)[0]! + (Array.from(ultima)[0] ?? "")).toUpperCase();
+}
+
+/** Nome para mostrar: um operador sem nome no painel ainda precisa de um rótulo. */
+function rotulo(o: OperadorOpcao): string {
+  return o.nome.trim() !== "" ? o.nome : `Operador ${o.idUsuario}`;
+}
+
+function abrirEquipamento(): void {
+  void navegador.empurrar((fechar) => <EquipamentoResumoPagina fechar={() => fechar()} />);
+}
+
+function abrirPin(opcao: OperadorOpcao): void {
+  void mostrarDialogo((fechar) => <_DialogoPin opcao={opcao} fechar={() => fechar()} />);
+}
+
+function Engrenagem({ vinculado }: { vinculado: Vinculado }) {
+  const aparelho = useLer(aparelhoProvider);
+  const nova = vinculado.sessao.temAtualizacao(aparelho.appVersao);
+  const dica = nova ? "Este equipamento — há uma versão nova do aplicativo" : "Este equipamento";
+  return (
+    <button type="button" className="botao-icone op-engrenagem" data-testid="abrir-equipamento" title={dica} aria-label={dica} onClick={abrirEquipamento}>
+      <IconeEngrenagem tamanho={26} />
+      {nova && <span className="op-ponto-novo" />}
+    </button>
+  );
+}
+
+function _CartaoOperador({ opcao }: { opcao: OperadorOpcao }) {
+  return (
+    <button type="button" className="op-cartao cartao" data-testid={`operador-${opcao.idUsuario}`} onClick={() => abrirPin(opcao)}>
+      <span className="op-avatar" aria-hidden="true">
+        {iniciais(opcao.nome)}
+      </span>
+      <span className="op-cartao-nome">{rotulo(opcao)}</span>
+    </button>
+  );
+}
+
+function _Vazio({ validador, atualizar }: { validador: boolean; atualizar: () => void }) {
+  return (
+    <div className="op-vazio">
+      <IconePessoaRiscada className="op-icone-grande" />
+      <h2>Nenhum operador com PIN</h2>
+      <p>
+        {validador
+          ? 'No painel, abra PDV › Configurações › Equipamentos e defina o PIN de quem vai entregar. A pessoa precisa da permissão "Validar fichas".'
+          : "No painel, abra PDV › Configurações › Equipamentos e defina o PIN de quem vai operar este caixa."}
+      </p>
+      <button type="button" className="botao-contorno" onClick={atualizar}>
+        Atualizar
+      </button>
+    </div>
+  );
+}
+
+function Falha({ erro, atualizar }: { erro: string; atualizar: () => void }) {
+  return (
+    <div className="op-vazio" role="alert">
+      <IconeSemRede className="op-icone-grande" />
+      <h2>Não foi possível carregar os operadores</h2>
+      <p>{erro}</p>
+      <button type="button" className="botao-contorno" onClick={atualizar}>
+        Atualizar
+      </button>
+    </div>
+  );
+}
+
+export function OperadoresTela({ vinculado }: { vinculado: Vinculado }) {
+  const controlador = useLer(operadorProvider);
+  const estadoBruto = useEstado(operadorProvider);
+  const estado = estadoBruto instanceof SemOperador ? estadoBruto : CARREGANDO;
+  const validador = vinculado.sessao.modo === "validador";
+  const atualizar = () => void controlador.carregar();
+
+  useEffect(() => {
+    // Uma carga ao aparecer, depois da primeira pintura.
+    queueMicrotask(() => void controlador.carregar());
+  }, [controlador]);
+
+  let corpo: ReactNode;
+  if (estado.carregando && estado.operadores.length === 0) {
+    corpo = (
+      <div className="op-carregando" aria-busy="true">
+        <div className="girador" />
+      </div>
+    );
+  } else if (estado.erro === null || estado.operadores.length > 0) {
+    corpo =
+      estado.operadores.length === 0 ? (
+        <_Vazio validador={validador} atualizar={atualizar} />
+      ) : (
+        <div className="op-cartoes">
+          {estado.operadores.map((o) => (
+            <_CartaoOperador key={o.idUsuario} opcao={o} />
+          ))}
+        </div>
+      );
+  } else {
+    corpo = <Falha erro={estado.erro} atualizar={atualizar} />;
+  }
+
+  return (
+    <main className="op-tela">
+      <BarraEquipamento vinculado={vinculado} direita={<Engrenagem vinculado={vinculado} />} />
+      <div className="op-rolagem">
+        <div className="op-centro">
+          <h1 className="op-titulo">{validador ? "Quem vai entregar?" : "Quem está no caixa?"}</h1>
+          <p className="op-subtitulo">Toque no seu nome e digite o seu PIN.</p>
+          {estado.aviso !== null && (
+            <p className="op-nota-alerta" data-testid="aviso-operador" role="status">
+              {estado.aviso}
+            </p>
+          )}
+          {corpo}
+          {estado.operadores.length > 0 && (
+            <button type="button" className="botao-texto" data-testid="atualizar-operadores" disabled={estado.carregando} onClick={atualizar}>
+              <IconeAtualizar tamanho={20} /> Atualizar a lista
+            </button>
+          )}
+        </div>
+      </div>
+    </main>
+  );
+}
+
+interface TeclaProps {
+  altura: number;
+  texto?: string;
+  icone?: ReactNode;
+  rotulo?: string;
+  acao: (() => void) | null;
+  primaria?: boolean;
+  ocupada?: boolean;
+  chave: string;
+}
+
+function _Tecla({ altura, texto, icone, rotulo: rotuloAcessivel, acao, primaria = false, ocupada = false, chave }: TeclaProps) {
+  return (
+    <button
+      type="button"
+      className={`pin-tecla${primaria ? " primaria" : ""}`}
+      style={{ height: altura }}
+      data-testid={chave}
+      aria-label={rotuloAcessivel}
+      disabled={acao === null}
+      onClick={acao ?? undefined}
+    >
+      {ocupada ? <span className="girador pequeno" /> : (texto ?? icone)}
+    </button>
+  );
+}
+
+/** Espaço que o teclado da tela tira da janela, quando o navegador informa. */
+function alturaTecladoVirtual(alturaJanela: number): number {
+  const visivel = typeof window !== "undefined" ? window.visualViewport?.height : undefined;
+  return visivel !== undefined ? Math.max(0, alturaJanela - visivel) : 0;
+}
+
+/**
+ * Teclado de PIN. Sem campo de texto: os dígitos vêm das teclas na tela ou do teclado físico,
+ * então não há o que o navegador ofereça salvar ou preencher, e o PIN some quando o diálogo fecha.
+ */
+function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => void }) {
+  const controlador = useLer(operadorProvider);
+  const montado = useMontado();
+  const [_pin, setPin] = useState("");
+  const [_erro, setErro] = useState<string | null>(null);
+  const [_enviando, setEnviando] = useState(false);
+  const { w, h } = useTamanhoJanela();
+  const layout = layoutPin(w, h, alturaTecladoVirtual(h));
+
+  const digitar = (d: string) => {
+    if (_enviando || _pin.length >= PIN_MAX) return;
+    setPin(_pin + d);
+    setErro(null);
+  };
+  const apagar = () => {
+    if (_enviando || _pin.length === 0) return;
+    setPin(_pin.slice(0, -1));
+  };
+  const podeEntrar = _pin.length >= PIN_MIN && !_enviando;
+  const entrar = async () => {
+    if (!podeEntrar) return;
+    setEnviando(true);
+    let mensagem: string | null;
+    try {
+      mensagem = await controlador.entrar(opcao.idUsuario, _pin);
+    } catch {
+      mensagem = "Não foi possível entrar agora. Tente de novo.";
+    }
+    if (!montado()) return;
+    if (mensagem === null) {
+      fechar();
+      return;
+    }
+    setPin("");
+    setErro(mensagem);
+    setEnviando(false);
+  };
+
+  // Teclado físico: ouvido no documento, porque o foco pode sair do diálogo (a tecla "Entrar"
+  // desabilitada depois de um PIN errado perde o foco).
+  useEffect(() => {
+    const ouvir = (e: globalThis.KeyboardEvent) => {
+      if (e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
+      if (/^[0-9]$/.test(e.key)) digitar(e.key);
+      else if (e.key === "Backspace") apagar();
+      else if (e.key === "Enter") void entrar();
+      else return;
+      e.preventDefault();
+    };
+    document.addEventListener("keydown", ouvir);
+    return () => document.removeEventListener("keydown", ouvir);
+  });
+
+  const cabeca = (
+    <div className="pin-cabeca">
+      <TituloDialogo className="pin-nome">{rotulo(opcao)}</TituloDialogo>
+      <p className="pin-instrucao">Digite o seu PIN</p>
+      <div className="pin-bolinhas" data-testid="pin-bolinhas" role="img" aria-label={`${_pin.length} de ${PIN_MAX} dígitos`}>
+        {Array.from({ length: PIN_MAX }, (_, i) => (
+          <span key={i} className={`pin-bolinha${i < _pin.length ? " cheia" : i >= PIN_MIN ? " opcional" : ""}`} />
+        ))}
+      </div>
+      <p className="pin-erro" aria-live="polite">
+        {_erro !== null && <span data-testid="pin-erro">{_erro}</span>}
+      </p>
+    </div>
+  );
+  const cancelar = (
+    <button type="button" className="botao-texto pin-cancelar" disabled={_enviando} onClick={fechar}>
+      Cancelar
+    </button>
+  );
+  const teclado = (
+    <Teclado
+      layout={layout}
+      digitar={_enviando ? null : digitar}
+      apagar={_enviando || _pin.length === 0 ? null : apagar}
+      entrar={podeEntrar ? () => void entrar() : null}
+      enviando={_enviando}
+    />
+  );
+
+  return (
+    <div
+      className={`pin-dialogo${layout.duasColunas ? " duas-colunas" : ""}`}
+      style={{ width: `min(${layout.larguraMax}px, calc(100vw - ${2 * layout.margem}px))` }}
+    >
+      {layout.duasColunas ? (
+        <>
+          <div className="pin-lado">
+            {cabeca}
+            {cancelar}
+          </div>
+          <div className="pin-lado-teclado">{teclado}</div>
+        </>
+      ) : (
+        <>
+          {cabeca}
+          {teclado}
+          {cancelar}
+        </>
+      )}
+    </div>
+  );
+}
+
+export const _DialogoPin = DialogoPin;
+
+function Teclado(props: {
+  layout: LayoutPin;
+  digitar: ((d: string) => void) | null;
+  apagar: (() => void) | null;
+  entrar: (() => void) | null;
+  enviando: boolean;
+}) {
+  const { layout, digitar, apagar, entrar, enviando } = props;
+  const a = layout.alturaTecla;
+  const digito = (d: string) => <_Tecla key={d} altura={a} texto={d} chave={`pin-${d}`} acao={digitar && (() => digitar(d))} />;
+  return (
+    <div className="pin-teclado">
+      {["1", "2", "3", "4", "5", "6", "7", "8", "9"].map(digito)}
+      <_Tecla altura={a} icone={<IconeApagar />} rotulo="Apagar" chave="pin-apagar" acao={apagar} />
+      {digito("0")}
+      <_Tecla altura={a} icone={<IconeConfirmar />} rotulo="Entrar" chave="pin-entrar" acao={entrar} primaria ocupada={enviando} />
+    </div>
+  );
+}
