@@ -3,7 +3,10 @@ import { appControladorProvider, Indisponivel, Vinculado, type EstadoApp } from 
 import { aparelhoNativoProvider } from "./nucleo/aparelho_nativo";
 import type { Registro } from "./nucleo/provedores";
 import { RegistroContexto, useEstado, useLer, useOuvir, useRegistro } from "./nucleo/react";
+import { useAtividadeOperador } from "./operador/atividade";
 import { ComOperador, operadorProvider } from "./operador/operador";
+import { OperadoresTela } from "./operador/operadores_tela";
+import { OperadorLogadoTela } from "./operador/operador_logado_tela";
 import { PareamentoTela } from "./pareamento/pareamento_tela";
 import { AplicadorAparelho } from "./raiz/aplicador_aparelho";
 import { redefinirAoSairDoModo } from "./raiz/redefinir";
@@ -28,16 +31,30 @@ export function IndisponivelTela({ mensagem }: { mensagem: string }) {
   );
 }
 
+/** Caixa e validador: a tela de operadores sem ninguém logado; com operador, a tela dele. */
+function TelaComOperador({ vinculado }: { vinculado: Vinculado }): ReactNode {
+  const operador = useEstado(operadorProvider);
+  const { modo, idEquipamento } = vinculado.sessao;
+  if (operador instanceof ComOperador) {
+    // PDV e validador chegam com as próximas entregas; as chaves já são as deles.
+    const chave = `${modo === "validador" ? "validador" : "pdv"}-${operador.operador.idUsuario}`;
+    return <OperadorLogadoTela key={chave} vinculado={vinculado} operador={operador.operador} />;
+  }
+  return <OperadoresTela key={`operadores-${modo}-${idEquipamento}`} vinculado={vinculado} />;
+}
+
 function Tela({ estado }: { estado: EstadoApp }): ReactNode {
   if (estado instanceof Vinculado) {
-    // Totem, operadores, PDV e validador chegam com as próximas entregas.
-    return <TelaProvisoria key={`${estado.sessao.modo}-${estado.sessao.idEquipamento}`} vinculado={estado} />;
+    if (estado.sessao.modo !== "totem") return <TelaComOperador vinculado={estado} />;
+    // O totem chega com as próximas entregas.
+    return <TelaProvisoria key={`totem-${estado.sessao.idEquipamento}`} vinculado={estado} />;
   }
   if (estado instanceof Indisponivel) return <IndisponivelTela mensagem={estado.mensagem} />;
   return <PareamentoTela estado={estado} />;
 }
 
-export function _Raiz() {
+// A tela raiz (o nome com sublinhado é o da casa; o React exige maiúscula no componente).
+function Raiz() {
   const registro = useRegistro();
   const app = useLer(appControladorProvider);
   const estado = useEstado(appControladorProvider);
@@ -51,6 +68,7 @@ export function _Raiz() {
   });
 
   useEffect(() => aplicador.aplicar(estado), [aplicador, estado]);
+  useAtividadeOperador(estado instanceof Vinculado && estado.sessao.modo !== "totem");
 
   useEffect(() => {
     const mudou = () => {
@@ -64,13 +82,15 @@ export function _Raiz() {
   return <Tela estado={estado} />;
 }
 
+export const _Raiz = Raiz;
+
 export function QuilvaraPdvApp({ registro }: { registro: Registro }) {
   useEffect(() => {
     document.title = "Quilvara PDV";
   }, []);
   return (
     <RegistroContexto.Provider value={registro}>
-      <_Raiz />
+      <Raiz />
       <Camadas />
     </RegistroContexto.Provider>
   );
