@@ -85,7 +85,8 @@ export function registrarPareamento(ctx: ContextoSimulador): void {
       idEquipamento: null,
     };
     dados.pareamentos.push(p);
-    const url = new URL("/painel", ctx.origem());
+    // O QR abre o painel na mesma origem por onde o aparelho chegou.
+    const url = new URL("/painel", new URL(c.req.url).origin);
     url.searchParams.set("codigo", codigo);
     return c.json({
       codigo,
