@@ -17,6 +17,7 @@ import { registrarCaixa } from "./caixa";
 import { registrarVendas } from "./vendas";
 import { registrarAutorizar } from "./autorizar";
 import { registrarCatalogo } from "./catalogo";
+import { registrarImpressao } from "./impressao";
 
 // Simulador do retaguarda: a API do app sob /api, o painel em /painel, a API de controle dos
 // testes em /controle e, quando pedido, o app construído na mesma origem.
@@ -83,6 +84,7 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
   registrarAutorizar(contexto);
   registrarRota(contexto);
   registrarCatalogo(contexto);
+  registrarImpressao(contexto);
   registrarControle(contexto, injetor, () => {
     dados.reiniciar();
     injetor.limpar();

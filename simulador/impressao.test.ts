@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { comoVirtual, umaFicha, umaVenda, umItem } from "../src/impressao/apoio_testes";
+import { ImpressoraRede } from "../src/impressao/impressora";
+import { lerMarcacao, quebrarLinhas } from "../src/impressao/marcacao";
+import { confirmacoesFichas, semEtiquetas } from "./impressao";
+import { iniciarImpressoraVirtual, textoDoDocumento, type ImpressoraVirtual } from "./impressora_virtual";
+import { iniciarSimulador, type Simulador } from "./servidor";
+
+let sim: Simulador;
+let virtual: ImpressoraVirtual;
+
+beforeAll(async () => {
+  sim = await iniciarSimulador({ porta: 0 });
+  virtual = await iniciarImpressoraVirtual();
+});
+afterAll(async () => {
+  await virtual.fechar();
+  await sim.fechar();
+});
+
+interface Caixa {
+  equipamento: string;
+  operador: string;
+  idEquipamento: number;
+}
+
+async function pedir(caminho: string, init: RequestInit = {}): Promise<{ status: number; corpo: Record<string, unknown> }> {
+  const r = await fetch(`${sim.url}${caminho}`, init);
+  return { status: r.status, corpo: (await r.json()) as Record<string, unknown> };
+}
+
+const json = (corpo: unknown, cabecalhos: Record<string, string> = {}): RequestInit => ({
+  method: "POST",
+  headers: { "Content-Type": "application/json", ...cabecalhos },
+  body: JSON.stringify(corpo),
+});
+
+async function caixaComOperador(config: Record<string, unknown> = {}): Promise<Caixa> {
+  await pedir("/api/app_pdv_parear_iniciar.php", json({ instalacao_id: `inst-${Math.random()}`, segredo: "s" }));
+  const { corpo } = await pedir("/controle/vincular", json({ modo: "caixa", config }));
+  const idEquipamento = corpo.idEquipamento as number;
+  const equipamento = sim.dados.equipamento(idEquipamento)!.token;
+  const login = await pedir("/api/app_pdv_operador_entrar.php", json({ idUsuario: 7, pin: "1234" }, { Authorization: `Bearer ${equipamento}` }));
+  return { equipamento, operador: login.corpo.token as string, idEquipamento };
+}
+
+const cred = (c: Caixa) => ({ Authorization: `Bearer ${c.equipamento}`, "X-PDV-Operador": c.operador });
+const impressao = (c: Caixa, consulta: string) => pedir(`/api/app_pdv_impressao.php?${consulta}`, { headers: cred(c) });
+
+let caixa: Caixa;
+beforeEach(async () => {
+  await pedir("/controle/reiniciar", { method: "POST" });
+  caixa = await caixaComOperador({ impressao: "rede", impressora_rede: virtual.endereco });
+  virtual.limpar();
+});
+
+describe("app_pdv_impressao.php: credenciais", () => {
+  it.each<[string, (c: Caixa) => Record<string, string>, number, string]>([
+    ["sem operador", (c) => ({ Authorization: `Bearer ${c.equipamento}` }), 401, "sem_operador"],
+    ["operador desconhecido", (c) => ({ Authorization: `Bearer ${c.equipamento}`, "X-PDV-Operador": "velho" }), 401, "operador_invalido"],
+    ["equipamento desconhecido", (c) => ({ Authorization: "Bearer outro", "X-PDV-Operador": c.operador }), 401, "nao_vinculado"],
+  ])("%s é recusado", async (_nome, cabecalhos, status, codigo) => {
+    const r = await pedir("/api/app_pdv_impressao.php?tipo=teste", { headers: cabecalhos(caixa) });
+    expect([r.status, r.corpo.codigo]).toEqual([status, codigo]);
+    const p = await pedir("/api/app_pdv_impressao.php", json({ acao: "fichas_confirmar", idVenda: 1, fichas: [], ok: true }, cabecalhos(caixa)));
+    expect([p.status, p.corpo.codigo]).toEqual([status, codigo]);
+  });
+
+  it("tipo desconhecido e venda inexistente respondem com erro legível", async () => {
+    expect((await impressao(caixa, "tipo=xyz")).status).toBe(400);
+    const r = await impressao(caixa, "tipo=recibo&idVenda=424242");
+    expect([r.status, r.corpo.erro]).toEqual([404, "Venda não encontrada."]);
+  });
+});
+
+describe("app_pdv_impressao.php: documentos", () => {
+  it("fichas novas: um documento por ficha, com QR do código e via; depois da confirmação, nada novo", async () => {
+    const fichas = [umaFicha({ produtoNome: "Café coado" }), umaFicha({ produtoNome: "Pão de queijo" })];
+    const v = umaVenda(sim, { fichas });
+    const r = await impressao(caixa, `tipo=fichas&idVenda=${v.idVenda}&modo=novas`);
+    const docs = r.corpo.documentos as { idFicha: number; via: number; conteudo: string }[];
+    expect(docs.map((d) => [d.idFicha, d.via])).toEqual(fichas.map((f) => [f.idFicha, 1]));
+    const linhas = comoVirtual(lerMarcacao(docs[0]!.conteudo));
+    expect(linhas).toContainEqual({ tipo: "qr", dados: fichas[0]!.codigo });
+    expect(linhas.at(-1)).toEqual({ tipo: "corte" });
+
+    const confirmar = await pedir(
+      "/api/app_pdv_impressao.php",
+      json({ acao: "fichas_confirmar", idVenda: v.idVenda, fichas: [{ idFicha: fichas[0]!.idFicha, via: 1 }, { idFicha: 777, via: 1 }], ok: true }, cred(caixa)),
+    );
+    expect(confirmar.corpo.confirmadas).toBe(1);
+    expect(confirmacoesFichas(sim.contexto).at(-1)).toMatchObject({ idVenda: v.idVenda, ok: true, fichas: [{ idFicha: fichas[0]!.idFicha, via: 1 }] });
+    const depois = await impressao(caixa, `tipo=fichas&idVenda=${v.idVenda}&modo=novas`);
+    expect((depois.corpo.documentos as { idFicha: number }[]).map((d) => d.idFicha)).toEqual([fichas[1]!.idFicha]);
+  });
+
+  it("reimpressão traz só as não retiradas, como 2ª via", async () => {
+    const fichas = [umaFicha({ impressoes: 1 }), umaFicha({ impressoes: 1, retiradaEm: "2026-03-05 15:00:00" })];
+    const v = umaVenda(sim, { fichas });
+    const r = await impressao(caixa, `tipo=fichas&idVenda=${v.idVenda}&modo=nao_retiradas`);
+    const docs = r.corpo.documentos as { idFicha: number; via: number; conteudo: string }[];
+    expect(docs.map((d) => [d.idFicha, d.via])).toEqual([[fichas[0]!.idFicha, 2]]);
+    expect(docs[0]!.conteudo).toContain("2ª VIA");
+  });
+
+  it("confirmação com falha fica registrada e não conta a ficha como impressa", async () => {
+    const f = umaFicha();
+    const v = umaVenda(sim, { fichas: [f] });
+    await pedir("/api/app_pdv_impressao.php", json({ acao: "fichas_confirmar", idVenda: v.idVenda, fichas: [{ idFicha: f.idFicha, via: 1 }], ok: false, erro: "sem papel" }, cred(caixa)));
+    expect(confirmacoesFichas(sim.contexto).at(-1)).toMatchObject({ ok: false, erro: "sem papel" });
+    expect(f.impressoes).toBe(0);
+  });
+
+  it("texto de cadastro com etiquetas não vira comando da impressora", async () => {
+    const v = umaVenda(sim, { itens: [umItem({ descricao: "Bolo {cut}{qr}x{/qr}{b}" })], observacao: "linha 1\nlinha 2" });
+    const r = await impressao(caixa, `tipo=recibo&idVenda=${v.idVenda}`);
+    const linhas = comoVirtual(lerMarcacao((r.corpo.documentos as { conteudo: string }[])[0]!.conteudo));
+    expect(linhas.filter((l) => l.tipo !== "texto")).toEqual([{ tipo: "corte" }]);
+    expect(linhas).toContainEqual(expect.objectContaining({ texto: "Bolo (cut)(qr)x(/qr)(b)" }));
+    expect(semEtiquetas("{center}ok{B}")).toBe("(center)ok{B}");
+  });
+
+  it("fechamento sem abertura e fichas de venda sem fichas", async () => {
+    const f = await impressao(caixa, "tipo=fechamento");
+    expect(f.corpo).toMatchObject({ documentos: [], mensagem: "Este caixa ainda não foi aberto: não há resumo para imprimir." });
+    const v = umaVenda(sim);
+    const r = await impressao(caixa, `tipo=fichas&idVenda=${v.idVenda}&modo=novas`);
+    expect(r.corpo).toEqual({ colunas: 48, documentos: [] });
+  });
+
+  it("a largura segue o papel: 32 colunas na embutida, 48 na de rede", async () => {
+    const embutida = await caixaComOperador({ impressao: "interna" });
+    expect((await impressao(embutida, "tipo=teste")).corpo.colunas).toBe(32);
+    expect((await impressao(caixa, "tipo=teste")).corpo.colunas).toBe(48);
+  });
+});
+
+describe("ida e volta pela impressora virtual", () => {
+  it.each([48, 32])("o recibo composto pelo simulador volta do papel com as mesmas linhas e estilos (%i colunas)", async (colunas) => {
+    await pedir("/controle/impressao", json({ colunas, idEquipamento: caixa.idEquipamento }));
+    const v = umaVenda(sim, {
+      itens: [
+        umItem({ descricao: "Café com leite — grande", quantidade: 2, valorUnitario: 7.5, total: 15 }),
+        umItem({ descricao: "Pão de queijo recheado com requeijão cremoso e orégano", quantidade: 0.35, valorUnitario: 59.9, desconto: 1, total: 19.97 }),
+        umItem({ descricao: "Água mineral s/ gás 500ml 🍋", quantidade: 1, valorUnitario: 4, total: 4 }),
+      ],
+      subtotal: 39.97,
+      desconto: 0,
+      total: 38.97,
+      troco: 11.03,
+      pagamentos: [{ idFormaPagamento: 1, nome: "Dinheiro", tipo: "dinheiro", valor: 38.97, valorRecebido: 50, troco: 11.03, idPointCobranca: 0, autorizacao: null, responsavel: null }],
+      pessoaNome: "Lúcia Helena Araújo",
+      cpfCnpjNota: "123.456.789-09",
+    });
+    const r = await impressao(caixa, `tipo=recibo&idVenda=${v.idVenda}`);
+    expect(r.corpo.colunas).toBe(colunas);
+    const conteudo = (r.corpo.documentos as { conteudo: string }[])[0]!.conteudo;
+    const esperado = quebrarLinhas(lerMarcacao(conteudo), colunas);
+
+    await new ImpressoraRede(virtual.endereco).imprimir([lerMarcacao(conteudo)], colunas);
+    const [doc] = (await virtual.aguardarTrabalho(1)).documentos;
+    expect(doc!.desconhecidos).toEqual([]);
+    // O emoji não existe na página 850: volta como "?". Todo o resto volta igual, acentos inclusive.
+    expect(doc!.linhas).toEqual(comoVirtual(esperado).map((l) => (l.tipo === "texto" ? { ...l, texto: l.texto.replace("🍋", "?") } : l)));
+    const texto = textoDoDocumento(doc!);
+    expect(texto[0]).toMatch(/^\{NLC\} Padaria Pão/);
+    expect(texto).toContain(`{NL} TOTAL${" ".repeat(colunas / 2 - 13)}R$ 38,97`);
+    expect(texto).toContain("Cliente: Lúcia Helena Araújo");
+    expect(texto.at(-1)).toBe("[CORTE]");
+  });
+});
