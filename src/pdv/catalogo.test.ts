@@ -73,6 +73,9 @@ describe("abrir categoria", () => {
     await cat.abrirCategoria(0);
     expect(cat.estado.categorias.map((x) => x.nome)).toContain("Pães");
     expect(cat.estado.itens.length).toBeGreaterThan(30);
+    // O app avisa que entende preço variável, então o servidor manda esses itens com a regra.
+    const pao = cat.estado.itens.find((i) => i.idProduto === 101)!;
+    expect([pao.precoVariavel.tipo, pao.precoVariavel.un, pao.precoVariavel.tara]).toEqual(["peso", "kg", 0.005]);
     expect([cat.estado.carregando, cat.estado.erro, cat.estado.idCategoria]).toEqual([false, null, 0]);
     expect(cat.marca).toMatch(/.+-1$/);
     expect([cat.periodoConsulta, cat.periodoRecarga]).toEqual([15_000, 300_000]);
