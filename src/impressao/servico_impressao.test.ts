@@ -1,0 +1,362 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { confirmacoesFichas } from "../../simulador/impressao";
+import { iniciarImpressoraVirtual, textoDoDocumento, type ImpressoraVirtual } from "../../simulador/impressora_virtual";
+import { iniciarSimulador, type Simulador } from "../../simulador/servidor";
+import { ApiErro, apiProvider } from "../nucleo/api";
+import { Vinculado } from "../nucleo/app_controlador";
+import { ErroHospedeiro, type ValorCanal } from "../nucleo/canal";
+import { hospedeiroProvider } from "../nucleo/hospedeiro";
+import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
+import { ate, controle, montarCenario, type Cenario } from "../operador/cenario_teste";
+import { ComOperador, SemOperador } from "../operador/operador";
+import { umaFicha, umaVenda } from "./apoio_testes";
+import { ImpressoraRede } from "./impressora";
+import { portoTcpNode } from "./porto_tcp_node";
+import { enviarPor } from "./rede_io";
+import { CANAL_ELGIN, ImpressoraElgin, MENSAGENS_ELGIN, type ComandoElgin } from "./impressora_elgin";
+import { impressoraProvider, MENSAGEM_SEM_IMPRESSORA, ResultadoImpressao, servicoImpressaoProvider } from "./servico_impressao";
+
+// O serviço de impressão contra o simulador (HTTP real em 127.0.0.1), com o hospedeiro falso no
+// lugar da impressora embutida e a impressora virtual no lugar da de rede.
+
+let sim: Simulador;
+let virtual: ImpressoraVirtual;
+let c: Cenario;
+let hospedeiro: HospedeiroFalso;
+let termicas: ComandoElgin[][];
+
+beforeAll(async () => {
+  sim = await iniciarSimulador({ porta: 0 });
+  virtual = await iniciarImpressoraVirtual();
+});
+afterAll(async () => {
+  await virtual.fechar();
+  await sim.fechar();
+});
+
+const RESPOSTA_OK = JSON.stringify([{ funcao: "ImpressaoTexto", resultado: 0 }]);
+
+async function preparar(config: Record<string, unknown> = { impressao: "interna" }, entrar = true): Promise<void> {
+  await fetch(`${sim.url}/controle/reiniciar`, { method: "POST" });
+  virtual.limpar();
+  virtual.comportamento = "normal";
+  c = await montarCenario(sim, { config });
+  termicas = [];
+  hospedeiro = new HospedeiroFalso().responder(CANAL_ELGIN, "termica", (args) => {
+    termicas.push(JSON.parse((args as { comando: string }).comando) as ComandoElgin[]);
+    return RESPOSTA_OK;
+  });
+  c.registro.sobrepor(hospedeiroProvider, () => hospedeiro);
+  if (entrar) expect(await c.operador.entrar(7, "1234")).toBeNull();
+}
+
+beforeEach(() => preparar());
+afterEach(() => {
+  c.registro.descartar();
+});
+
+const servico = () => c.registro.ler(servicoImpressaoProvider);
+const resumo = (r: ResultadoImpressao) => [r.ok, r.mensagem, r.quantidade];
+const falharImpressao = (falha: object, vezes = 1) => controle(sim, "falhas", { falha, caminho: "app_pdv_impressao.php", vezes });
+/** O retaguarda responde ao próximo pedido de impressão com este corpo (status 200). */
+const responder = (corpo: unknown) => falharImpressao({ tipo: "status", status: 200, corpo });
+const textosImpressos = (k = 0) => termicas[k]!.filter((x) => x.funcao === "ImpressaoTexto").map((x) => x.parametros.dados);
+
+/** Registra os pedidos que o serviço faz pelo cliente da API (e os deixa seguir). */
+function espiarApi(): string[] {
+  const api = c.registro.ler(apiProvider);
+  const feitos: string[] = [];
+  const get = api.get.bind(api);
+  const post = api.post.bind(api);
+  api.get = (caminho, token, opcoes) => {
+    const credenciais = token === c.tokenEquipamento && opcoes?.operador === (c.operador.estado as ComOperador).token;
+    feitos.push(`GET ${caminho}${credenciais ? "" : " (sem as credenciais)"}`);
+    return get(caminho, token, opcoes);
+  };
+  api.post = (caminho, corpo, opcoes) => {
+    const credenciais = opcoes?.token === c.tokenEquipamento && opcoes?.operador === (c.operador.estado as ComOperador).token;
+    feitos.push(`POST ${caminho} ${JSON.stringify(corpo)}${credenciais ? "" : " (sem as credenciais)"}`);
+    return post(caminho, corpo, opcoes);
+  };
+  return feitos;
+}
+
+function vendaComFichas(n: number, campos: Parameters<typeof umaFicha>[0] = {}) {
+  return umaVenda(sim, { fichas: Array.from({ length: n }, () => umaFicha(campos)) });
+}
+
+describe("impressoraProvider", () => {
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ["interna: a embutida", { impressao: "interna" }, ImpressoraElgin],
+    ["rede: a de rede com o endereço da sessão", { impressao: "rede", impressora_rede: "10.0.0.5:9101" }, ImpressoraRede],
+    ["point: nenhuma", { impressao: "point" }, null],
+    ["nenhuma: nenhuma", { impressao: "nenhuma" }, null],
+  ])("%s", async (_nome, config, tipo) => {
+    await preparar(config, false);
+    const p = c.registro.ler(impressoraProvider);
+    if (tipo === null) expect(p).toBeNull();
+    else expect(p).toBeInstanceOf(tipo as typeof ImpressoraRede);
+    if (p instanceof ImpressoraRede) expect(p.endereco).toBe("10.0.0.5:9101");
+    expect(servico().local).toBe(tipo !== null);
+  });
+
+  it("é refeita quando a sessão muda e some quando o equipamento é desvinculado", async () => {
+    expect(c.registro.ler(impressoraProvider)).toBeInstanceOf(ImpressoraElgin);
+    await controle(sim, "sessao", { idEquipamento: c.idEquipamento, impressao: "rede", impressora_rede: virtual.endereco });
+    await c.app.atualizar();
+    const rede = c.registro.ler(impressoraProvider);
+    expect(rede).toBeInstanceOf(ImpressoraRede);
+    expect((rede as ImpressoraRede).endereco).toBe(virtual.endereco);
+    await c.app.desvincularLocal();
+    expect(c.registro.ler(impressoraProvider)).toBeNull();
+    expect(servico().local).toBe(false);
+  });
+});
+
+describe("fichas", () => {
+  it("três fichas na embutida: confirma as três com via 1 e diz quantas saíram", async () => {
+    const v = vendaComFichas(3);
+    expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "3 fichas impressas.", 3]);
+    // Três documentos numa chamada só, separados por tracejado (a embutida não corta no meio).
+    expect(termicas).toHaveLength(1);
+    expect(termicas[0]!.filter((x) => x.funcao === "ImpressaoQRCode").map((x) => x.parametros.dados)).toEqual(v.fichas.map((f) => f.codigo));
+    expect(termicas[0]!.filter((x) => x.funcao === "Corte")).toHaveLength(1);
+    expect(confirmacoesFichas(sim.contexto)).toMatchObject([{ idVenda: v.idVenda, ok: true, erro: null, fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })) }]);
+    expect(v.fichas.map((f) => f.impressoes)).toEqual([1, 1, 1]);
+    // Já saíram: o servidor diz o porquê de não haver o que imprimir, e nada é confirmado de novo.
+    expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "As fichas desta venda já foram impressas.", 0]);
+    expect(termicas).toHaveLength(1);
+    expect(confirmacoesFichas(sim.contexto)).toHaveLength(1);
+  });
+
+  it("uma ficha: \"Ficha impressa.\"", async () => {
+    const v = vendaComFichas(1);
+    expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "Ficha impressa.", 1]);
+  });
+
+  it("impressora ocupada: confirma com ok false e a mensagem, e a ficha continua por imprimir", async () => {
+    const v = vendaComFichas(3);
+    hospedeiro.responder(CANAL_ELGIN, "termica", new ErroHospedeiro("OCUPADA", null));
+    expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([false, MENSAGENS_ELGIN.ocupada, 3]);
+    expect(confirmacoesFichas(sim.contexto)).toMatchObject([{ ok: false, erro: MENSAGENS_ELGIN.ocupada, fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })) }]);
+    expect(v.fichas.map((f) => f.impressoes)).toEqual([0, 0, 0]);
+  });
+
+  it("confirma só as fichas que saíram nesta impressão", async () => {
+    const v = umaVenda(sim, { fichas: [umaFicha({ impressoes: 1 }), umaFicha({ impressoes: 1, retiradaEm: "2026-03-05 15:00:00" }), umaFicha({ impressoes: 2 })] });
+    expect(resumo(await servico().fichas(v.idVenda, false))).toEqual([true, "2 fichas impressas.", 2]);
+    expect(confirmacoesFichas(sim.contexto)[0]!.fichas).toEqual([
+      { idFicha: v.fichas[0]!.idFicha, via: 2 },
+      { idFicha: v.fichas[2]!.idFicha, via: 3 },
+    ]);
+  });
+
+  it("documentos sem idFicha numérico não entram na confirmação; sem nenhum, nada é confirmado", async () => {
+    const v = vendaComFichas(1);
+    const feitos = espiarApi();
+    await responder({ documentos: [{ conteudo: "a", idFicha: 41, via: 2.7 }, { conteudo: "b", idFicha: "42" }, { conteudo: "c", idFicha: 43 }] });
+    expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "3 fichas impressas.", 3]);
+    expect(feitos[1]).toBe(`POST app_pdv_impressao.php {"acao":"fichas_confirmar","idVenda":${v.idVenda},"fichas":[{"idFicha":41,"via":2},{"idFicha":43,"via":1}],"ok":true}`);
+    await responder({ documentos: [{ conteudo: "sem ficha" }] });
+    expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "Ficha impressa.", 1]);
+    expect(feitos).toHaveLength(3);
+  });
+
+  it.each<[boolean, string]>([
+    [true, "Esta venda não tem fichas a imprimir."],
+    [false, "Nenhuma ficha a reimprimir."],
+  ])("venda sem fichas (novas %s): %s", async (novas, texto) => {
+    const v = umaVenda(sim);
+    expect(resumo(await servico().fichas(v.idVenda, novas))).toEqual([true, texto, 0]);
+    expect(termicas).toHaveLength(0);
+  });
+});
+
+describe("pedidos ao servidor", () => {
+  it("GET com a consulta na ordem dada, com as duas credenciais; a confirmação vai por POST em JSON", async () => {
+    const feitos = espiarApi();
+    const v = vendaComFichas(1);
+    await servico().fichas(v.idVenda, true);
+    expect(feitos).toEqual([
+      `GET app_pdv_impressao.php?tipo=fichas&idVenda=${v.idVenda}&modo=novas`,
+      `POST app_pdv_impressao.php {"acao":"fichas_confirmar","idVenda":${v.idVenda},"fichas":[{"idFicha":${v.fichas[0]!.idFicha},"via":1}],"ok":true}`,
+    ]);
+  });
+
+  it("sem operador: recusa local e nada é enviado", async () => {
+    await c.operador.sair();
+    await falharImpressao({ tipo: "status", status: 500 });
+    expect(resumo(await servico().teste())).toEqual([false, "Entre com o seu PIN para continuar.", 0]);
+    expect(sim.injetor.listar()).toHaveLength(1);
+  });
+
+  it("operador recusado pelo servidor: sai do caixa com a mensagem do servidor", async () => {
+    sim.dados.sessoesOperador.forEach((s) => (s.expirada = true));
+    expect(resumo(await servico().teste())).toEqual([false, "A sessão do operador terminou. Entre de novo com o PIN.", 0]);
+    expect(c.operador.estado).toBeInstanceOf(SemOperador);
+    expect((c.operador.estado as SemOperador).aviso).toBe("A sessão do operador terminou. Entre de novo com o PIN.");
+    expect(c.app.estado).toBeInstanceOf(Vinculado);
+  });
+
+  it("recusa de um token de operador que já não é o atual não derruba quem entrou depois", async () => {
+    const v = umaVenda(sim);
+    await falharImpressao({ tipo: "atraso", ms: 300 });
+    const pendente = servico().recibo(v.idVenda);
+    await new Promise((r) => setTimeout(r, 50));
+    // Enquanto o pedido espera, o operador sai (o token velho morre no servidor) e outro entra.
+    await c.operador.sair();
+    expect(await c.operador.entrar(8, "4321")).toBeNull();
+    const r = await pendente;
+    expect(r.ok).toBe(false);
+    expect(c.operador.estado).toBeInstanceOf(ComOperador);
+    expect((c.operador.estado as ComOperador).operador.nome).toBe("Bruno Lima");
+  });
+
+  it("equipamento recusado: desvincula aqui", async () => {
+    await controle(sim, "revogar", { idEquipamento: c.idEquipamento });
+    const r = await servico().teste();
+    expect(r.ok).toBe(false);
+    await ate(() => !(c.app.estado instanceof Vinculado));
+    expect(c.armazenamento.valores.has("equipamento_token")).toBe(false);
+  });
+
+  it("falha da confirmação não muda o resultado da impressão", async () => {
+    const v = vendaComFichas(2);
+    // O GET passa; o POST da confirmação recebe 500.
+    await controle(sim, "falhas", { falha: { tipo: "atraso", ms: 0 }, caminho: "app_pdv_impressao.php", vezes: 1 });
+    await falharImpressao({ tipo: "status", status: 500 });
+    expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "2 fichas impressas.", 2]);
+    expect(confirmacoesFichas(sim.contexto)).toHaveLength(0);
+  });
+
+  it("servidor fora do ar: a mensagem do ApiErro, nada impresso", async () => {
+    await falharImpressao({ tipo: "queda" });
+    expect(resumo(await servico().recibo(1))).toEqual([false, "Sem conexão com o servidor. Confira a internet do equipamento.", 0]);
+    expect(termicas).toHaveLength(0);
+  });
+});
+
+describe("destino sem impressora", () => {
+  it.each(["point", "nenhuma"])("%s: atualiza a sessão uma vez e não pergunta ao servidor", async (impressao) => {
+    await preparar({ impressao });
+    await controle(sim, "falhas", { falha: { tipo: "atraso", ms: 0 }, caminho: "app_pdv_sessao.php", vezes: 5 });
+    await falharImpressao({ tipo: "status", status: 500 });
+    expect(resumo(await servico().recibo(1))).toEqual([false, MENSAGEM_SEM_IMPRESSORA, 0]);
+    const restantes = sim.injetor.listar();
+    expect(restantes.find((f) => f.caminho === "app_pdv_sessao.php")!.vezes).toBe(4);
+    expect(restantes.find((f) => f.caminho === "app_pdv_impressao.php")!.vezes).toBe(1);
+    expect(servico().local).toBe(false);
+  });
+
+  it("destino trocado no painel há pouco: a sessão nova já vale para esta impressão", async () => {
+    await preparar({ impressao: "nenhuma" });
+    await controle(sim, "sessao", { idEquipamento: c.idEquipamento, impressao: "rede", impressora_rede: virtual.endereco });
+    expect(resumo(await servico().teste())).toEqual([true, "Página de teste enviada para a impressora.", 1]);
+    expect(textoDoDocumento((await virtual.aguardarTrabalho(1)).documentos[0]!)).toContain("{NLC} PÁGINA DE TESTE");
+  });
+});
+
+describe("respostas estranhas do servidor", () => {
+  it.each<[string, unknown, [boolean, string, number]]>([
+    ["sem documentos, com mensagem", { mensagem: "Caixa sem movimento." }, [true, "Caixa sem movimento.", 0]],
+    ["documentos que não são lista", { documentos: "x" }, [true, "Nada para imprimir.", 0]],
+    ["só entradas que não são objetos", { documentos: [1, "a", null, []] }, [true, "Nada para imprimir.", 0]],
+    ["mensagem que não é texto", { documentos: [], mensagem: 5 }, [true, "Nada para imprimir.", 0]],
+  ])("%s", async (_nome, corpo, esperado) => {
+    await responder(corpo);
+    expect(resumo(await servico().fechamento())).toEqual(esperado);
+    expect(termicas).toHaveLength(0);
+  });
+
+  it("pula entradas que não são objetos, usa conteúdo não texto na forma de texto e 48 colunas sem \"colunas\"", async () => {
+    await responder({ documentos: [7, { conteudo: 12345 }, { conteudo: { a: 1 } }, {}, { conteudo: "x".repeat(40) }] });
+    expect(resumo(await servico().fechamento())).toEqual([true, "Resumo do caixa impresso.", 4]);
+    // 40 letras cabem em 48 colunas: sem quebra. O documento sem conteúdo imprime vazio.
+    const sep = `${Array(24).fill("-").join(" ")}\n`;
+    expect(textosImpressos()).toEqual(["12345\n", sep, `{"a":1}\n`, sep, sep, `${"x".repeat(40)}\n`]);
+  });
+
+  it.each<[unknown, number]>([
+    [32, 32],
+    [32.9, 32],
+    ["40", 40],
+    [0, 48],
+    [-5, 48],
+    ["abc", 48],
+  ])("\"colunas\" %j imprime em %i", async (colunas, esperado) => {
+    await responder({ colunas, documentos: [{ conteudo: "a".repeat(100) }] });
+    await servico().teste();
+    expect(textosImpressos()[0]).toBe(`${"a".repeat(esperado)}\n`);
+  });
+
+  it("marcação maltratada não derruba nada", async () => {
+    await responder({ documentos: [{ conteudo: "{u}{B}x{qr}sem fim" }, { conteudo: `${"🍕".repeat(60)}{qr}{/qr}{/b}` }] });
+    expect(resumo(await servico().teste())).toEqual([true, "Página de teste enviada para a impressora.", 2]);
+    const sep = `${Array(24).fill("-").join(" ")}\n`;
+    expect(textosImpressos()).toEqual(["{u}{B}x\n", sep, `${"🍕".repeat(48)}\n`, `${"🍕".repeat(12)}\n`]);
+  });
+});
+
+describe("impressora de rede pelo serviço", () => {
+  beforeEach(() => preparar({ impressao: "rede", impressora_rede: virtual.endereco }));
+
+  it("recibo sai na impressora virtual", async () => {
+    const v = umaVenda(sim);
+    expect(resumo(await servico().recibo(v.idVenda))).toEqual([true, "Recibo impresso.", 1]);
+    const texto = textoDoDocumento((await virtual.aguardarTrabalho(1)).documentos[0]!);
+    expect(texto).toContain("Pão francês");
+    expect(texto.at(-1)).toBe("[CORTE]");
+  });
+
+  it("impressora que trava: a mensagem de parou de responder volta no resultado", async () => {
+    // Com a impressora travada o envio espera os 10 s do prazo; aqui, um envio de prazos curtos.
+    c.registro.invalidar(impressoraProvider);
+    c.registro.sobrepor(impressoraProvider, () => new ImpressoraRede(virtual.endereco, (h, p, b) => enviarPor(portoTcpNode, h, p, b, { conexaoMs: 1_000, envioMs: 200, fechamentoMs: 100 })));
+    virtual.comportamento = "travar";
+    await responder({ documentos: [{ conteudo: "x".repeat(40).concat("{br}").repeat(200_000) }] });
+    const r = await servico().teste();
+    expect(resumo(r)).toEqual([false, `A impressora (${virtual.endereco}) parou de responder no meio da impressão. Confira o papel e tente de novo.`, 1]);
+  });
+});
+
+describe("vendasTotem", () => {
+  it("lista as compras do totem que são objetos, na ordem do servidor", async () => {
+    await responder({ vendas: [{ idVenda: 2 }, 3, null, { idVenda: 1 }] });
+    expect(await servico().vendasTotem()).toEqual([{ idVenda: 2 }, { idVenda: 1 }]);
+    await responder({});
+    expect(await servico().vendasTotem()).toEqual([]);
+  });
+
+  it("traz as vendas dos totens do simulador", async () => {
+    await fetch(`${sim.url}/api/app_pdv_parear_iniciar.php`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ instalacao_id: "totem-1", segredo: "s" }),
+    });
+    const { idEquipamento } = (await controle(sim, "vincular", { modo: "totem", nome: "Totem da entrada" })) as { idEquipamento: number };
+    const agora = new Date();
+    const p = (n: number) => String(n).padStart(2, "0");
+    const data = `${agora.getFullYear()}-${p(agora.getMonth() + 1)}-${p(agora.getDate())} ${p(agora.getHours())}:${p(agora.getMinutes())}:00`;
+    const v = umaVenda(sim, { idEquipamento, dataFinalizacao: data, fichas: [umaFicha(), umaFicha({ impressoes: 1, retiradaEm: data })] });
+    umaVenda(sim, { idEquipamento: c.idEquipamento, dataFinalizacao: data });
+    const lista = await servico().vendasTotem();
+    expect(lista).toEqual([
+      expect.objectContaining({ idVenda: v.idVenda, totem: "Totem da entrada", fichas: 2, fichas_sem_imprimir: 1, fichas_nao_retiradas: 1, itens_resumo: "1x Pão francês" }),
+    ]);
+  });
+
+  it("falha com ApiErro", async () => {
+    await falharImpressao({ tipo: "status", status: 500 });
+    await expect(servico().vendasTotem()).rejects.toBeInstanceOf(ApiErro);
+  });
+});
+
+describe("falhas inesperadas", () => {
+  it("uma falha que não é ApiErro nem ErroImpressao chega a quem chamou", async () => {
+    hospedeiro.responder(CANAL_ELGIN, "termica", (): ValorCanal => {
+      throw new TypeError("quebrou");
+    });
+    await responder({ documentos: [{ conteudo: "a" }] });
+    await expect(servico().teste()).rejects.toBeInstanceOf(TypeError);
+  });
+});
