@@ -26,7 +26,7 @@ const RESETAR_ESTILOS = [ESC, 0x61, 0, ESC, 0x45, 0, ESC, 0x4d, 0, GS, 0x21, 0];
 
 /** Vetor de bytes que cresce sem copiar a cada byte. */
 class Bytes {
-  private _dados = new Uint8Array(256);
+  private _dados = new Uint8Array(4096);
   private _tamanho = 0;
 
   private _garantir(mais: number): void {
@@ -58,21 +58,30 @@ class Bytes {
   }
 }
 
+// Byte de cada ponto de código até U+00FF (-1: fora da tabela), para não consultar mapas por letra.
+const LATIN1 = new Int16Array(256).fill(-1);
+for (let p = 0x20; p <= 0x7e; p++) LATIN1[p] = p;
+for (const [p, b] of PAGINA_850) LATIN1[p] = b;
+LATIN1[0x09] = LATIN1[0x0a] = LATIN1[0x0d] = 0x20;
+
 function escreverTexto(saida: Bytes, texto: string): void {
-  for (const c of texto) {
-    const p = c.codePointAt(0)!;
-    if (p >= 0x20 && p <= 0x7e) {
-      saida.byte(p);
+  for (let i = 0; i < texto.length; i++) {
+    let p = texto.charCodeAt(i);
+    if (p < 0x100) {
+      const b = LATIN1[p]!;
+      saida.byte(b >= 0 ? b : 0x3f);
       continue;
     }
-    const b850 = PAGINA_850.get(p);
-    if (b850 !== undefined) {
-      saida.byte(b850);
-      continue;
+    // Par substituto: um ponto de código só (um emoji vira um único "?").
+    if (p >= 0xd800 && p <= 0xdbff && i + 1 < texto.length) {
+      const d = texto.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        p = 0x10000 + ((p - 0xd800) << 10) + (d - 0xdc00);
+        i++;
+      }
     }
     const substituto = SUBSTITUTOS_TIPOGRAFICOS.get(p);
     if (substituto !== undefined) saida.ascii(substituto);
-    else if (p === 0x09 || p === 0x0a || p === 0x0d) saida.byte(0x20);
     else saida.byte(0x3f);
   }
 }
