@@ -16,8 +16,8 @@ const PAGINA = String.raw`<!doctype html>
   header { background: #1b84ff; color: #fff; padding: 14px 20px; }
   header h1 { margin: 0; font-size: 20px; }
   header p { margin: 4px 0 0; opacity: .9; font-size: 14px; }
-  main { max-width: 1100px; margin: 0 auto; padding: 16px; display: grid; gap: 16px; }
-  section { background: #fff; border-radius: 14px; padding: 16px 18px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
+  main { max-width: 1100px; margin: 0 auto; padding: 16px; display: grid; grid-template-columns: minmax(0, 1fr); gap: 16px; }
+  section { overflow-x: auto; background: #fff; border-radius: 14px; padding: 16px 18px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
   h2 { margin: 0 0 12px; font-size: 17px; }
   .vazio { color: #64748b; }
   .item { border: 1px solid #dbe3ea; border-radius: 10px; padding: 12px; margin-bottom: 10px; }
