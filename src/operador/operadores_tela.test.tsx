@@ -195,3 +195,26 @@ describe("_DialogoPin", () => {
     expect(cheias()).toBe(0);
   });
 });
+
+describe("volta da página", () => {
+  it("com o prazo vencido enquanto a página estava oculta, desloga ao ficar visível", async () => {
+    c = await montarCenario(sim, { config: { operador_inatividade_min: 5 } });
+    await c.operador.carregar();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      expect(await c.operador.entrar(7, "1234")).toBeNull();
+      const visibilidade = vi.spyOn(document, "visibilityState", "get");
+      visibilidade.mockReturnValue("hidden");
+      document.dispatchEvent(new Event("visibilitychange"));
+      // Aparelho dormindo: o relógio anda, nenhum timer dispara.
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      expect(c.operador.estado).toBeInstanceOf(ComOperador);
+      visibilidade.mockReturnValue("visible");
+      document.dispatchEvent(new Event("visibilitychange"));
+      await vi.waitFor(() => expect(c.operador.estado).not.toBeInstanceOf(ComOperador), { interval: 5 });
+      visibilidade.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
