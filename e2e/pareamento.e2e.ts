@@ -5,9 +5,11 @@ const caixa = (app: Page) => app.getByRole("heading", { name: "Quem está no cai
 
 // Ciclo de vínculo de ponta a ponta: app construído no Chromium contra o simulador.
 
-test("perfil novo mostra código e QR; vincular pelo painel leva ao estado vinculado", async ({ app, controle }) => {
+test("perfil novo mostra código e QR; vincular pelo painel leva ao estado vinculado", async ({ app, controle, simulador }) => {
   const codigo = app.getByTestId("codigo-pareamento");
   await expect(codigo).toHaveText(/^\d{3} \d{3}$/);
+  // Um só pedido de código, mesmo com o StrictMode montando tudo duas vezes.
+  expect(simulador.dados.pareamentos).toHaveLength(1);
   const qr = app.getByRole("img", { name: "QR code de pareamento" });
   await expect(qr).toBeVisible();
   expect(Number(await qr.getAttribute("data-qr-modulos"))).toBeGreaterThanOrEqual(21);
@@ -100,4 +102,14 @@ test("nenhum segredo em localStorage, sessionStorage ou no console", async ({ pa
   );
   expect(bruto.length).toBeGreaterThan(0);
   expect(bruto).not.toContain(token);
+});
+
+test("uma segunda aba não roda outro ciclo de vínculo sobre o mesmo armazenamento", async ({ app, simulador }) => {
+  await expect(app.getByTestId("codigo-pareamento")).toBeVisible();
+  const outra = await app.context().newPage();
+  await outra.goto(`${simulador.url}/`);
+  await expect(outra.getByText("O Quilvara PDV já está aberto")).toBeVisible();
+  await outra.waitForTimeout(1_500);
+  expect(simulador.dados.pareamentos).toHaveLength(1);
+  await outra.close();
 });
