@@ -1,0 +1,73 @@
+import { apiProvider, type ApiCliente, type Objeto } from "../nucleo/api";
+import { numeroServidor, paraInt } from "../nucleo/formatos";
+import { ehObjeto } from "../nucleo/json";
+import type { Registro } from "../nucleo/provedores";
+import { comReacao, credenciaisPdv } from "../operador/reacao";
+
+// Autorização do dono ou de um gerente com o próprio PIN ("app_pdv_autorizar.php", fora da porta de
+// rotas, com as mesmas credenciais e as mesmas reações às recusas).
+
+export type TipoAutorizacao = "preco_informado" | "pix_sem_integracao" | "cartao_sem_integracao";
+
+const ENDERECO = "app_pdv_autorizar.php";
+
+/** Quem pode autorizar. */
+export class Responsavel {
+  constructor(
+    readonly idUsuario: number,
+    readonly nome: string,
+  ) {}
+}
+
+/** O token que viaja com a venda e o nome de quem autorizou. */
+export interface Autorizacao {
+  readonly autorizacao: string;
+  readonly responsavel: string;
+}
+
+function comoTexto(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  return "";
+}
+
+export class AutorizacaoPagamento {
+  constructor(private readonly _registro: Registro) {}
+
+  /** As pessoas que podem autorizar, na ordem do servidor. */
+  async responsaveis(tipo: TipoAutorizacao): Promise<Responsavel[]> {
+    const caminho = tipo === "preco_informado" ? `${ENDERECO}?${new URLSearchParams({ tipo })}` : ENDERECO;
+    const r = await this._direto((api, equipamento, operador) => api.get(caminho, equipamento, { operador }));
+    const lista = Array.isArray(r.responsaveis) ? r.responsaveis.filter(ehObjeto) : [];
+    return lista.map((o) => new Responsavel(paraInt(o.idUsuario), comoTexto(o.nome)));
+  }
+
+  /** Pede ao servidor que confira o PIN; o token vazio quer dizer que ele não autorizou. */
+  async autorizar(
+    tipo: TipoAutorizacao,
+    valor: number,
+    idUsuario: number,
+    pin: string,
+    idProduto: number,
+    idVariacao: number,
+  ): Promise<Autorizacao> {
+    const corpo: Record<string, unknown> = { idUsuario: Math.trunc(idUsuario), pin, tipo, valor: numeroServidor(valor) };
+    if (tipo === "preco_informado") {
+      corpo.idProduto = Math.trunc(idProduto);
+      corpo.idVariacao = Math.trunc(idVariacao);
+    }
+    const r = await this._direto((api, equipamento, operador) => api.post(ENDERECO, corpo, { token: equipamento, operador }));
+    return { autorizacao: comoTexto(r.autorizacao), responsavel: comoTexto(r.responsavel) };
+  }
+
+  /**
+   * Roda o pedido com o token do equipamento e o do operador. Sem um deles, a recusa local
+   * "sem_operador"; numa recusa do servidor, a mesma guarda das rotas (só desloga ou desvincula se as
+   * credenciais mandadas ainda são as de agora) e depois o mesmo erro.
+   */
+  async _direto(pedido: (api: ApiCliente, equipamento: string, operador: string) => Promise<Objeto>): Promise<Objeto> {
+    const { operador, equipamento } = await credenciaisPdv(this._registro);
+    const api = this._registro.ler(apiProvider);
+    return comReacao(this._registro, { operador: operador.token, equipamento }, () => pedido(api, equipamento, operador.token));
+  }
+}

@@ -1,0 +1,407 @@
+import { uuidV4 } from "../nucleo/aleatorio";
+import { ApiErro, type Objeto } from "../nucleo/api";
+import { arredondar2 } from "../nucleo/campo_moeda";
+import { Controlador } from "../nucleo/controlador";
+import { numeroServidor, paraDouble, paraInt } from "../nucleo/formatos";
+import { ehObjeto, objetoOuVazio, textoOuVazio } from "../nucleo/json";
+import { provedor, type Contexto } from "../nucleo/provedores";
+import { caixaProvider, objetosDe, type FormaPagamento } from "./caixa";
+import { carrinhoProvider } from "./carrinho";
+import { Carrinho, LinhaCarrinho, PrecoVariavel, RespostaInvalida } from "./modelos";
+import { servicoPdvProvider, TEMPO_LIMITE_LONGO_MS } from "./servico_pdv";
+
+// A venda no balcão além das linhas: cliente, CPF da nota, a espera de onde veio e a chave de
+// idempotência. Finaliza exatamente uma vez: cada tentativa de finalizar o mesmo carrinho manda a
+// mesma chave em "X-Idempotencia", e o servidor nunca faz duas vendas com ela.
+
+/** Espera de cada volta quando o servidor ainda processa uma tentativa anterior da mesma chave. */
+export const ESPERA_EM_PROCESSAMENTO_MS = 3_000;
+/** Quantas esperas no máximo (21 tentativas ao todo). */
+export const MAXIMO_ESPERAS = 20;
+
+export const MENSAGEM_ESPERA_NAO_ENCONTRADA = "A venda em espera não foi encontrada.";
+export const MENSAGEM_ESPERA_NAO_EXCLUIDA = "Sem conexão com o servidor: a espera NÃO foi excluída.";
+
+export class ClienteVenda {
+  constructor(
+    readonly idPessoa: number,
+    readonly nome: string,
+    readonly documento: string | null,
+  ) {}
+}
+
+export interface OpcoesDadosVenda {
+  chave?: string | null;
+  cliente?: ClienteVenda | null;
+  cpfNota?: string;
+  limparChave?: boolean;
+  limparCliente?: boolean;
+}
+
+export class DadosVenda {
+  constructor(
+    readonly cliente: ClienteVenda | null,
+    /** CPF ou CNPJ da nota, sem espaços nas pontas. */
+    readonly cpfNota: string,
+    /** A venda em espera que está no carrinho; 0 quando o carrinho não veio de uma espera. */
+    readonly idVendaEspera: number,
+    readonly identificacao: string | null,
+    /** Chave de idempotência da venda. */
+    readonly chave: string | null,
+  ) {}
+
+  static readonly inicial = new DadosVenda(null, "", 0, null, null);
+
+  com({ chave, cliente, cpfNota, limparChave = false, limparCliente = false }: OpcoesDadosVenda = {}): DadosVenda {
+    return new DadosVenda(
+      limparCliente ? null : cliente !== undefined ? cliente : this.cliente,
+      cpfNota ?? this.cpfNota,
+      this.idVendaEspera,
+      this.identificacao,
+      limparChave ? null : chave !== undefined ? chave : this.chave,
+    );
+  }
+}
+
+/** Uma venda em espera na lista. */
+export class EsperaResumo {
+  constructor(
+    readonly idVenda: number,
+    /** Nunca vazia: "Espera #" + id quando o servidor não dá nome. */
+    readonly identificacao: string,
+    readonly total: number,
+    readonly qtdItens: number,
+    /** HH:MM, ou "". */
+    readonly hora: string,
+    readonly usuario: string | null,
+  ) {}
+
+  static deJson(j: Objeto): EsperaResumo {
+    const idVenda = paraInt(j.idVenda);
+    const nome = textoOuVazio(j.identificacao).trim();
+    const criacao = textoOuVazio(j.data_criacao);
+    return new EsperaResumo(
+      idVenda,
+      nome || `Espera #${idVenda}`,
+      paraDouble(j.total),
+      paraInt(j.qtd_itens),
+      criacao.length >= 16 ? criacao.slice(11, 16) : "",
+      typeof j.usuario === "string" && j.usuario !== "" ? j.usuario : null,
+    );
+  }
+}
+
+/** O que a finalização dá às páginas de pagamento e de pós-venda. */
+export class VendaConcluida {
+  constructor(
+    /** Finalizada sozinha depois de uma cobrança aprovada. */
+    readonly automatica: boolean,
+    /** O servidor já tinha esta venda de uma tentativa anterior. */
+    readonly repetida: boolean,
+    readonly idVenda: number,
+    readonly numero: number,
+    readonly total: number,
+    readonly troco: number,
+    readonly notas: Readonly<Objeto>,
+    readonly fichas: Readonly<Objeto> | null,
+  ) {}
+
+  static deJson(r: Objeto): VendaConcluida {
+    const venda = objetoOuVazio(r.venda);
+    return new VendaConcluida(
+      false,
+      r.repetida === true || r.recuperada === true,
+      paraInt(venda.idVenda),
+      paraInt(venda.numero),
+      paraDouble(venda.total),
+      paraDouble(venda.troco),
+      objetoOuVazio(r.notas),
+      ehObjeto(r.fichas) ? r.fichas : null,
+    );
+  }
+
+  comoAutomatica(): VendaConcluida {
+    return new VendaConcluida(true, this.repetida, this.idVenda, this.numero, this.total, this.troco, this.notas, this.fichas);
+  }
+}
+
+/**
+ * Um pagamento da venda. Mutável de propósito: a página de pagamento e a guarda dos aprovados
+ * seguram os mesmos objetos, e o que uma muda a outra vê.
+ */
+export class PagamentoLinha {
+  recebido: number | null = null;
+  parcelas = 1;
+  idCobranca = 0;
+  aprovado = false;
+  detalhe: string | null = null;
+  autorizacao: string | null = null;
+  responsavel: string | null = null;
+
+  constructor(
+    readonly forma: FormaPagamento,
+    public valor: number,
+  ) {}
+
+  /** Aprovada na integração ou autorizada por fora. */
+  get liquidada(): boolean {
+    return this.aprovado || this.autorizacao !== null;
+  }
+}
+
+/** Os pagamentos eletrônicos já aprovados, que sobrevivem a sair e voltar à página de pagamento. */
+export class Aprovados extends Controlador<readonly PagamentoLinha[]> {
+  constructor() {
+    super([]);
+  }
+
+  substituir(linhas: readonly PagamentoLinha[]): void {
+    this.estado = [...linhas];
+  }
+
+  limpar(): void {
+    this.estado = [];
+  }
+}
+
+export const pagamentosAprovadosProvider = provedor("pagamentosAprovadosProvider", () => new Aprovados());
+
+/** As linhas do carrinho como o servidor as recebe (texto JSON). */
+export function itensPayload(carrinho: Carrinho): string {
+  return JSON.stringify(
+    carrinho.linhas.map((l) => ({
+      idProduto: l.idProduto,
+      idVariacao: l.idVariacao,
+      quantidade: l.quantidade,
+      valor_unitario: arredondar2(l.preco),
+      desconto: arredondar2(l.desconto),
+      idPessoaColaborador: l.idColaborador,
+      ...(l.pesoBruto !== null ? { peso_bruto: l.pesoBruto } : {}),
+      ...(l.autorizacaoPreco ? { autorizacao_preco: l.autorizacaoPreco } : {}),
+    })),
+  );
+}
+
+/** Os pagamentos como o servidor os recebe (texto JSON). */
+export function pagamentosPayload(pagamentos: readonly PagamentoLinha[]): string {
+  return JSON.stringify(
+    pagamentos.map((p) => ({
+      idFormaPagamento: p.forma.idFormaPagamento,
+      valor: arredondar2(p.valor),
+      ...(p.forma.permiteTroco && p.recebido !== null && p.recebido > 0 ? { valor_recebido: arredondar2(p.recebido) } : {}),
+      ...(p.aprovado && p.idCobranca > 0 ? { idPointCobranca: p.idCobranca } : {}),
+      ...(!p.aprovado && p.autorizacao ? { autorizacao: p.autorizacao } : {}),
+    })),
+  );
+}
+
+const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function ehEmProcessamento(e: unknown): boolean {
+  return e instanceof ApiErro && e.status === 409 && e.codigo === "em_processamento";
+}
+
+export class VendaControlador extends Controlador<DadosVenda> {
+  constructor(private readonly _ctx: Pick<Contexto, "ler">) {
+    super(DadosVenda.inicial);
+  }
+
+  private get _pdv() {
+    return this._ctx.ler(servicoPdvProvider);
+  }
+
+  private get _carrinho() {
+    return this._ctx.ler(carrinhoProvider);
+  }
+
+  private get _caixa() {
+    return this._ctx.ler(caixaProvider);
+  }
+
+  /** A chave da venda, criada na primeira vez; a mesma até o carrinho mudar. */
+  chaveDaVenda(): string {
+    const atual = this.estado.chave;
+    if (atual !== null) return atual;
+    const nova = uuidV4();
+    this.estado = this.estado.com({ chave: nova });
+    return nova;
+  }
+
+  /** Um carrinho mudado é outra venda: a chave cai e a próxima tentativa ganha outra. */
+  carrinhoMudou(): void {
+    if (this.estado.chave !== null) this.estado = this.estado.com({ limparChave: true });
+  }
+
+  novaVenda(): void {
+    this.estado = DadosVenda.inicial;
+    this._carrinho.limpar();
+  }
+
+  /**
+   * Registra a venda do carrinho com estes pagamentos. Numa falha nada muda (a chave fica), e a
+   * próxima tentativa manda a mesma chave: uma resposta perdida não vira uma segunda venda.
+   */
+  async finalizar(pagamentos: readonly PagamentoLinha[], emitirNfce: boolean, emitirNfse: boolean): Promise<VendaConcluida> {
+    const carrinho = this._carrinho.estado;
+    const dados = this.estado;
+    const form: Record<string, string> = {
+      itens: itensPayload(carrinho),
+      pagamentos: pagamentosPayload(pagamentos),
+      desconto: numeroServidor(carrinho.descontoVenda),
+      idPessoa: dados.cliente ? String(dados.cliente.idPessoa) : "0",
+      cpf_cnpj_nota: dados.cpfNota,
+      observacao: "",
+      idVendaEspera: String(dados.idVendaEspera),
+      emitir_nfce: emitirNfce ? "1" : "0",
+      emitir_nfse: emitirNfse ? "1" : "0",
+      nfse_colaborador: "0",
+    };
+    const resposta = await this._finalizarAguardando(form);
+    const venda = VendaConcluida.deJson(resposta);
+    this._ctx.ler(pagamentosAprovadosProvider).limpar();
+    const veioDeEspera = dados.idVendaEspera > 0;
+    this.novaVenda();
+    if (veioDeEspera) void this._recontarEsperas();
+    return venda;
+  }
+
+  /** Manda a finalização; enquanto outra tentativa da mesma chave é processada, espera e manda de novo. */
+  private async _finalizarAguardando(form: Record<string, string>): Promise<Objeto> {
+    const chave = this.chaveDaVenda();
+    for (let esperas = 0; ; esperas++) {
+      try {
+        return await this._pdv.chamar("venda_finalizar", {
+          cabecalhos: { "X-Idempotencia": chave },
+          formulario: form,
+          tempoLimite: TEMPO_LIMITE_LONGO_MS,
+        });
+      } catch (e) {
+        if (!ehEmProcessamento(e) || esperas >= MAXIMO_ESPERAS) throw e;
+      }
+      await esperar(ESPERA_EM_PROCESSAMENTO_MS);
+    }
+  }
+
+  /** Guarda o carrinho como venda em espera; null quando deu certo, senão a mensagem. */
+  async salvarEspera(identificacao: string): Promise<string | null> {
+    const carrinho = this._carrinho.estado;
+    const dados = this.estado;
+    try {
+      await this._pdv.chamar("venda_espera_salvar", {
+        formulario: {
+          identificacao: identificacao.trim(),
+          itens: itensPayload(carrinho),
+          desconto: numeroServidor(carrinho.descontoVenda),
+          idPessoa: dados.cliente ? String(dados.cliente.idPessoa) : "0",
+          idVendaEspera: String(dados.idVendaEspera),
+        },
+      });
+    } catch (e) {
+      if (e instanceof ApiErro) return e.mensagem;
+      throw e;
+    }
+    this.novaVenda();
+    void this._recontarEsperas();
+    return null;
+  }
+
+  /** Traz uma venda em espera para o carrinho (o atual é descartado); null quando deu certo. */
+  async retomar(idVenda: number): Promise<string | null> {
+    let r: Objeto;
+    try {
+      r = await this._pdv.chamar("venda_obter", { consulta: { idVenda: String(idVenda) } });
+    } catch (e) {
+      if (e instanceof ApiErro) return e.mensagem;
+      throw e;
+    }
+    const venda = r.venda;
+    if (!ehObjeto(venda)) return MENSAGEM_ESPERA_NAO_ENCONTRADA;
+    if (venda.status !== "em_espera") return `Esta venda já foi ${venda.status === "finalizada" ? "finalizada" : "cancelada"}.`;
+
+    const nomes = new Map(this._caixa.estado.colaboradores.map((c) => [c.idPessoa, c.nome]));
+    let linhas: LinhaCarrinho[];
+    try {
+      linhas = objetosDe(venda.itens).map((i) => {
+        const idColaborador = paraInt(i.idPessoaColaborador);
+        const quantidade = paraDouble(i.quantidade);
+        return new LinhaCarrinho({
+          idProduto: paraInt(i.idProduto),
+          idVariacao: paraInt(i.idVariacao),
+          descricao: textoOuVazio(i.descricao),
+          tipo: typeof i.tipo === "string" ? i.tipo : "simples",
+          preco: paraDouble(i.valor_unitario),
+          quantidade: quantidade > 0 ? quantidade : 1,
+          desconto: paraDouble(i.desconto),
+          saldo: null,
+          idColaborador,
+          nomeColaborador: nomes.get(idColaborador) ?? null,
+          precoVariavel: PrecoVariavel.deJson(i.preco_variavel),
+          pesoBruto: null,
+          autorizacaoPreco: null,
+          autorizadoPor: null,
+        });
+      });
+    } catch (e) {
+      // Um campo de tipo errado na resposta encerra a retomada com a mensagem, sem mexer em nada.
+      if (e instanceof RespostaInvalida) return e.message;
+      throw e;
+    }
+    const idPessoa = paraInt(venda.idPessoa);
+    const cliente =
+      idPessoa >= 1 ? new ClienteVenda(idPessoa, typeof venda.pessoa_nome === "string" ? venda.pessoa_nome : `Cliente #${idPessoa}`, null) : null;
+    const identificacao = typeof venda.identificacao === "string" && venda.identificacao !== "" ? venda.identificacao : null;
+
+    this._carrinho.substituir(new Carrinho(linhas, paraDouble(venda.desconto)));
+    this.estado = new DadosVenda(cliente, textoOuVazio(venda.cpf_cnpj_nota).trim(), paraInt(venda.idVenda), identificacao, null);
+    return null;
+  }
+
+  /** As vendas em espera deste caixa. */
+  async esperas(): Promise<EsperaResumo[]> {
+    const r = await this._pdv.chamar("esperas_listar");
+    return objetosDe(r.esperas).map(EsperaResumo.deJson);
+  }
+
+  /** Exclui uma venda em espera; null quando deu certo, senão a mensagem. */
+  async excluirEspera(idVenda: number): Promise<string | null> {
+    try {
+      await this._pdv.chamar("venda_espera_excluir", { formulario: { idVenda: String(idVenda) } });
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      return e.semConexao ? MENSAGEM_ESPERA_NAO_EXCLUIDA : e.mensagem;
+    }
+    void this._recontarEsperas();
+    return null;
+  }
+
+  /** Uma página (até 20) de clientes ativos que combinam com o texto. */
+  async buscarClientes(texto: string): Promise<ClienteVenda[]> {
+    const r = await this._pdv.chamar("clientes_listar", {
+      consulta: { busca: texto.trim(), tipo: "cliente", ativo: "1", itensPorPagina: "20" },
+    });
+    return objetosDe(r.dados)
+      .map((c) => new ClienteVenda(paraInt(c.idPessoa), textoOuVazio(c.nome), typeof c.documento === "string" && c.documento !== "" ? c.documento : null))
+      .filter((c) => c.idPessoa >= 1);
+  }
+
+  definirCliente(cliente: ClienteVenda | null): DadosVenda {
+    this.estado = cliente === null ? this.estado.com({ limparCliente: true }) : this.estado.com({ cliente });
+    return this.estado;
+  }
+
+  definirCpfNota(texto: string): DadosVenda {
+    this.estado = this.estado.com({ cpfNota: texto.trim() });
+    return this.estado;
+  }
+
+  /** A recontagem só atualiza o selo de esperas: não segura quem chamou. */
+  private async _recontarEsperas(): Promise<void> {
+    try {
+      await this._caixa.atualizarEsperas();
+    } catch (e) {
+      console.error("recontagem das esperas:", e);
+    }
+  }
+}
+
+export const vendaProvider = provedor("vendaProvider", (ctx) => new VendaControlador(ctx));
