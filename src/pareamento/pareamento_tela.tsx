@@ -43,7 +43,7 @@ function Passos({ pequeno }: { pequeno: boolean }) {
 }
 
 /** Linha de validade: redesenhada a cada segundo enquanto aparece. */
-function Validade({ expiraEm, validade }: { expiraEm: number; validade: number }) {
+function Validade({ chave, expiraEm, validade }: { chave: string; expiraEm: number; validade: number }) {
   const [agora, setAgora] = useState(() => Date.now());
   useEffect(() => {
     const t = setInterval(() => setAgora(Date.now()), 1000);
@@ -52,7 +52,7 @@ function Validade({ expiraEm, validade }: { expiraEm: number; validade: number }
   const restante = Math.max(0, expiraEm - agora);
   const fracao = fracaoValidade(restante, validade);
   return (
-    <div className="par-validade">
+    <div className="par-validade" data-testid={chave}>
       <div className="par-barra" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fracao * 100)}>
         <div style={{ width: `${fracao * 100}%` }} />
       </div>
@@ -78,7 +78,7 @@ function CartaoCodigo({ estado, layout }: { estado: Carregando | Pareando | Pare
           <span className="par-codigo" data-testid="codigo-pareamento" style={{ fontSize: fonte }}>
             {estado.codigoFormatado}
           </span>
-          <Validade key={`validade-${estado.codigo}`} expiraEm={estado.expiraEm} validade={estado.validade} />
+          <Validade key={`validade-${estado.codigo}`} chave={`validade-${estado.codigo}`} expiraEm={estado.expiraEm} validade={estado.validade} />
           {estado.reconectando ? (
             <span className="par-status erro">
               <IconeSemRede tamanho={18} /> Sem conexão. Confira a internet do equipamento.
