@@ -136,6 +136,17 @@ describe("app_pdv_impressao.php: documentos", () => {
 });
 
 describe("ida e volta pela impressora virtual", () => {
+  it("as fichas com QR voltam do papel iguais, uma por documento, numa conexão", async () => {
+    const v = umaVenda(sim, { fichas: [umaFicha({ produtoNome: "Café coado", variacaoNome: "Grande" }), umaFicha({ produtoNome: "Pão de queijo" })] });
+    const r = await impressao(caixa, `tipo=fichas&idVenda=${v.idVenda}&modo=novas`);
+    const docs = (r.corpo.documentos as { conteudo: string }[]).map((d) => lerMarcacao(d.conteudo));
+    await new ImpressoraRede(virtual.endereco).imprimir(docs, 48);
+    const t = await virtual.aguardarTrabalho(1);
+    expect(t.documentos.map((d) => d.desconhecidos)).toEqual([[], []]);
+    expect(t.documentos.map((d) => d.linhas)).toEqual(docs.map((d) => comoVirtual(quebrarLinhas(d, 48))));
+    expect(t.documentos.map((d) => d.linhas.find((l) => l.tipo === "qr"))).toEqual(v.fichas.map((f) => ({ tipo: "qr", dados: f.codigo })));
+  });
+
   it.each([48, 32])("o recibo composto pelo simulador volta do papel com as mesmas linhas e estilos (%i colunas)", async (colunas) => {
     await pedir("/controle/impressao", json({ colunas, idEquipamento: caixa.idEquipamento }));
     const v = umaVenda(sim, {

@@ -49,6 +49,8 @@ export function decodificarEscPos(bytes: Uint8Array): DocumentoVirtual[] {
   const estilo = { negrito: false, largo: false, pequeno: false, centralizado: false };
   let texto = "";
   let qr: Uint8Array | null = null;
+  // O LF que segue a impressão de um QR só avança o papel: não é uma linha de texto.
+  let aposQr = false;
   const atual = (): DocumentoVirtual => {
     if (!doc) {
       doc = { linhas: [], desconhecidos: [] };
@@ -66,6 +68,12 @@ export function decodificarEscPos(bytes: Uint8Array): DocumentoVirtual[] {
   const em = (k: number): number => (i + k < n ? bytes[i + k]! : -1);
   while (i < n) {
     const b = bytes[i]!;
+    if (aposQr && b === 0x0a && texto === "") {
+      aposQr = false;
+      i += 1;
+      continue;
+    }
+    aposQr = false;
     if (b === 0x1b) {
       const cmd = em(1);
       if (cmd === 0x40) {
@@ -103,9 +111,14 @@ export function decodificarEscPos(bytes: Uint8Array): DocumentoVirtual[] {
         const corpo = bytes.subarray(i + 5, i + 5 + tamanho);
         const fn = corpo[1];
         if (corpo[0] === 0x31 && fn === 0x50) qr = corpo.slice(3);
-        else if (corpo[0] === 0x31 && fn === 0x51) {
+        else if (corpo[0] !== 0x31 || fn === undefined || ![0x41, 0x43, 0x45, 0x51].includes(fn)) {
+          atual().desconhecidos.push(`QR: ${Array.from(corpo.subarray(0, 2), hex).join(" ")}`);
+        } else if (corpo[0] === 0x31 && fn === 0x51) {
           atual().linhas.push({ tipo: "qr", dados: new TextDecoder().decode(qr ?? new Uint8Array()) });
           qr = null;
+          i += 5 + tamanho;
+          aposQr = true;
+          continue;
         }
         i += 5 + tamanho;
         continue;

@@ -2,6 +2,9 @@ import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { iniciarImpressoraVirtual, type ImpressoraVirtual } from "../../simulador/impressora_virtual";
+import { ErroHospedeiro } from "../nucleo/canal";
+import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
+import { CANAL_TCP, PortoTcpHospedeiro } from "./porto_tcp_hospedeiro";
 import { portoTcpNode } from "./porto_tcp_node";
 import { enviarPor, enviarRede, LIMITES_REDE } from "./rede_io";
 import { FalhaRede, type ConexaoTcp, type LimitesRede, type PortoTcp } from "./rede_tipos";
@@ -149,5 +152,46 @@ describe("enviarPor: prazos", () => {
     };
     expect((await falhaDe(enviarPor(porto, "h", 1, [Uint8Array.of(1)], CURTOS))).noMeio).toBe(true);
     expect(feitos).toEqual(["fechar"]);
+  });
+});
+
+describe("porto do hospedeiro nativo (canal quilvara.pdv/tcp)", () => {
+  it("conecta, escreve os blocos juntos em base64 e fecha", async () => {
+    const recebidos: string[] = [];
+    const h = new HospedeiroFalso()
+      .responder(CANAL_TCP, "conectar", (a) => {
+        expect(a).toEqual({ host: "10.0.0.7", porta: 9100, limiteMs: 5_000 });
+        return { id: 3 };
+      })
+      .responder(CANAL_TCP, "escrever", (a) => {
+        recebidos.push((a as { dados: string }).dados);
+        return null;
+      })
+      .responder(CANAL_TCP, "fechar", null);
+    await enviarPor(new PortoTcpHospedeiro(h), "10.0.0.7", 9100, [Uint8Array.of(0x1b, 0x40), Uint8Array.of(0x82, 0x0a)], CURTOS);
+    expect(recebidos.map((b) => [...Buffer.from(b, "base64")])).toEqual([[0x1b, 0x40, 0x82, 0x0a]]);
+    expect(h.chamadas.map((c) => `${c.metodo}:${JSON.stringify(c.argumentos)}`).slice(1)).toEqual([
+      `escrever:{"id":3,"dados":"G0CCCg=="}`,
+      `fechar:{"id":3}`,
+    ]);
+  });
+
+  it("sem tratador (navegador comum): nenhuma conexão abre", async () => {
+    expect((await falhaDe(enviarPor(new PortoTcpHospedeiro(new HospedeiroFalso()), "h", 1, [], CURTOS))).noMeio).toBe(false);
+  });
+
+  it("erro do hospedeiro ao escrever é falha no meio; conexão que chega tarde é derrubada", async () => {
+    const h = new HospedeiroFalso()
+      .responder(CANAL_TCP, "conectar", { id: 1 })
+      .responder(CANAL_TCP, "escrever", new ErroHospedeiro("EPIPE", "caiu"))
+      .responder(CANAL_TCP, "fechar", null);
+    expect((await falhaDe(enviarPor(new PortoTcpHospedeiro(h), "h", 1, [Uint8Array.of(1)], CURTOS))).noMeio).toBe(true);
+
+    const lento = new HospedeiroFalso()
+      .responder(CANAL_TCP, "conectar", () => new Promise((r) => setTimeout(() => r({ id: 9 }), 80)))
+      .responder(CANAL_TCP, "destruir", null);
+    expect((await falhaDe(enviarPor(new PortoTcpHospedeiro(lento), "h", 1, [], { ...CURTOS, conexaoMs: 20 }))).noMeio).toBe(false);
+    await new Promise((r) => setTimeout(r, 120));
+    expect(lento.chamadasDe("destruir").map((c) => c.argumentos)).toEqual([{ id: 9 }]);
   });
 });
