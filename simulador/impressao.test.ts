@@ -180,3 +180,20 @@ describe("ida e volta pela impressora virtual", () => {
     expect(texto.at(-1)).toBe("[CORTE]");
   });
 });
+
+describe("controle da impressora virtual (painel e testes)", () => {
+  it("liga, aponta o equipamento para ela, mostra os trabalhos decodificados e desliga", async () => {
+    const ligada = await pedir("/controle/impressora_virtual", json({ idEquipamento: caixa.idEquipamento }));
+    const endereco = ligada.corpo.endereco as string;
+    expect(endereco).toMatch(/^127\.0\.0\.1:\d+$/);
+    expect(sim.dados.equipamento(caixa.idEquipamento)!.config).toMatchObject({ impressao: "rede", impressora_rede: endereco });
+    const r = await impressao(caixa, "tipo=teste");
+    await new ImpressoraRede(endereco).imprimir([lerMarcacao((r.corpo.documentos as { conteudo: string }[])[0]!.conteudo)], 48);
+    await expect.poll(async () => ((await pedir("/controle/impressora_virtual")).corpo.trabalhos as unknown[]).length).toBe(1);
+    const { corpo } = await pedir("/controle/impressora_virtual");
+    const [trabalho] = corpo.trabalhos as { documentos: { texto: string[] }[] }[];
+    expect(trabalho!.documentos[0]!.texto).toContain("{NLC} PÁGINA DE TESTE");
+    expect((await pedir("/controle/impressora_virtual", json({ comportamento: "quebrada" }))).status).toBe(400);
+    expect((await pedir("/controle/impressora_virtual", { method: "DELETE" })).corpo.ligada).toBe(false);
+  });
+});
