@@ -1,6 +1,7 @@
 import { ApiErro, apiProvider, type Objeto } from "../nucleo/api";
 import { provedor, type Registro } from "../nucleo/provedores";
 import { comReacao, credenciaisPdv } from "../operador/reacao";
+import { AutorizacaoPagamento } from "./autorizacao";
 
 // Porta única das rotas de PDV ("app_pdv_rota.php?r=…"): manda as duas credenciais, recusa
 // localmente sem elas, abre o envelope da rota e reage às recusas de operador e de equipamento.
@@ -31,6 +32,11 @@ export function abrirEnvelope(resposta: Objeto): Objeto {
 // com as mesmas credenciais (autorização do gerente) entram nesta classe usando `registro`.
 export class ServicoPdv {
   constructor(protected readonly registro: Registro) {}
+
+  /** Autorização do dono ou de um gerente ("app_pdv_autorizar.php"), com as mesmas credenciais. */
+  get autorizacao(): AutorizacaoPagamento {
+    return new AutorizacaoPagamento(this.registro);
+  }
 
   async chamar(rota: string, opcoes: OpcoesChamada = {}): Promise<Objeto> {
     const { operador, equipamento } = await credenciaisPdv(this.registro);
