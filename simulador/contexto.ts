@@ -47,6 +47,8 @@ export interface ContextoSimulador {
   readonly rotas: Map<string, TratadorRota>;
   /** Ação chamada em cada reinício do simulador (volta aos dados de demonstração). */
   aoReiniciar(acao: () => void): void;
+  /** Ação chamada quando o simulador fecha (ex.: soltar portas abertas por uma área). */
+  aoFechar(acao: () => Promise<void> | void): void;
   /** Endereço de origem do simulador (para montar URLs absolutas, como fotos). */
   origem(): string;
 }

@@ -455,6 +455,8 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
     if (!v) {
       v = await iniciarImpressoraVirtual();
       virtuais.set(ctx, v);
+      const aberta = v;
+      ctx.aoFechar(() => (virtuais.get(ctx) === aberta ? aberta.fechar() : undefined));
     }
     const comportamentos: ComportamentoImpressora[] = ["normal", "travar", "resetar", "sem_fechar"];
     if (corpo.comportamento !== undefined) {

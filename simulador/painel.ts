@@ -47,6 +47,7 @@ const PAGINA = String.raw`<!doctype html>
   <section><h2>Negócio</h2><div id="negocio"></div></section>
   <section><h2>Operadores</h2><div id="operadores"></div></section>
   <section><h2>Catálogo</h2><div id="catalogo"></div></section>
+  <section><h2>Impressora de rede virtual</h2><div id="impressora"></div></section>
 </main>
 <script>
 "use strict";
@@ -229,6 +230,29 @@ async function desenharCatalogo() {
   alvo.append(tabela);
 }
 
+let ultimaImpressora = "";
+async function desenharImpressora() {
+  const alvo = document.getElementById("impressora");
+  let v;
+  try { v = await controle("impressora_virtual"); } catch { return; }
+  const assinatura = JSON.stringify(v);
+  if (assinatura === ultimaImpressora) return;
+  ultimaImpressora = assinatura;
+  alvo.replaceChildren();
+  if (!v.ligada) {
+    alvo.append(h("p", { class: "vazio" }, "Desligada. Ligue para receber ESC/POS por TCP; o último equipamento passa a imprimir nela."),
+      h("button", { class: "secundario", onclick: async () => { await controle("impressora_virtual", {}); ultimaImpressora = ""; desenharImpressora(); } }, "Ligar impressora virtual"));
+    return;
+  }
+  alvo.append(h("p", {}, "Escutando em ", h("strong", {}, v.endereco), " · ", v.trabalhos.length + " trabalho(s) recebido(s)"));
+  for (const t of v.trabalhos.slice(-5).reverse()) {
+    for (const d of t.documentos) {
+      alvo.append(h("div", { class: "item" }, h("div", { class: "vazio" }, "#" + t.numero + " · " + t.recebidoEm + " · " + t.bytes + " bytes"),
+        h("pre", { style: "margin:8px 0 0; font-size:13px; white-space:pre-wrap" }, d.texto.join("\n"))));
+    }
+  }
+}
+
 async function atualizar() {
   let estado;
   try { estado = await controle("estado"); } catch { return; }
@@ -242,6 +266,8 @@ async function atualizar() {
   desenharOperadores(estado);
   if (primeira) desenharCatalogo();
 }
+setInterval(desenharImpressora, 2000);
+desenharImpressora();
 atualizar();
 setInterval(atualizar, 2000);
 </script>

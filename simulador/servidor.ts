@@ -48,19 +48,28 @@ export const CABECALHOS_APP = [
   "X-Idempotencia",
 ];
 
-export function montarApp(origem: () => string): { app: Hono; contexto: ContextoSimulador; injetor: Injetor } {
+type ContextoCompleto = ContextoSimulador & { fecharTudo(): Promise<void> };
+
+export function montarApp(origem: () => string): { app: Hono; contexto: ContextoCompleto; injetor: Injetor } {
   const app = new Hono();
   const dados = new Dados();
   const injetor = new Injetor();
   const reinicios: (() => void)[] = [];
+  const fechamentos: (() => Promise<void> | void)[] = [];
   const rotas = new Map<string, TratadorRota>();
-  const contexto: ContextoSimulador = {
+  const contexto: ContextoCompleto = {
     app,
     dados,
     rotas,
     aoReiniciar: (acao) => {
       reinicios.push(acao);
       acao();
+    },
+    aoFechar: (acao) => {
+      fechamentos.push(acao);
+    },
+    fecharTudo: async () => {
+      for (const acao of fechamentos.splice(0)) await acao();
     },
     origem,
   };
@@ -118,10 +127,12 @@ export async function iniciarSimulador(opcoes: OpcoesSimulador = {}): Promise<Si
     dados: contexto.dados,
     injetor,
     contexto,
-    fechar: () =>
-      new Promise<void>((resolver) => {
+    fechar: async () => {
+      await contexto.fecharTudo();
+      await new Promise<void>((resolver) => {
         if ("closeAllConnections" in servidor) servidor.closeAllConnections();
         servidor.close(() => resolver());
-      }),
+      });
+    },
   };
 }
