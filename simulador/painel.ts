@@ -202,7 +202,18 @@ function desenharOperadores(estado) {
     const gerente = h("input", { type: "checkbox", checked: o.gerente });
     const perms = chaves.map((k) => h("input", { type: "checkbox", checked: o.permissoes[k] === true }));
     const msg = h("span", { class: "msg" });
-    tabela.append(h("tr", {}, h("td", {}, o.nome + " (#" + o.idUsuario + ")"), h("td", {}, pin), h("td", {}, gerente), perms.map((p) => h("td", {}, p)),
+    const logado = (estado.sessoesOperador || []).filter((x) => x.idUsuario === o.idUsuario).map((x) => "#" + x.idEquipamento);
+    const bloqueio = (estado.pinBloqueios || []).find((x) => x.idUsuario === o.idUsuario);
+    const situacao = h("div", { class: "vazio", style: "font-size:12px" },
+      logado.length ? "logado em " + logado.join(", ") : "",
+      bloqueio ? (bloqueio.bloqueado_ate ? " · PIN bloqueado " : " · " + bloqueio.erros + " erro(s) de PIN ") : "");
+    if (logado.length) situacao.append(" ", h("button", { class: "secundario", style: "padding:2px 8px;font-size:12px", onclick: async () => {
+      await controle("operadores/expirar", { idUsuario: o.idUsuario }); ultimo = ""; atualizar();
+    } }, "Expirar sessão"));
+    if (bloqueio) situacao.append(" ", h("button", { class: "secundario", style: "padding:2px 8px;font-size:12px", onclick: async () => {
+      await controle("operadores/pin", { desbloquear: true }); ultimo = ""; atualizar();
+    } }, "Desbloquear"));
+    tabela.append(h("tr", {}, h("td", {}, o.nome + " (#" + o.idUsuario + ")", situacao), h("td", {}, pin), h("td", {}, gerente), perms.map((p) => h("td", {}, p)),
       h("td", {}, h("button", { class: "secundario", onclick: async () => {
         const permissoes = Object.fromEntries(chaves.map((k, i) => [k, perms[i].checked]));
         try { await controle("operadores/editar", { idUsuario: o.idUsuario, pin: pin.value, gerente: gerente.checked, permissoes }); mensagem(msg, "Salvo", false); }
