@@ -1,12 +1,15 @@
 import { Indisponivel, Vinculado, type EstadoApp } from "../nucleo/app_controlador";
 import type { Provedor, Registro } from "../nucleo/provedores";
 import { operadorProvider } from "../operador/operador";
+import { caixaProvider } from "../pdv/caixa";
+import { carrinhoProvider } from "../pdv/carrinho";
+import { catalogoProvider } from "../pdv/catalogo";
+import { pagamentosAprovadosProvider, vendaProvider } from "../pdv/venda";
 import { navegador } from "../ui/navegador";
 
 // Entradas da venda no caixa, zeradas quando o equipamento deixa de ser caixa. A lista dos pagamentos
 // aprovados fica de fora quando o negócio só ficou indisponível.
-const provedoresDoCaixa: Provedor<unknown>[] = [];
-const provedoresDePagamento: Provedor<unknown>[] = [];
+const provedoresDoCaixa: Provedor<unknown>[] = [carrinhoProvider, catalogoProvider, caixaProvider, vendaProvider];
 
 function modo(e: EstadoApp) {
   return e instanceof Vinculado ? e.sessao.modo : null;
@@ -21,6 +24,6 @@ export function redefinirAoSairDoModo(registro: Registro, anterior: EstadoApp, n
   registro.invalidar(operadorProvider);
   if (antes === "caixa") {
     for (const p of provedoresDoCaixa) registro.invalidar(p);
-    if (!(novo instanceof Indisponivel)) for (const p of provedoresDePagamento) registro.invalidar(p);
+    if (!(novo instanceof Indisponivel)) registro.invalidar(pagamentosAprovadosProvider);
   }
 }
