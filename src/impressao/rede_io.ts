@@ -1,4 +1,5 @@
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
+import { comPrazo } from "../nucleo/prazo";
 import { provedor } from "../nucleo/provedores";
 import { PortoTcpHospedeiro } from "./porto_tcp_hospedeiro";
 import { portoTcpNode } from "./porto_tcp_node";
@@ -8,28 +9,6 @@ import { FalhaRede, type ConexaoTcp, type EnviarRede, type LimitesRede, type Por
 // saída (até 10 s) e fecha (até 3 s, senão derruba). Sem novas tentativas: quem repete é o operador.
 
 export const LIMITES_REDE: Readonly<LimitesRede> = { conexaoMs: 5_000, envioMs: 10_000, fechamentoMs: 3_000 };
-
-class PrazoEsgotado extends Error {}
-
-/** A promessa, ou falha com `PrazoEsgotado` depois de `ms` (chamando `aoEsgotar`). */
-function comPrazo<T>(promessa: Promise<T>, ms: number, aoEsgotar: () => void = () => undefined): Promise<T> {
-  return new Promise<T>((resolver, rejeitar) => {
-    const t = setTimeout(() => {
-      aoEsgotar();
-      rejeitar(new PrazoEsgotado());
-    }, ms);
-    promessa.then(
-      (v) => {
-        clearTimeout(t);
-        resolver(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        rejeitar(e);
-      },
-    );
-  });
-}
 
 /** O envio por um porto dado. */
 export async function enviarPor(

@@ -1,3 +1,5 @@
+import { comPrazo, PrazoEsgotado } from "./prazo";
+
 // Canais de método com o hospedeiro nativo. Um canal tem um nome ("quilvara.pdv/aparelho", …) e
 // leva chamadas com mapas de textos, booleanos e inteiros nos dois sentidos.
 
@@ -42,18 +44,11 @@ export function falhaNeutra(e: unknown): boolean {
 }
 
 /** Espera no máximo `ms`; o tempo esgotado dá `undefined` (a resposta tardia é ignorada). */
-export function comLimite<T>(promessa: Promise<T>, ms: number): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolver, rejeitar) => {
-    const t = setTimeout(() => resolver(undefined), ms);
-    promessa.then(
-      (v) => {
-        clearTimeout(t);
-        resolver(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        rejeitar(e);
-      },
-    );
-  });
+export async function comLimite<T>(promessa: Promise<T>, ms: number): Promise<T | undefined> {
+  try {
+    return await comPrazo(promessa, ms);
+  } catch (e) {
+    if (e instanceof PrazoEsgotado) return undefined;
+    throw e;
+  }
 }

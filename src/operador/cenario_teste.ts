@@ -2,29 +2,11 @@
 // (iniciado no próprio processo) por um equipamento já vinculado.
 import { ApiCliente, apiProvider } from "../nucleo/api";
 import { Vinculado, appControladorProvider, type AppControlador } from "../nucleo/app_controlador";
-import { armazenamentoProvider, type Armazenamento } from "../nucleo/armazenamento";
+import { armazenamentoProvider } from "../nucleo/armazenamento";
 import { Registro } from "../nucleo/provedores";
 import type { Simulador } from "../../simulador/servidor";
+import { ArmazenamentoMemoria } from "../testes/armazenamento_memoria";
 import { operadorProvider, type OperadorControlador } from "./operador";
-
-/** Armazenamento em memória que guarda tudo o que foi gravado (para conferir o que vazou). */
-export class ArmazenamentoMemoria implements Armazenamento {
-  readonly valores = new Map<string, string>();
-  readonly gravados: string[] = [];
-
-  async ler(chave: string): Promise<string | null> {
-    return this.valores.get(chave) ?? null;
-  }
-
-  async gravar(chave: string, texto: string): Promise<void> {
-    this.gravados.push(`${chave}=${texto}`);
-    this.valores.set(chave, texto);
-  }
-
-  async apagar(chave: string): Promise<void> {
-    this.valores.delete(chave);
-  }
-}
 
 export interface Cenario {
   registro: Registro;

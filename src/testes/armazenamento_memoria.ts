@@ -3,6 +3,8 @@ import type { Armazenamento } from "../nucleo/armazenamento";
 /** Armazenamento em memória para testes; `falhar` faz as próximas operações falharem. */
 export class ArmazenamentoMemoria implements Armazenamento {
   readonly valores = new Map<string, string>();
+  /** Tudo o que já foi gravado, "chave=valor" (para conferir o que vazou). */
+  readonly gravados: string[] = [];
   falharGravacao = false;
   falharLeitura = 0;
 
@@ -16,6 +18,7 @@ export class ArmazenamentoMemoria implements Armazenamento {
 
   async gravar(chave: string, texto: string): Promise<void> {
     if (this.falharGravacao) throw new Error("gravação falhou");
+    this.gravados.push(`${chave}=${texto}`);
     this.valores.set(chave, texto);
   }
 
