@@ -804,8 +804,14 @@ function registrarControleVendas(ctx: ContextoSimulador): void {
 
   app.get("/controle/vendas", (c) => {
     const e = estado(ctx);
+    // Sem os tokens de autorização: o controle mostra quem autorizou, não a credencial.
+    const vendas = e.vendas.map((v) => ({
+      ...v,
+      itens: v.itens.map(({ autorizacaoPreco: _a, ...i }) => i),
+      pagamentos: v.pagamentos.map(({ autorizacao: _a, ...p }) => p),
+    }));
     return c.json({
-      vendas: e.vendas,
+      vendas,
       chaves: [...e.chaves.entries()].map(([chave, k]) => ({ chave, estado: k.estado, ...(k.estado === "concluida" ? { idVenda: k.idVenda } : {}) })),
       controle: e.controle,
     });
