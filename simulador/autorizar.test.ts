@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { iniciarSimulador, type Simulador } from "./servidor";
+import { beforeEach, describe, expect, it } from "vitest";
+import { usarSimulador } from "../src/testes/simulador_teste";
 import { abrirCaixa, caixaComOperador, credenciais, json, pedir, rota, type Caixa } from "./apoio_testes";
 import { vendasGravadas } from "./vendas";
 
 // "app_pdv_autorizar.php" por HTTP: quem autoriza, o PIN conferido (com o bloqueio do login) e o
 // token que a venda confere.
 
-let s: Simulador;
+const s = usarSimulador();
 let caixa: Caixa;
 
-beforeAll(async () => {
-  s = await iniciarSimulador({ porta: 0 });
-});
-afterAll(async () => {
-  await s.fechar();
-});
 beforeEach(async () => {
-  await pedir(s, "/controle/reiniciar", { method: "POST" });
   // Quem opera é o Bruno (não é gerente); quem autoriza é a Ana.
   caixa = await caixaComOperador(s, 8, "4321");
   await abrirCaixa(s);

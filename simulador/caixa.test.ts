@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { iniciarSimulador, type Simulador } from "./servidor";
+import { beforeEach, describe, expect, it } from "vitest";
+import { usarSimulador } from "../src/testes/simulador_teste";
 import { caixaComOperador, json, pedir, rota, type Caixa } from "./apoio_testes";
 import { aberturaAtual } from "./caixa";
 
 // Caixa do simulador por HTTP: estado aberto/fechado, abertura com permissão, configuração e resumo.
 
-let s: Simulador;
+const s = usarSimulador();
 let caixa: Caixa;
 
-beforeAll(async () => {
-  s = await iniciarSimulador({ porta: 0 });
-});
-afterAll(async () => {
-  await s.fechar();
-});
 beforeEach(async () => {
-  await pedir(s, "/controle/reiniciar", { method: "POST" });
   caixa = await caixaComOperador(s);
 });
 

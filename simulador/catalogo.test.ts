@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { iniciarSimulador, type Simulador } from "./servidor";
+import { beforeEach, describe, expect, it } from "vitest";
+import { usarSimulador } from "../src/testes/simulador_teste";
 import { catalogoDe, ean13 } from "./catalogo";
 
 // O catálogo do simulador por HTTP de verdade, passando pela porta das rotas com as duas credenciais.
 
-let s: Simulador;
+const s = usarSimulador();
 let cabecalhos: Record<string, string>;
 
-beforeAll(async () => {
-  s = await iniciarSimulador({ porta: 0 });
-});
-afterAll(async () => {
-  await s.fechar();
-});
 beforeEach(async () => {
-  await fetch(`${s.url}/controle/reiniciar`, { method: "POST" });
   const json = (corpo: unknown, extra: Record<string, string> = {}) => ({
     method: "POST",
     headers: { "Content-Type": "application/json", ...extra },

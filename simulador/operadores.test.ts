@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { iniciarSimulador, type Simulador } from "./servidor";
+import { beforeEach, describe, expect, it } from "vitest";
+import { usarSimulador } from "../src/testes/simulador_teste";
 
 // Operadores e a porta das rotas do simulador, por HTTP de verdade.
 
-let s: Simulador;
+const s = usarSimulador();
 
-beforeAll(async () => {
-  s = await iniciarSimulador({ porta: 0 });
-});
-afterAll(async () => {
-  await s.fechar();
-});
-beforeEach(async () => {
-  await fetch(`${s.url}/controle/reiniciar`, { method: "POST" });
-});
 
 interface Resposta {
   status: number;

@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { iniciarSimulador, type Simulador } from "./servidor";
+import { beforeEach, describe, expect, it } from "vitest";
+import { usarSimulador } from "../src/testes/simulador_teste";
 import { abrirCaixa, caixaComOperador, json, pedir, rota, type Caixa } from "./apoio_testes";
 import { catalogoDe } from "./catalogo";
 import { vendasGravadas } from "./vendas";
 
 // Vendas do simulador por HTTP de verdade: a chave de idempotência, as recusas, as esperas e os clientes.
 
-let s: Simulador;
+const s = usarSimulador();
 let caixa: Caixa;
 
-beforeAll(async () => {
-  s = await iniciarSimulador({ porta: 0 });
-});
-afterAll(async () => {
-  await s.fechar();
-});
 beforeEach(async () => {
-  await pedir(s, "/controle/reiniciar", { method: "POST" });
   caixa = await caixaComOperador(s);
   await abrirCaixa(s);
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServidorRoteirizado } from "../testes/servidor_roteirizado";
 import { ApiCliente, ApiErro } from "./api";
+import { erroDe } from "../testes/erro_api";
 
 let s: ServidorRoteirizado;
 let api: ApiCliente;
@@ -10,16 +11,6 @@ beforeAll(async () => {
   api = new ApiCliente({ appVersao: "1.4.0+37" }, `${s.url}/api///`);
 });
 afterAll(() => s.fechar());
-
-async function erroDe(p: Promise<unknown>): Promise<ApiErro> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiErro);
-    return e as ApiErro;
-  }
-  throw new Error("deveria ter falhado");
-}
 
 describe("ApiCliente: respostas", () => {
   it.each([

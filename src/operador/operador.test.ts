@@ -1,6 +1,6 @@
 import { inspect } from "node:util";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { iniciarSimulador, type Simulador } from "../../simulador/servidor";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { usarSimulador } from "../testes/simulador_teste";
 import { Indisponivel, Pareando } from "../nucleo/app_controlador";
 import { ate, controle, montarCenario, type Cenario } from "./cenario_teste";
 import {
@@ -15,18 +15,9 @@ import {
   type OuvirRetorno,
 } from "./operador";
 
-let sim: Simulador;
+const sim = usarSimulador();
 let c: Cenario;
 
-beforeAll(async () => {
-  sim = await iniciarSimulador({ porta: 0 });
-});
-afterAll(async () => {
-  await sim.fechar();
-});
-beforeEach(async () => {
-  await fetch(`${sim.url}/controle/reiniciar`, { method: "POST" });
-});
 afterEach(() => {
   vi.useRealTimers();
   c?.registro.descartar();

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { iniciarSimulador, type Simulador } from "../../simulador/servidor";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { usarSimulador } from "../testes/simulador_teste";
 import { Vinculado } from "../nucleo/app_controlador";
 import { RegistroContexto } from "../nucleo/react";
 import { Camadas } from "../ui/camadas";
@@ -45,18 +45,9 @@ describe("layoutPin", () => {
   });
 });
 
-let sim: Simulador;
+const sim = usarSimulador();
 let c: Cenario;
 
-beforeAll(async () => {
-  sim = await iniciarSimulador({ porta: 0 });
-});
-afterAll(async () => {
-  await sim.fechar();
-});
-beforeEach(async () => {
-  await fetch(`${sim.url}/controle/reiniciar`, { method: "POST" });
-});
 afterEach(() => {
   act(() => navegador.voltarAoInicio());
   c?.registro.descartar();

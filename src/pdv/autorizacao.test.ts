@@ -1,26 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { iniciarSimulador, type Simulador } from "../../simulador/servidor";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { usarSimulador } from "../testes/simulador_teste";
 import { autorizacoesRegistradas } from "../../simulador/autorizar";
-import { ApiErro } from "../nucleo/api";
 import { Vinculado } from "../nucleo/app_controlador";
 import { ate, controle, montarCenario, type Cenario } from "../operador/cenario_teste";
 import { ComOperador, SemOperador } from "../operador/operador";
 import { Responsavel } from "./autorizacao";
 import { servicoPdvProvider } from "./servico_pdv";
+import { erroDe } from "../testes/erro_api";
 
 // As operações de autorização do gerente contra o simulador: o que vai no pedido e as reações às recusas.
 
-let sim: Simulador;
+const sim = usarSimulador();
 let c: Cenario;
 
-beforeAll(async () => {
-  sim = await iniciarSimulador({ porta: 0 });
-});
-afterAll(async () => {
-  await sim.fechar();
-});
 beforeEach(async () => {
-  await fetch(`${sim.url}/controle/reiniciar`, { method: "POST" });
   c = await montarCenario(sim);
   await c.operador.entrar(8, "4321");
 });
@@ -43,16 +36,6 @@ function espiarPedidos(): { url: string; corpo: unknown; cabecalhos: Headers }[]
     return original(entrada, init);
   });
   return vistos;
-}
-
-async function erroDe(p: Promise<unknown>): Promise<ApiErro> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiErro);
-    return e as ApiErro;
-  }
-  throw new Error("era para falhar");
 }
 
 describe("responsáveis", () => {

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { iniciarSimulador, type Simulador } from "../../simulador/servidor";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { usarSimulador } from "../testes/simulador_teste";
 import { autorizacoesRegistradas } from "../../simulador/autorizar";
 import { RegistroContexto } from "../nucleo/react";
 import { controle, montarCenario, type Cenario } from "../operador/cenario_teste";
@@ -12,17 +12,10 @@ import { pedirAutorizacao, type OpcoesAutorizacao } from "./autorizacao_dialogo"
 
 // O diálogo de autorização com o PIN do gerente, falando com o simulador de verdade.
 
-let sim: Simulador;
+const sim = usarSimulador();
 let c: Cenario;
 
-beforeAll(async () => {
-  sim = await iniciarSimulador({ porta: 0 });
-});
-afterAll(async () => {
-  await sim.fechar();
-});
 beforeEach(async () => {
-  await fetch(`${sim.url}/controle/reiniciar`, { method: "POST" });
   c = await montarCenario(sim);
   // Quem opera é o Bruno; quem autoriza é a Ana (gerente).
   await c.operador.entrar(8, "4321");

@@ -1,23 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { iniciarSimulador, type Simulador } from "../../simulador/servidor";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { usarSimulador } from "../testes/simulador_teste";
 import { ApiErro } from "../nucleo/api";
 import { Pareando, Vinculado } from "../nucleo/app_controlador";
 import { ate, controle, montarCenario, type Cenario } from "../operador/cenario_teste";
 import { ComOperador, SemOperador } from "../operador/operador";
 import { reagirRecusa } from "../operador/reacao";
 import { servicoPdvProvider } from "./servico_pdv";
+import { erroDe } from "../testes/erro_api";
 
-let sim: Simulador;
+const sim = usarSimulador();
 let c: Cenario;
 
-beforeAll(async () => {
-  sim = await iniciarSimulador({ porta: 0 });
-});
-afterAll(async () => {
-  await sim.fechar();
-});
 beforeEach(async () => {
-  await fetch(`${sim.url}/controle/reiniciar`, { method: "POST" });
   sim.contexto.rotas.set("eco", (p) => ({
     sucesso: true,
     operador: p.operador.idUsuario,
@@ -34,16 +28,6 @@ afterEach(() => {
 });
 
 const servico = () => c.registro.ler(servicoPdvProvider);
-
-async function erroDe(p: Promise<unknown>): Promise<ApiErro> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiErro);
-    return e as ApiErro;
-  }
-  throw new Error("era para falhar");
-}
 
 function falhar(falha: object, vezes = 1): Promise<unknown> {
   return controle(sim, "falhas", { falha, caminho: "app_pdv_rota.php", vezes });

@@ -9,6 +9,7 @@ import { caixaProvider, FormaPagamento } from "./caixa";
 import { carrinhoProvider } from "./carrinho";
 import { ItemCatalogo } from "./modelos";
 import { ClienteVenda, DadosVenda, PagamentoLinha, pagamentosAprovadosProvider, vendaProvider } from "./venda";
+import { erroDe } from "../testes/erro_api";
 
 // O controlador da venda contra o simulador: a chave de idempotência, a espera do 409, as vendas
 // em espera e a busca de clientes.
@@ -70,16 +71,6 @@ function espiarRota(nome: string): { chaves: string[]; formularios: Record<strin
     return original(p);
   });
   return visto;
-}
-
-async function erroDe(p: Promise<unknown>): Promise<ApiErro> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiErro);
-    return e as ApiErro;
-  }
-  throw new Error("era para falhar");
 }
 
 /** Três pães de queijo (R$ 7,50). */
