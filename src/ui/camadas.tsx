@@ -31,6 +31,11 @@ function CamadaModal({ camada }: { camada: Camada }) {
         <Dialog.Content
           className={folha ? "ui-folha" : "ui-dialogo"}
           aria-describedby={undefined}
+          onOpenAutoFocus={(e) => {
+            // Um campo do próprio diálogo que já pegou o foco (o PIN, por exemplo) fica com ele.
+            const conteudo = e.currentTarget as HTMLElement | null;
+            if (conteudo?.contains(document.activeElement) && document.activeElement !== conteudo) e.preventDefault();
+          }}
           onPointerDownOutside={(e) => camada.fixo && e.preventDefault()}
           onEscapeKeyDown={(e) => camada.fixo && e.preventDefault()}
         >
