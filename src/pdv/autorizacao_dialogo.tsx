@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import { ApiErro } from "../nucleo/api";
 import { moeda } from "../nucleo/formatos";
 import { useLer } from "../nucleo/react";
@@ -73,7 +73,8 @@ export function AutorizacaoDialogo({ tipo, valor, idProduto = 0, idVariacao = 0,
 
   const pinHabilitado = escolhido !== null && !enviando;
   // Com alguém escolhido (e de novo depois de uma tentativa), o PIN já pode ser digitado.
-  useEffect(() => {
+  // No mesmo commit em que o campo se habilita, para o foco não chegar depois de um toque.
+  useLayoutEffect(() => {
     if (pinHabilitado) campoPin.current?.focus();
   }, [pinHabilitado]);
 
