@@ -57,3 +57,20 @@ export function rota(
 export async function abrirCaixa(s: Simulador, valor = 100): Promise<void> {
   await pedir(s, "/controle/caixa", json({ aberto: true, valor_abertura: valor }));
 }
+
+/** O formulário de "venda_finalizar" com estes itens e pagamentos (o resto nos padrões). */
+export function formVenda(itens: Record<string, unknown>[], pagamentos: Record<string, unknown>[], extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    itens: JSON.stringify(itens),
+    pagamentos: JSON.stringify(pagamentos),
+    desconto: "0.00",
+    idPessoa: "0",
+    cpf_cnpj_nota: "",
+    observacao: "",
+    idVendaEspera: "0",
+    emitir_nfce: "0",
+    emitir_nfse: "0",
+    nfse_colaborador: "0",
+    ...extra,
+  };
+}

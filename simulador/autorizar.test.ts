@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { usarSimulador } from "../src/testes/simulador_teste";
-import { abrirCaixa, caixaComOperador, credenciais, json, pedir, rota, type Caixa } from "./apoio_testes";
+import { abrirCaixa, caixaComOperador, credenciais, json, pedir, rota, type Caixa, formVenda } from "./apoio_testes";
 import { vendasGravadas } from "./vendas";
 
 // "app_pdv_autorizar.php" por HTTP: quem autoriza, o PIN conferido (com o bloqueio do login) e o
@@ -21,20 +21,8 @@ function autorizar(corpo: Record<string, unknown>) {
 
 const cartao = (extra: Record<string, unknown> = {}) => autorizar({ idUsuario: 7, pin: "1234", tipo: "cartao_sem_integracao", valor: "7.50", ...extra });
 
-function finalizar(chave: string, itens: unknown[], pagamentos: unknown[]) {
-  const formulario = {
-    itens: JSON.stringify(itens),
-    pagamentos: JSON.stringify(pagamentos),
-    desconto: "0.00",
-    idPessoa: "0",
-    cpf_cnpj_nota: "",
-    observacao: "",
-    idVendaEspera: "0",
-    emitir_nfce: "0",
-    emitir_nfse: "0",
-    nfse_colaborador: "0",
-  };
-  return rota(s, caixa, "venda_finalizar", { formulario, cabecalhos: { "X-Idempotencia": chave } });
+function finalizar(chave: string, itens: Record<string, unknown>[], pagamentos: Record<string, unknown>[]) {
+  return rota(s, caixa, "venda_finalizar", { formulario: formVenda(itens, pagamentos), cabecalhos: { "X-Idempotencia": chave } });
 }
 
 const paoDeQueijo = { idProduto: 102, idVariacao: 0, quantidade: 3, valor_unitario: 2.5, desconto: 0, idPessoaColaborador: 0 };

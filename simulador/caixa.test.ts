@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { usarSimulador } from "../src/testes/simulador_teste";
-import { caixaComOperador, json, pedir, rota, type Caixa } from "./apoio_testes";
+import { caixaComOperador, json, pedir, rota, type Caixa, formVenda } from "./apoio_testes";
 import { aberturaAtual } from "./caixa";
 
 // Caixa do simulador por HTTP: estado aberto/fechado, abertura com permissão, configuração e resumo.
@@ -82,21 +82,13 @@ describe("resumo", () => {
       { tipo: "sangria", valor: 30, motivo: "Depósito", dataMovimento: "2025-03-01 15:00:00", idUsuario: 7 },
       { tipo: "suprimento", valor: 12.5, motivo: "", dataMovimento: "2025-03-01 16:00:00", idUsuario: 7 },
     );
-    const form = {
-      itens: JSON.stringify([{ idProduto: 102, idVariacao: 0, quantidade: 4, valor_unitario: 2.5, desconto: 0, idPessoaColaborador: 0 }]),
-      pagamentos: JSON.stringify([
+    const form = formVenda(
+      [{ idProduto: 102, idVariacao: 0, quantidade: 4, valor_unitario: 2.5, desconto: 0, idPessoaColaborador: 0 }],
+      [
         { idFormaPagamento: 1, valor: 6, valor_recebido: 10 },
         { idFormaPagamento: 5, valor: 4 },
-      ]),
-      desconto: "0.00",
-      idPessoa: "0",
-      cpf_cnpj_nota: "",
-      observacao: "",
-      idVendaEspera: "0",
-      emitir_nfce: "0",
-      emitir_nfse: "0",
-      nfse_colaborador: "0",
-    };
+      ],
+    );
     expect((await rota(s, caixa, "venda_finalizar", { formulario: form, cabecalhos: { "X-Idempotencia": "k1" } })).corpo.sucesso).toBe(true);
 
     const r = await rota(s, caixa, "caixa_resumo");

@@ -94,9 +94,13 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
   registrarRota(contexto);
   registrarCatalogo(contexto);
   registrarImpressao(contexto);
+  // As rotas como registradas: um teste que troca uma rota a vê de volta no próximo reinício.
+  const rotasRegistradas = new Map(rotas);
   registrarControle(contexto, injetor, () => {
     dados.reiniciar();
     injetor.limpar();
+    rotas.clear();
+    for (const [nome, tratador] of rotasRegistradas) rotas.set(nome, tratador);
     for (const r of reinicios) r();
   });
   registrarPainel(contexto);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { usarSimulador } from "../src/testes/simulador_teste";
-import { abrirCaixa, caixaComOperador, json, pedir, rota, type Caixa } from "./apoio_testes";
+import { abrirCaixa, caixaComOperador, json, pedir, rota, type Caixa, formVenda } from "./apoio_testes";
 import { catalogoDe } from "./catalogo";
 import { vendasGravadas } from "./vendas";
 
@@ -18,22 +18,6 @@ type Campos = Record<string, unknown>;
 
 const paoDeQueijo = (quantidade = 3): Campos => ({ idProduto: 102, idVariacao: 0, quantidade, valor_unitario: 2.5, desconto: 0, idPessoaColaborador: 0 });
 const dinheiro = (valor: number, recebido?: number): Campos => ({ idFormaPagamento: 1, valor, ...(recebido !== undefined ? { valor_recebido: recebido } : {}) });
-
-function formVenda(itens: Campos[], pagamentos: Campos[], extra: Record<string, string> = {}): Record<string, string> {
-  return {
-    itens: JSON.stringify(itens),
-    pagamentos: JSON.stringify(pagamentos),
-    desconto: "0.00",
-    idPessoa: "0",
-    cpf_cnpj_nota: "",
-    observacao: "",
-    idVendaEspera: "0",
-    emitir_nfce: "0",
-    emitir_nfse: "0",
-    nfse_colaborador: "0",
-    ...extra,
-  };
-}
 
 function finalizar(chave: string, form = formVenda([paoDeQueijo()], [dinheiro(7.5, 10)])) {
   return rota(s, caixa, "venda_finalizar", { formulario: form, cabecalhos: { "X-Idempotencia": chave } });

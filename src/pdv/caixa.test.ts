@@ -1,32 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { iniciarSimulador, type Simulador } from "../../simulador/servidor";
-import { ErroRetaguarda, type TratadorRota } from "../../simulador/contexto";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ErroRetaguarda } from "../../simulador/contexto";
 import { aberturaAtual } from "../../simulador/caixa";
 import { controle, montarCenario, type Cenario } from "../operador/cenario_teste";
 import { caixaProvider, EstadoCaixa, FormaPagamento, hora, ResumoCaixa } from "./caixa";
 import { servicoPdvProvider } from "./servico_pdv";
+import { usarSimulador } from "../testes/simulador_teste";
 
 // O controlador do caixa contra o simulador, e os leitores do resumo.
 
-let sim: Simulador;
+const sim = usarSimulador();
 let c: Cenario;
-let rotasOriginais: Map<string, TratadorRota>;
 
-beforeAll(async () => {
-  sim = await iniciarSimulador({ porta: 0 });
-  rotasOriginais = new Map(sim.contexto.rotas);
-});
-afterAll(async () => {
-  await sim.fechar();
-});
 beforeEach(async () => {
-  await fetch(`${sim.url}/controle/reiniciar`, { method: "POST" });
   c = await montarCenario(sim);
   await c.operador.entrar(7, "1234");
 });
 afterEach(() => {
   c.registro.descartar();
-  for (const [nome, tratador] of rotasOriginais) sim.contexto.rotas.set(nome, tratador);
 });
 
 const caixa = () => c.registro.ler(caixaProvider);

@@ -1,15 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { iniciarSimulador, type Simulador } from "../../simulador/servidor";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ErroRetaguarda, type TratadorRota } from "../../simulador/contexto";
 import { ean13 } from "../../simulador/catalogo";
 import { controle, montarCenario, type Cenario } from "../operador/cenario_teste";
 import { CatalogoControlador, EstadoCatalogo, MENSAGEM_RESPOSTA_INVALIDA, catalogoProvider, sugestoesProvider } from "./catalogo";
 import { RespostaInvalida } from "./modelos";
+import { usarSimulador } from "../testes/simulador_teste";
 
 // O catálogo contra o simulador de verdade, com um operador de demonstração logado pelo próprio
 // controlador de operador. As rotas são espiadas no simulador para ver o que chegou lá.
 
-let sim: Simulador;
+const sim = usarSimulador();
 let c: Cenario;
 const originais = new Map<string, TratadorRota>();
 const ROTAS = ["grade_itens", "busca_itens", "catalogo_marca", "sugestoes"];
@@ -20,17 +20,12 @@ interface PedidoVisto {
 }
 let vistos: Record<string, PedidoVisto[]>;
 
-beforeAll(async () => {
-  sim = await iniciarSimulador({ porta: 0 });
-  for (const r of ROTAS) originais.set(r, sim.contexto.rotas.get(r)!);
-});
-afterAll(async () => {
-  await sim.fechar();
-});
 beforeEach(async () => {
-  await fetch(`${sim.url}/controle/reiniciar`, { method: "POST" });
   vistos = {};
-  for (const [nome, tratador] of originais) {
+  // O reinício do simulador já devolveu as rotas originais; cada teste as espia de novo.
+  for (const nome of ROTAS) {
+    const tratador = sim.contexto.rotas.get(nome)!;
+    originais.set(nome, tratador);
     vistos[nome] = [];
     sim.contexto.rotas.set(nome, (p) => {
       vistos[nome]!.push({ consulta: Object.fromEntries(p.consulta), automatico: p.cabecalhos.get("X-PDV-Automatico") });

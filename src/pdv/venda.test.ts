@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { iniciarSimulador, type Simulador } from "../../simulador/servidor";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { catalogoDe } from "../../simulador/catalogo";
 import { vendasGravadas } from "../../simulador/vendas";
 import type { TratadorRota } from "../../simulador/contexto";
@@ -10,23 +9,15 @@ import { carrinhoProvider } from "./carrinho";
 import { ItemCatalogo } from "./modelos";
 import { ClienteVenda, DadosVenda, PagamentoLinha, pagamentosAprovadosProvider, vendaProvider } from "./venda";
 import { erroDe } from "../testes/erro_api";
+import { usarSimulador } from "../testes/simulador_teste";
 
 // O controlador da venda contra o simulador: a chave de idempotência, a espera do 409, as vendas
 // em espera e a busca de clientes.
 
-let sim: Simulador;
+const sim = usarSimulador();
 let c: Cenario;
-let rotasOriginais: Map<string, TratadorRota>;
 
-beforeAll(async () => {
-  sim = await iniciarSimulador({ porta: 0 });
-  rotasOriginais = new Map(sim.contexto.rotas);
-});
-afterAll(async () => {
-  await sim.fechar();
-});
 beforeEach(async () => {
-  await fetch(`${sim.url}/controle/reiniciar`, { method: "POST" });
   c = await montarCenario(sim);
   await c.operador.entrar(7, "1234");
   await controle(sim, "caixa", { aberto: true, valor_abertura: 100 });
@@ -39,7 +30,6 @@ afterEach(() => {
   vi.useRealTimers();
   c.registro.descartar();
   // Espiões e respostas roteirizadas valem só para o teste que os pôs.
-  for (const [nome, tratador] of rotasOriginais) sim.contexto.rotas.set(nome, tratador);
 });
 
 const venda = () => c.registro.ler(vendaProvider);
