@@ -14,7 +14,14 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: {
       executablePath: caminhoChromium(),
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
     },
     viewport: { width: 360, height: 740 },
     locale: "pt-BR",

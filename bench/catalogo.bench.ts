@@ -24,12 +24,20 @@ function respostaGrade(n: number): string {
       controlar_estoque: i % 3 === 0 ? 0 : 1,
       tem_variacoes: i % 11 === 0,
     };
-    if (i % 11 === 0) item.variacoes = [{ idVariacao: i * 10 + 1, nome: "P", preco: 5, saldo: "3.000" }, { idVariacao: i * 10 + 2, nome: "G", preco: 7, saldo: null }];
+    if (i % 11 === 0)
+      item.variacoes = [
+        { idVariacao: i * 10 + 1, nome: "P", preco: 5, saldo: "3.000" },
+        { idVariacao: i * 10 + 2, nome: "G", preco: 7, saldo: null },
+      ];
     if (i % 13 === 0) item.preco_variavel = { tipo: "peso", unidade: "KG", tara: 0.005 };
     if (i % 19 === 0) item.preco_variavel = { tipo: "informado", min: 10, max: 200 };
     itens.push(item);
   }
-  const categorias = Array.from({ length: 40 }, (_, k) => ({ idCategoria: k + 1, nome: `Categoria ${k + 1}`, total: 125 }));
+  const categorias = Array.from({ length: 40 }, (_, k) => ({
+    idCategoria: k + 1,
+    nome: `Categoria ${k + 1}`,
+    total: 125,
+  }));
   return JSON.stringify({ sucesso: true, marca: "abc-1", consulta_seg: 15, recarga_seg: 300, categorias, itens });
 }
 
@@ -47,7 +55,11 @@ medir("grade_itens, 5.000 itens: só os leitores", 30, () => {
 
 // Carrinho de 200 linhas (fixas, pesadas, com variação) e 1.000 operações misturadas.
 const itens = lerItens(resposta);
-const pesado = new ItemCatalogo({ ...itens[0]!, idProduto: 90001, precoVariavel: new PrecoVariavel("peso", "KG", 0.005, null, null) });
+const pesado = new ItemCatalogo({
+  ...itens[0]!,
+  idProduto: 90001,
+  precoVariavel: new PrecoVariavel("peso", "KG", 0.005, null, null),
+});
 const variacoes = [new VariacaoCatalogo(1, "P", 5, 3), new VariacaoCatalogo(2, "G", 7, null)];
 const comVariacao = new ItemCatalogo({ ...itens[1]!, idProduto: 90002, temVariacoes: true, variacoes });
 
@@ -97,7 +109,10 @@ medir("carrinho de 200 linhas: 1.000 operações", 30, () => {
   lidos = c.estado.linhas.length + c.estado.total;
 });
 
-const valores = Array.from({ length: 100_000 }, (_, i) => (i % 2 ? -1 : 1) * ((i * 7919) % 10_000_000) / 100 + i / 1000);
+const valores = Array.from(
+  { length: 100_000 },
+  (_, i) => ((i % 2 ? -1 : 1) * ((i * 7919) % 10_000_000)) / 100 + i / 1000,
+);
 let tamanho = 0;
 medir("moeda sobre 100.000 valores", 30, () => {
   tamanho = 0;

@@ -12,13 +12,25 @@ const RECIBOS = 1_000;
 // Um recibo de 60 linhas com a mistura de um recibo de verdade: cabeçalho largo e centralizado,
 // itens com acentos e travessões, nomes que passam da largura, valores alinhados, QR e corte.
 function recibo(n: number): string {
-  const partes = ["{center}{b}{w}Padaria Pão Dourado{/w}{/b}{/center}{br}", "{center}Loja Centro — Caixa 1{/center}{br}", `{center}{b}Venda nº ${n}{/b}{/center}{br}`];
+  const partes = [
+    "{center}{b}{w}Padaria Pão Dourado{/w}{/b}{/center}{br}",
+    "{center}Loja Centro — Caixa 1{/center}{br}",
+    `{center}{b}Venda nº ${n}{/b}{/center}{br}`,
+  ];
   for (let i = 0; partes.length < 56; i++) {
-    const nome = i % 4 === 0 ? `Pão de queijo recheado com requeijão cremoso, orégano e tomate seco nº ${i}` : `Café com leite – grande ${i}`;
+    const nome =
+      i % 4 === 0
+        ? `Pão de queijo recheado com requeijão cremoso, orégano e tomate seco nº ${i}`
+        : `Café com leite – grande ${i}`;
     partes.push(`${nome}{br}`);
     partes.push(`  2 x R$ 7,50${" ".repeat(24)}R$ 15,00{br}`);
   }
-  partes.push(`{b}{w}TOTAL       R$ 838,97{/w}{/b}{br}`, "{s}Este recibo não é documento fiscal…{/s}{br}", `{qr}VENDA-${n}-ABCDEFGHIJ{/qr}`, "{cut}");
+  partes.push(
+    `{b}{w}TOTAL       R$ 838,97{/w}{/b}{br}`,
+    "{s}Este recibo não é documento fiscal…{/s}{br}",
+    `{qr}VENDA-${n}-ABCDEFGHIJ{/qr}`,
+    "{cut}",
+  );
   return partes.join("");
 }
 

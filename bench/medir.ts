@@ -10,5 +10,7 @@ export function medir(nome: string, rodadas: number, trabalho: () => void): void
   tempos.sort((a, b) => a - b);
   const mediana = tempos[Math.floor(tempos.length / 2)] ?? 0;
   const memoria = process.memoryUsage().heapUsed / 1024 / 1024;
-  console.log(`${nome}: mediana ${mediana.toFixed(2)} ms (mín ${tempos[0]?.toFixed(2)} ms, ${rodadas} rodadas; heap ${memoria.toFixed(1)} MiB)`);
+  console.log(
+    `${nome}: mediana ${mediana.toFixed(2)} ms (mín ${tempos[0]?.toFixed(2)} ms, ${rodadas} rodadas; heap ${memoria.toFixed(1)} MiB)`,
+  );
 }

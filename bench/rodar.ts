@@ -6,7 +6,9 @@ import { fileURLToPath } from "node:url";
 
 const pasta = dirname(fileURLToPath(import.meta.url));
 const filtro = process.argv[2] ?? "";
-for (const nome of readdirSync(pasta).filter((n) => n.endsWith(".bench.ts") && n.includes(filtro)).sort()) {
+for (const nome of readdirSync(pasta)
+  .filter((n) => n.endsWith(".bench.ts") && n.includes(filtro))
+  .sort()) {
   console.log(`\n# ${nome}`);
   spawnSync("npx", ["tsx", join(pasta, nome)], { stdio: "inherit" });
 }

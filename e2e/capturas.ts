@@ -10,7 +10,10 @@ export const TAMANHOS = [
 ];
 
 export async function capturar(nome: string, url: string, esperar?: string): Promise<string[]> {
-  const navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
+  const navegador = await chromium.launch({
+    executablePath: caminhoChromium(),
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
   const arquivos: string[] = [];
   for (const t of TAMANHOS) {
     const pagina = await navegador.newPage({ viewport: { width: t.width, height: t.height } });

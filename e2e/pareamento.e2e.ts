@@ -5,7 +5,11 @@ const caixa = (app: Page) => app.getByRole("heading", { name: "Quem está no cai
 
 // Ciclo de vínculo de ponta a ponta: app construído no Chromium contra o simulador.
 
-test("perfil novo mostra código e QR; vincular pelo painel leva ao estado vinculado", async ({ app, controle, simulador }) => {
+test("perfil novo mostra código e QR; vincular pelo painel leva ao estado vinculado", async ({
+  app,
+  controle,
+  simulador,
+}) => {
   const codigo = app.getByTestId("codigo-pareamento");
   await expect(codigo).toHaveText(/^\d{3} \d{3}$/);
   // Um só pedido de código, mesmo com o StrictMode montando tudo duas vezes.
@@ -66,7 +70,11 @@ test("negócio indisponível mostra a tela própria e volta sozinho pelo botão"
   await expect(caixa(app)).toBeVisible();
 });
 
-test("servidor fora do ar no primeiro código: falha clara e nova tentativa pelo botão", async ({ page, simulador, controle }) => {
+test("servidor fora do ar no primeiro código: falha clara e nova tentativa pelo botão", async ({
+  page,
+  simulador,
+  controle,
+}) => {
   await controle.falha({ tipo: "html", status: 502 }, { caminho: "app_pdv_parear_iniciar.php", vezes: 1 });
   await page.goto(`${simulador.url}/`);
   await expect(page.getByText("Não foi possível gerar o código")).toBeVisible();
@@ -85,7 +93,9 @@ test("nenhum segredo em localStorage, sessionStorage ou no console", async ({ pa
   const equipamentos = estado.equipamentos as { idEquipamento: number }[];
   expect(equipamentos).toHaveLength(1);
   const token = simulador.dados.equipamento(equipamentos[0]!.idEquipamento)!.token;
-  const guardado = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie);
+  const guardado = await page.evaluate(
+    () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie,
+  );
   expect(guardado).not.toContain(token);
   expect(console.join("\n")).not.toContain(token);
   // No IndexedDB os valores estão cifrados: o token não aparece em nenhum byte.
@@ -96,7 +106,11 @@ test("nenhum segredo em localStorage, sessionStorage ou no console", async ({ pa
         r.onsuccess = () => {
           const g = r.result.transaction("valores").objectStore("valores").getAll();
           g.onsuccess = () =>
-            resolver((g.result as { dados: ArrayBuffer }[]).map((v) => String.fromCharCode(...new Uint8Array(v.dados))).join("|"));
+            resolver(
+              (g.result as { dados: ArrayBuffer }[])
+                .map((v) => String.fromCharCode(...new Uint8Array(v.dados)))
+                .join("|"),
+            );
         };
       }),
   );

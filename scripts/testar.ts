@@ -1,5 +1,6 @@
 // Portão único: tipos, lint, testes de unidade/componentes e testes de navegador.
-// Termina com a linha "N passed, N failed" somando todos os executores.
+// Termina com a linha "N passed, N failed" somando todos os executores; tipos, lint e formato contam
+// como uma verificação cada.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 
@@ -33,9 +34,14 @@ mkdirSync("relatorios", { recursive: true });
 
 contarEtapa("tipos", rodar("tipos", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]));
 contarEtapa("lint", rodar("lint", "npx", ["eslint", ".", "--max-warnings", "0"]));
+contarEtapa("formato", rodar("formato", "npx", ["prettier", "--check", "."]));
 
 const unitOk = rodar("unidade e componentes", "npx", [
-  "vitest", "run", "--reporter=default", "--reporter=json", "--outputFile.json=relatorios/unidade.json",
+  "vitest",
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  "--outputFile.json=relatorios/unidade.json",
 ]);
 const unidade = lerJson("relatorios/unidade.json");
 if (unidade) {

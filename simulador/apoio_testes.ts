@@ -14,7 +14,11 @@ export interface Caixa {
 }
 
 export function json(corpo: unknown, cabecalhos: Record<string, string> = {}): RequestInit {
-  return { method: "POST", headers: { "Content-Type": "application/json", ...cabecalhos }, body: JSON.stringify(corpo) };
+  return {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...cabecalhos },
+    body: JSON.stringify(corpo),
+  };
 }
 
 export async function pedir(s: Simulador, caminho: string, init: RequestInit = {}): Promise<Resposta> {
@@ -29,7 +33,11 @@ export async function caixaComOperador(s: Simulador, idUsuario = 7, pin = "1234"
   const { corpo } = await pedir(s, "/controle/vincular", json({ modo: "caixa" }));
   const idEquipamento = corpo.idEquipamento as number;
   const equipamento = s.dados.equipamento(idEquipamento)!.token;
-  const login = await pedir(s, "/api/app_pdv_operador_entrar.php", json({ idUsuario, pin }, { Authorization: `Bearer ${equipamento}` }));
+  const login = await pedir(
+    s,
+    "/api/app_pdv_operador_entrar.php",
+    json({ idUsuario, pin }, { Authorization: `Bearer ${equipamento}` }),
+  );
   return { equipamento, operador: login.corpo.token as string, idEquipamento };
 }
 
@@ -42,7 +50,11 @@ export function rota(
   s: Simulador,
   c: Caixa,
   nome: string,
-  opcoes: { consulta?: Record<string, string>; formulario?: Record<string, string>; cabecalhos?: Record<string, string> } = {},
+  opcoes: {
+    consulta?: Record<string, string>;
+    formulario?: Record<string, string>;
+    cabecalhos?: Record<string, string>;
+  } = {},
 ): Promise<Resposta> {
   const q = new URLSearchParams({ r: nome, ...opcoes.consulta });
   const init: RequestInit = { headers: credenciais(c, opcoes.cabecalhos) };
@@ -59,7 +71,11 @@ export async function abrirCaixa(s: Simulador, valor = 100): Promise<void> {
 }
 
 /** O formulário de "venda_finalizar" com estes itens e pagamentos (o resto nos padrões). */
-export function formVenda(itens: Record<string, unknown>[], pagamentos: Record<string, unknown>[], extra: Record<string, string> = {}): Record<string, string> {
+export function formVenda(
+  itens: Record<string, unknown>[],
+  pagamentos: Record<string, unknown>[],
+  extra: Record<string, string> = {},
+): Record<string, string> {
   return {
     itens: JSON.stringify(itens),
     pagamentos: JSON.stringify(pagamentos),

@@ -19,14 +19,33 @@ function autorizar(corpo: Record<string, unknown>) {
   return pedir(s, "/api/app_pdv_autorizar.php", json(corpo, credenciais(caixa)));
 }
 
-const cartao = (extra: Record<string, unknown> = {}) => autorizar({ idUsuario: 7, pin: "1234", tipo: "cartao_sem_integracao", valor: "7.50", ...extra });
+const cartao = (extra: Record<string, unknown> = {}) =>
+  autorizar({ idUsuario: 7, pin: "1234", tipo: "cartao_sem_integracao", valor: "7.50", ...extra });
 
 function finalizar(chave: string, itens: Record<string, unknown>[], pagamentos: Record<string, unknown>[]) {
-  return rota(s, caixa, "venda_finalizar", { formulario: formVenda(itens, pagamentos), cabecalhos: { "X-Idempotencia": chave } });
+  return rota(s, caixa, "venda_finalizar", {
+    formulario: formVenda(itens, pagamentos),
+    cabecalhos: { "X-Idempotencia": chave },
+  });
 }
 
-const paoDeQueijo = { idProduto: 102, idVariacao: 0, quantidade: 3, valor_unitario: 2.5, desconto: 0, idPessoaColaborador: 0 };
-const bolo = (preco: number, extra: Record<string, unknown> = {}) => ({ idProduto: 206, idVariacao: 0, quantidade: 1, valor_unitario: preco, desconto: 0, idPessoaColaborador: 0, ...extra });
+const paoDeQueijo = {
+  idProduto: 102,
+  idVariacao: 0,
+  quantidade: 3,
+  valor_unitario: 2.5,
+  desconto: 0,
+  idPessoaColaborador: 0,
+};
+const bolo = (preco: number, extra: Record<string, unknown> = {}) => ({
+  idProduto: 206,
+  idVariacao: 0,
+  quantidade: 1,
+  valor_unitario: preco,
+  desconto: 0,
+  idPessoaColaborador: 0,
+  ...extra,
+});
 
 describe("quem autoriza", () => {
   it("lista só os gerentes com PIN, com ou sem o tipo na consulta", async () => {
@@ -37,7 +56,9 @@ describe("quem autoriza", () => {
   });
 
   it("pede as duas credenciais", async () => {
-    const sem = await pedir(s, "/api/app_pdv_autorizar.php", { headers: { Authorization: `Bearer ${caixa.equipamento}` } });
+    const sem = await pedir(s, "/api/app_pdv_autorizar.php", {
+      headers: { Authorization: `Bearer ${caixa.equipamento}` },
+    });
     expect(sem).toMatchObject({ status: 401, corpo: { codigo: "sem_operador" } });
   });
 });
@@ -45,7 +66,11 @@ describe("quem autoriza", () => {
 describe("conferência do PIN", () => {
   it("PIN certo dá o token e o nome; PIN errado dá 403 com a mensagem do servidor", async () => {
     const certo = await cartao();
-    expect(certo.corpo).toMatchObject({ sucesso: true, responsavel: "Ana Souza", autorizacao: expect.stringMatching(/^aut_/) });
+    expect(certo.corpo).toMatchObject({
+      sucesso: true,
+      responsavel: "Ana Souza",
+      autorizacao: expect.stringMatching(/^aut_/),
+    });
     const errado = await cartao({ pin: "9999" });
     expect(errado).toMatchObject({ status: 403, corpo: { codigo: "pin_incorreto" } });
   });
@@ -53,7 +78,11 @@ describe("conferência do PIN", () => {
   it("os erros de PIN contam no mesmo bloqueio do login", async () => {
     for (let i = 0; i < 4; i++) await cartao({ pin: "0001" });
     expect((await cartao({ pin: "0002" })).status).toBe(429);
-    const login = await pedir(s, "/api/app_pdv_operador_entrar.php", json({ idUsuario: 7, pin: "1234" }, { Authorization: `Bearer ${caixa.equipamento}` }));
+    const login = await pedir(
+      s,
+      "/api/app_pdv_operador_entrar.php",
+      json({ idUsuario: 7, pin: "1234" }, { Authorization: `Bearer ${caixa.equipamento}` }),
+    );
     expect(login.status).toBe(429);
   });
 
@@ -88,9 +117,24 @@ describe("o token na venda", () => {
   });
 
   it("o preço digitado fora da faixa passa com a autorização do produto, e continua valendo na espera retomada", async () => {
-    const token = (await autorizar({ idUsuario: 7, pin: "1234", tipo: "preco_informado", valor: "40.00", idProduto: 206, idVariacao: 0 })).corpo.autorizacao as string;
+    const token = (
+      await autorizar({
+        idUsuario: 7,
+        pin: "1234",
+        tipo: "preco_informado",
+        valor: "40.00",
+        idProduto: 206,
+        idVariacao: 0,
+      })
+    ).corpo.autorizacao as string;
     const espera = await rota(s, caixa, "venda_espera_salvar", {
-      formulario: { identificacao: "", itens: JSON.stringify([bolo(40, { autorizacao_preco: token })]), desconto: "0.00", idPessoa: "0", idVendaEspera: "0" },
+      formulario: {
+        identificacao: "",
+        itens: JSON.stringify([bolo(40, { autorizacao_preco: token })]),
+        desconto: "0.00",
+        idPessoa: "0",
+        idVendaEspera: "0",
+      },
     });
     const idVenda = espera.corpo.idVenda as number;
     // Retomada, a linha volta sem o token: a espera guardou a autorização.
@@ -110,6 +154,9 @@ describe("o token na venda", () => {
     expect(r.corpo).toMatchObject({ sucesso: true, venda: { idVenda } });
     expect(vendasGravadas(s.contexto)[0]!.itens[0]).toMatchObject({ autorizadoPor: "Ana Souza" });
     // Em outra venda, o mesmo token não serve.
-    expect((await finalizar("k-outra", [bolo(40, { autorizacao_preco: token })], [{ idFormaPagamento: 1, valor: 40 }])).corpo).toMatchObject({ codigo: "autorizacao_preco" });
+    expect(
+      (await finalizar("k-outra", [bolo(40, { autorizacao_preco: token })], [{ idFormaPagamento: 1, valor: 40 }]))
+        .corpo,
+    ).toMatchObject({ codigo: "autorizacao_preco" });
   });
 });

@@ -51,16 +51,22 @@ export interface AutorizacaoEsperada {
 }
 
 /** A autorização do token quando confere com o que se espera dela e ainda está livre; senão null. */
-export function conferirAutorizacao(ctx: ContextoSimulador, token: string, esperada: AutorizacaoEsperada): AutorizacaoRegistrada | null {
+export function conferirAutorizacao(
+  ctx: ContextoSimulador,
+  token: string,
+  esperada: AutorizacaoEsperada,
+): AutorizacaoRegistrada | null {
   if (!token) return null;
   const a = autorizacoesRegistradas(ctx).find((x) => x.token === token);
   if (!a) return null;
-  const livre = a.idVenda === 0 || (esperada.idVenda !== undefined && esperada.idVenda > 0 && a.idVenda === esperada.idVenda);
+  const livre =
+    a.idVenda === 0 || (esperada.idVenda !== undefined && esperada.idVenda > 0 && a.idVenda === esperada.idVenda);
   const confere =
     a.tipo === esperada.tipo &&
     a.valorCentavos === centavos(esperada.valor) &&
     a.idEquipamento === esperada.idEquipamento &&
-    (a.tipo !== "preco_informado" || (a.idProduto === (esperada.idProduto ?? 0) && a.idVariacao === (esperada.idVariacao ?? 0)));
+    (a.tipo !== "preco_informado" ||
+      (a.idProduto === (esperada.idProduto ?? 0) && a.idVariacao === (esperada.idVariacao ?? 0)));
   return livre && confere && Date.now() - a.criadaEm <= VALIDADE_AUTORIZACAO_MS ? a : null;
 }
 
@@ -84,7 +90,8 @@ const PIN = /^\d{4,6}$/;
 function credenciais(c: Context, ctx: ContextoSimulador): { equipamento: Equipamento; idOperador: number } {
   const equipamento = equipamentoAutenticado(c, ctx.dados);
   const operador = operadorAutenticado(c, ctx.dados, equipamento);
-  if (equipamento.modo !== "caixa") throw new ErroRetaguarda(403, "Autorizações só valem num equipamento de caixa.", "modo");
+  if (equipamento.modo !== "caixa")
+    throw new ErroRetaguarda(403, "Autorizações só valem num equipamento de caixa.", "modo");
   return { equipamento, idOperador: operador.idUsuario };
 }
 
@@ -100,7 +107,10 @@ export function registrarAutorizar(ctx: ContextoSimulador): void {
 
   app.get("/api/app_pdv_autorizar.php", (c) => {
     credenciais(c, ctx);
-    return c.json({ sucesso: true, responsaveis: responsaveis(ctx).map((o) => ({ idUsuario: o.idUsuario, nome: o.nome })) });
+    return c.json({
+      sucesso: true,
+      responsaveis: responsaveis(ctx).map((o) => ({ idUsuario: o.idUsuario, nome: o.nome })),
+    });
   });
 
   app.post("/api/app_pdv_autorizar.php", async (c) => {
@@ -116,13 +126,19 @@ export function registrarAutorizar(ctx: ContextoSimulador): void {
     if (tipo === "preco_informado") {
       const p = inteiro(corpo.idProduto);
       const v = inteiro(corpo.idVariacao);
-      if (p === null || p < 1 || v === null || v < 0) throw new ErroRetaguarda(400, "Produto da autorização inválido.", "produto_invalido");
+      if (p === null || p < 1 || v === null || v < 0)
+        throw new ErroRetaguarda(400, "Produto da autorização inválido.", "produto_invalido");
       idProduto = p;
       idVariacao = v;
     }
     const idUsuario = inteiro(corpo.idUsuario);
     const o = responsaveis(ctx).find((x) => x.idUsuario === idUsuario);
-    if (!o) throw new ErroRetaguarda(404, "Responsável não encontrado. Feche e abra a autorização de novo.", "responsavel_desconhecido");
+    if (!o)
+      throw new ErroRetaguarda(
+        404,
+        "Responsável não encontrado. Feche e abra a autorização de novo.",
+        "responsavel_desconhecido",
+      );
     const pin = typeof corpo.pin === "string" ? corpo.pin : "";
     if (!PIN.test(pin)) throw new ErroRetaguarda(400, "Digite o PIN (4 a 6 números).", "pin_incorreto");
     // O mesmo PIN entra no caixa: os erros contam no mesmo bloqueio do login.

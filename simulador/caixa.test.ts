@@ -12,16 +12,25 @@ beforeEach(async () => {
   caixa = await caixaComOperador(s);
 });
 
-const abrir = (c: Caixa, valor: string, observacao = "") => rota(s, c, "caixa_abrir", { formulario: { valor_abertura: valor, observacao } });
+const abrir = (c: Caixa, valor: string, observacao = "") =>
+  rota(s, c, "caixa_abrir", { formulario: { valor_abertura: valor, observacao } });
 
 describe("abertura", () => {
   it("começa fechado, abre com o fundo de troco e passa a mandar o objeto do caixa", async () => {
     const antes = await rota(s, caixa, "caixa_status");
-    expect(antes.corpo).toMatchObject({ caixa: null, caixa_cadastro: { idCaixa: 1, nome: "Caixa 1", deposito_nome: "Loja Centro" } });
+    expect(antes.corpo).toMatchObject({
+      caixa: null,
+      caixa_cadastro: { idCaixa: 1, nome: "Caixa 1", deposito_nome: "Loja Centro" },
+    });
 
     expect((await abrir(caixa, "150.50", "Turno da manhã")).corpo.sucesso).toBe(true);
     const depois = await rota(s, caixa, "caixa_status");
-    expect(depois.corpo.caixa).toMatchObject({ idCaixa: 1, status: "aberto", valor_abertura: 150.5, usuario_abertura: "Ana Souza" });
+    expect(depois.corpo.caixa).toMatchObject({
+      idCaixa: 1,
+      status: "aberto",
+      valor_abertura: 150.5,
+      usuario_abertura: "Ana Souza",
+    });
     expect(aberturaAtual(s.contexto, 1)?.observacao).toBe("Turno da manhã");
 
     expect((await abrir(caixa, "10.00")).corpo).toMatchObject({ sucesso: false, codigo: "caixa_aberto" });
@@ -66,7 +75,10 @@ describe("configuração", () => {
 
   it("o painel muda a maquininha do caixa e desconecta a integração", async () => {
     await pedir(s, "/controle/caixa", json({ point_terminal_caixa: "PAX_X", point: { conectado: false } }));
-    expect((await rota(s, caixa, "config_obter")).corpo).toMatchObject({ config: { point_terminal_caixa: "PAX_X" }, point: { conectado: false } });
+    expect((await rota(s, caixa, "config_obter")).corpo).toMatchObject({
+      config: { point_terminal_caixa: "PAX_X" },
+      point: { conectado: false },
+    });
     expect((await rota(s, caixa, "point_status")).corpo.terminais).toEqual([]);
   });
 });
@@ -89,11 +101,21 @@ describe("resumo", () => {
         { idFormaPagamento: 5, valor: 4 },
       ],
     );
-    expect((await rota(s, caixa, "venda_finalizar", { formulario: form, cabecalhos: { "X-Idempotencia": "k1" } })).corpo.sucesso).toBe(true);
+    expect(
+      (await rota(s, caixa, "venda_finalizar", { formulario: form, cabecalhos: { "X-Idempotencia": "k1" } })).corpo
+        .sucesso,
+    ).toBe(true);
 
     const r = await rota(s, caixa, "caixa_resumo");
     const resumo = r.corpo.resumo as Record<string, unknown>;
-    expect(resumo).toMatchObject({ caixa: { status: "aberto", valor_abertura: 100 }, total_vendas: 10, qtd_vendas: 1, sangrias: 30, suprimentos: 12.5, troco_total: 4 });
+    expect(resumo).toMatchObject({
+      caixa: { status: "aberto", valor_abertura: 100 },
+      total_vendas: 10,
+      qtd_vendas: 1,
+      sangrias: 30,
+      suprimentos: 12.5,
+      troco_total: 4,
+    });
     const formas = resumo.formas as { idFormaPagamento: number; valor_esperado: number; qtd: number }[];
     // Dinheiro: 100 de fundo + 6 da venda + 12,50 − 30.
     expect(formas.find((f) => f.idFormaPagamento === 1)).toMatchObject({ valor_esperado: 88.5, qtd: 1 });

@@ -95,7 +95,14 @@ function estadoInicial(): EstadoCaixas {
     precisa_conta: false,
     cadastros: new Map([
       [1, { ficha_aviso: "", deposito_nome: "Loja Centro", point_terminal_caixa: "" }],
-      [2, { ficha_aviso: "As fichas deste caixa saem na impressora da cozinha.", deposito_nome: "Depósito da cozinha", point_terminal_caixa: "" }],
+      [
+        2,
+        {
+          ficha_aviso: "As fichas deste caixa saem na impressora da cozinha.",
+          deposito_nome: "Depósito da cozinha",
+          point_terminal_caixa: "",
+        },
+      ],
     ]),
     aberturas: [],
     fechadoComo: null,
@@ -128,7 +135,11 @@ export function reais(c: number): number {
 export function caixaDoPedido(ctx: ContextoSimulador, pedido: PedidoRota): Caixa {
   const caixa = ctx.dados.caixaDo(pedido.equipamento);
   if (!caixa) {
-    throw new ErroRetaguarda(422, "Este equipamento não está ligado a um caixa. Escolha o caixa no painel, em PDV › Configurações › Equipamentos.", "sem_caixa");
+    throw new ErroRetaguarda(
+      422,
+      "Este equipamento não está ligado a um caixa. Escolha o caixa no painel, em PDV › Configurações › Equipamentos.",
+      "sem_caixa",
+    );
   }
   return caixa;
 }
@@ -140,10 +151,20 @@ export function aberturaAtual(ctx: ContextoSimulador, idCaixa: number): Abertura
 
 /** A última abertura do caixa (aberta ou já fechada), ou null quando ele nunca foi aberto. */
 export function ultimaAbertura(ctx: ContextoSimulador, idCaixa: number): AberturaCaixa | null {
-  return estadoCaixas(ctx).aberturas.filter((a) => a.idCaixa === idCaixa).at(-1) ?? null;
+  return (
+    estadoCaixas(ctx)
+      .aberturas.filter((a) => a.idCaixa === idCaixa)
+      .at(-1) ?? null
+  );
 }
 
-export function abrirCaixa(ctx: ContextoSimulador, idCaixa: number, valor: number, observacao: string, usuario: { idUsuario: number; nome: string }): AberturaCaixa {
+export function abrirCaixa(
+  ctx: ContextoSimulador,
+  idCaixa: number,
+  valor: number,
+  observacao: string,
+  usuario: { idUsuario: number; nome: string },
+): AberturaCaixa {
   const e = estadoCaixas(ctx);
   if (aberturaAtual(ctx, idCaixa)) throw new ErroRetaguarda(409, "O caixa já está aberto.", "caixa_aberto");
   const a: AberturaCaixa = {
@@ -216,8 +237,15 @@ export function resumoDaAbertura(ctx: ContextoSimulador, a: AberturaCaixa): Obje
     .filter((f) => f.ativo === 1 || porForma.has(f.idFormaPagamento))
     .map((f) => {
       const mov = porForma.get(f.idFormaPagamento) ?? { valor: 0, qtd: 0 };
-      const esperado = mov.valor + (f.idFormaPagamento === gaveta ? centavos(a.valorAbertura) + suprimentos - sangrias : 0);
-      return { idFormaPagamento: f.idFormaPagamento, nome: f.nome, tipo: f.tipo, valor_esperado: reais(esperado), qtd: mov.qtd };
+      const esperado =
+        mov.valor + (f.idFormaPagamento === gaveta ? centavos(a.valorAbertura) + suprimentos - sangrias : 0);
+      return {
+        idFormaPagamento: f.idFormaPagamento,
+        nome: f.nome,
+        tipo: f.tipo,
+        valor_esperado: reais(esperado),
+        qtd: mov.qtd,
+      };
     });
   return {
     resumo: {
@@ -236,7 +264,12 @@ export function resumoDaAbertura(ctx: ContextoSimulador, a: AberturaCaixa): Obje
       suprimentos: reais(suprimentos),
       troco_total: reais(troco),
     },
-    movimentos: a.movimentos.map((m) => ({ tipo: m.tipo, valor: m.valor, motivo: m.motivo, data_movimento: m.dataMovimento })),
+    movimentos: a.movimentos.map((m) => ({
+      tipo: m.tipo,
+      valor: m.valor,
+      motivo: m.motivo,
+      data_movimento: m.dataMovimento,
+    })),
   };
 }
 
@@ -275,7 +308,12 @@ function registrarRotas(ctx: ContextoSimulador): void {
             usuario_abertura: a.usuarioAbertura,
           }
         : e.fechadoComo,
-      caixa_cadastro: { idCaixa: caixa.idCaixa, nome: caixa.nome, ficha_aviso: cadastro.ficha_aviso, deposito_nome: cadastro.deposito_nome },
+      caixa_cadastro: {
+        idCaixa: caixa.idCaixa,
+        nome: caixa.nome,
+        ficha_aviso: cadastro.ficha_aviso,
+        deposito_nome: cadastro.deposito_nome,
+      },
     };
   });
 
@@ -283,10 +321,17 @@ function registrarRotas(ctx: ContextoSimulador): void {
 
   rotas.set("point_status", () => {
     const e = estadoCaixas(ctx);
-    return { sucesso: true, conectado: e.point.conectado, terminais: e.point.conectado ? e.terminais.map((t) => ({ ...t })) : [] };
+    return {
+      sucesso: true,
+      conectado: e.point.conectado,
+      terminais: e.point.conectado ? e.terminais.map((t) => ({ ...t })) : [],
+    };
   });
 
-  rotas.set("colaboradores_listar", () => ({ sucesso: true, colaboradores: estadoCaixas(ctx).colaboradores.map((c) => ({ ...c })) }));
+  rotas.set("colaboradores_listar", () => ({
+    sucesso: true,
+    colaboradores: estadoCaixas(ctx).colaboradores.map((c) => ({ ...c })),
+  }));
 
   rotas.set("caixa_abrir", (pedido) => {
     const caixa = caixaDoPedido(ctx, pedido);
@@ -298,8 +343,15 @@ function registrarRotas(ctx: ContextoSimulador): void {
     if (!VALOR_SERVIDOR.test(valorTexto)) {
       return { sucesso: false, erro: "Valor de abertura inválido.", codigo: "valor_invalido" };
     }
-    if (aberturaAtual(ctx, caixa.idCaixa)) return { sucesso: false, erro: "O caixa já está aberto.", codigo: "caixa_aberto" };
-    const a = abrirCaixa(ctx, caixa.idCaixa, Number(valorTexto), (form.get("observacao") ?? "").trim(), pedido.operador);
+    if (aberturaAtual(ctx, caixa.idCaixa))
+      return { sucesso: false, erro: "O caixa já está aberto.", codigo: "caixa_aberto" };
+    const a = abrirCaixa(
+      ctx,
+      caixa.idCaixa,
+      Number(valorTexto),
+      (form.get("observacao") ?? "").trim(),
+      pedido.operador,
+    );
     return { sucesso: true, caixa: { idCaixa: a.idCaixa, idAbertura: a.idAbertura, status: a.status } };
   });
 
@@ -353,7 +405,10 @@ function registrarControleCaixa(ctx: ContextoSimulador): void {
       if (typeof p.conectado === "boolean") e.point.conectado = p.conectado;
       if (typeof p.reconectar === "boolean") e.point.reconectar = p.reconectar;
     }
-    const terminais = lista(corpo.terminais, (o) => ({ id: String(o.id ?? ""), operating_mode: String(o.operating_mode ?? "") }));
+    const terminais = lista(corpo.terminais, (o) => ({
+      id: String(o.id ?? ""),
+      operating_mode: String(o.operating_mode ?? ""),
+    }));
     if (terminais) e.terminais = terminais;
     const formas = lista(corpo.formas, (o): FormaSimulada => ({
       idFormaPagamento: Number(o.idFormaPagamento) || 0,
@@ -363,10 +418,15 @@ function registrarControleCaixa(ctx: ContextoSimulador): void {
       ativo: o.ativo === 0 ? 0 : 1,
     }));
     if (formas) e.formas = formas;
-    const colaboradores = lista(corpo.colaboradores, (o) => ({ idPessoa: Number(o.idPessoa) || 0, nome: String(o.nome ?? "") }));
+    const colaboradores = lista(corpo.colaboradores, (o) => ({
+      idPessoa: Number(o.idPessoa) || 0,
+      nome: String(o.nome ?? ""),
+    }));
     if (colaboradores) e.colaboradores = colaboradores;
-    if (corpo.emitir_nfce_padrao === 0 || corpo.emitir_nfce_padrao === 1) e.emitir_nfce_padrao = corpo.emitir_nfce_padrao;
-    if (corpo.emitir_nfse_padrao === 0 || corpo.emitir_nfse_padrao === 1) e.emitir_nfse_padrao = corpo.emitir_nfse_padrao;
+    if (corpo.emitir_nfce_padrao === 0 || corpo.emitir_nfce_padrao === 1)
+      e.emitir_nfce_padrao = corpo.emitir_nfce_padrao;
+    if (corpo.emitir_nfse_padrao === 0 || corpo.emitir_nfse_padrao === 1)
+      e.emitir_nfse_padrao = corpo.emitir_nfse_padrao;
     if (typeof corpo.precisa_conta === "boolean") e.precisa_conta = corpo.precisa_conta;
     if ("fechado_como" in corpo) e.fechadoComo = corpo.fechado_como;
     if (typeof corpo.aberto === "boolean") {

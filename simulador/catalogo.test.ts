@@ -13,10 +13,20 @@ beforeEach(async () => {
     headers: { "Content-Type": "application/json", ...extra },
     body: JSON.stringify(corpo),
   });
-  await fetch(`${s.url}/api/app_pdv_parear_iniciar.php`, json({ instalacao_id: `inst-${Math.random()}`, segredo: "s" }));
-  const { idEquipamento } = (await (await fetch(`${s.url}/controle/vincular`, json({ modo: "caixa" }))).json()) as { idEquipamento: number };
+  await fetch(
+    `${s.url}/api/app_pdv_parear_iniciar.php`,
+    json({ instalacao_id: `inst-${Math.random()}`, segredo: "s" }),
+  );
+  const { idEquipamento } = (await (await fetch(`${s.url}/controle/vincular`, json({ modo: "caixa" }))).json()) as {
+    idEquipamento: number;
+  };
   const token = s.dados.equipamento(idEquipamento)!.token;
-  const login = (await (await fetch(`${s.url}/api/app_pdv_operador_entrar.php`, json({ idUsuario: 7, pin: "1234" }, { Authorization: `Bearer ${token}` }))).json()) as {
+  const login = (await (
+    await fetch(
+      `${s.url}/api/app_pdv_operador_entrar.php`,
+      json({ idUsuario: 7, pin: "1234" }, { Authorization: `Bearer ${token}` }),
+    )
+  ).json()) as {
     token: string;
   };
   cabecalhos = { Authorization: `Bearer ${token}`, "X-PDV-Operador": login.token, "X-PDV-Recursos": "preco_variavel" };
@@ -24,14 +34,22 @@ beforeEach(async () => {
 
 type Obj = Record<string, unknown>;
 
-async function rota(r: string, consulta: Record<string, string> = {}, extra: Record<string, string> = {}): Promise<{ status: number; corpo: Obj }> {
+async function rota(
+  r: string,
+  consulta: Record<string, string> = {},
+  extra: Record<string, string> = {},
+): Promise<{ status: number; corpo: Obj }> {
   const q = new URLSearchParams({ r, ...consulta });
   const resposta = await fetch(`${s.url}/api/app_pdv_rota.php?${q}`, { headers: { ...cabecalhos, ...extra } });
   return { status: resposta.status, corpo: (await resposta.json()) as Obj };
 }
 
 async function controle(caminho: string, corpo: unknown): Promise<{ status: number; corpo: Obj }> {
-  const r = await fetch(`${s.url}${caminho}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(corpo) });
+  const r = await fetch(`${s.url}${caminho}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(corpo),
+  });
   return { status: r.status, corpo: (await r.json()) as Obj };
 }
 
@@ -44,7 +62,16 @@ describe("grade_itens", () => {
     expect(todos.corpo).toMatchObject({ sucesso: true, consulta_seg: 15, recarga_seg: 300 });
     expect(typeof todos.corpo.marca).toBe("string");
     const categorias = todos.corpo.categorias as Obj[];
-    expect(categorias.map((c) => c.nome)).toEqual(["Pães", "Confeitaria", "Bebidas", "Frios e laticínios", "Lanches", "Mercearia", "Kits e cestas", "Serviços"]);
+    expect(categorias.map((c) => c.nome)).toEqual([
+      "Pães",
+      "Confeitaria",
+      "Bebidas",
+      "Frios e laticínios",
+      "Lanches",
+      "Mercearia",
+      "Kits e cestas",
+      "Serviços",
+    ]);
     const itens = todos.corpo.itens as Obj[];
     expect(itens.length).toBeGreaterThanOrEqual(36);
     expect(categorias.reduce((n, c) => n + (c.total as number), 0)).toBe(itens.length);
@@ -113,7 +140,14 @@ describe("busca_itens", () => {
     const item = await rota("busca_itens", { q: ean13("000000304") });
     expect(item.corpo).toMatchObject({ exato: true, item: { idProduto: 304, idVariacao: 0 } });
     const variacao = await rota("busca_itens", { q: ean13("000006032") });
-    expect(variacao.corpo.item).toMatchObject({ idProduto: 603, idVariacao: 6032, nome: "Geleia artesanal — Uva", preco: 13.9, saldo: "1.000", tem_variacoes: false });
+    expect(variacao.corpo.item).toMatchObject({
+      idProduto: 603,
+      idVariacao: 6032,
+      nome: "Geleia artesanal — Uva",
+      preco: 13.9,
+      saldo: "1.000",
+      tem_variacoes: false,
+    });
   });
 
   it('"&", "=" e "#" no texto chegam como texto, sem mudar a rota', async () => {
@@ -132,7 +166,9 @@ describe("marca", () => {
     expect(editado.status).toBe(200);
     const m1 = (await rota("catalogo_marca")).corpo.marca;
     expect(m1).not.toBe(m0);
-    const refri = ((await rota("grade_itens", { idCategoria: "3" })).corpo.itens as Obj[]).find((i) => i.idProduto === 304);
+    const refri = ((await rota("grade_itens", { idCategoria: "3" })).corpo.itens as Obj[]).find(
+      (i) => i.idProduto === 304,
+    );
     expect(refri).toMatchObject({ preco: 6.5, saldo: "7.000" });
 
     await controle("/controle/catalogo/variacao", { idProduto: 303, idVariacao: 3031, preco: 9 });

@@ -77,18 +77,67 @@ function informado(min: number | null, max: number | null): RegraPreco {
 
 type Semente = Partial<ProdutoSimulado> & Pick<ProdutoSimulado, "idProduto" | "idCategoria" | "nome" | "preco">;
 
-function variacao(idVariacao: number, nome: string, preco: number, saldo: number | null = null, codigoBarras: string | null = null): VariacaoSimulada {
+function variacao(
+  idVariacao: number,
+  nome: string,
+  preco: number,
+  saldo: number | null = null,
+  codigoBarras: string | null = null,
+): VariacaoSimulada {
   return { idVariacao, nome, preco, saldo, codigoBarras };
 }
 
 function sementes(): Semente[] {
   return [
     // Pães
-    { idProduto: 101, idCategoria: 1, nome: "Pão francês", preco: 16.9, regra: peso("KG", 0.005), saldo: 38.5, controlarEstoque: true, combina: [403, 401, 602, 301] },
-    { idProduto: 102, idCategoria: 1, nome: "Pão de queijo", preco: 2.5, saldo: 120, controlarEstoque: true, codigoBarras: ean13("000000102") },
-    { idProduto: 103, idCategoria: 1, nome: "Baguete", preco: 8.5, saldo: 3, controlarEstoque: true, combina: [401, 402, 603] },
-    { idProduto: 104, idCategoria: 1, nome: "Pão de forma integral", preco: 12.9, saldo: 0, controlarEstoque: true, codigoBarras: ean13("000000104") },
-    { idProduto: 105, idCategoria: 1, nome: "Croissant", preco: 7.9, precoDe: 9.9, emPromocao: true, saldo: 14, controlarEstoque: true, combina: [302, 301, 603] },
+    {
+      idProduto: 101,
+      idCategoria: 1,
+      nome: "Pão francês",
+      preco: 16.9,
+      regra: peso("KG", 0.005),
+      saldo: 38.5,
+      controlarEstoque: true,
+      combina: [403, 401, 602, 301],
+    },
+    {
+      idProduto: 102,
+      idCategoria: 1,
+      nome: "Pão de queijo",
+      preco: 2.5,
+      saldo: 120,
+      controlarEstoque: true,
+      codigoBarras: ean13("000000102"),
+    },
+    {
+      idProduto: 103,
+      idCategoria: 1,
+      nome: "Baguete",
+      preco: 8.5,
+      saldo: 3,
+      controlarEstoque: true,
+      combina: [401, 402, 603],
+    },
+    {
+      idProduto: 104,
+      idCategoria: 1,
+      nome: "Pão de forma integral",
+      preco: 12.9,
+      saldo: 0,
+      controlarEstoque: true,
+      codigoBarras: ean13("000000104"),
+    },
+    {
+      idProduto: 105,
+      idCategoria: 1,
+      nome: "Croissant",
+      preco: 7.9,
+      precoDe: 9.9,
+      emPromocao: true,
+      saldo: 14,
+      controlarEstoque: true,
+      combina: [302, 301, 603],
+    },
     { idProduto: 106, idCategoria: 1, nome: "Pão doce", preco: 3.5, foto: null },
     // Confeitaria
     { idProduto: 201, idCategoria: 2, nome: "Bolo de cenoura (fatia)", preco: 9 },
@@ -100,7 +149,15 @@ function sementes(): Semente[] {
       controlarEstoque: true,
       variacoes: [variacao(2021, "Fatia", 12, 8), variacao(2022, "Inteira", 89, 2)],
     },
-    { idProduto: 203, idCategoria: 2, nome: "Brigadeiro", preco: 2.5, emPromocao: true, saldo: 60, controlarEstoque: true },
+    {
+      idProduto: 203,
+      idCategoria: 2,
+      nome: "Brigadeiro",
+      preco: 2.5,
+      emPromocao: true,
+      saldo: 60,
+      controlarEstoque: true,
+    },
     { idProduto: 204, idCategoria: 2, nome: "Sonho", preco: 6.5, precoDe: 7.5, emPromocao: true },
     { idProduto: 205, idCategoria: 2, nome: "Bolo por peso", preco: 59.9, regra: peso("KG", 0.05) },
     { idProduto: 206, idCategoria: 2, nome: "Bolo sob encomenda", preco: 0, regra: informado(50, 300), foto: "" },
@@ -121,18 +178,83 @@ function sementes(): Semente[] {
       preco: 8,
       variacoes: [variacao(3031, "Laranja", 8), variacao(3032, "Limão", 7.5), variacao(3033, "Maracujá", 8.5)],
     },
-    { idProduto: 304, idCategoria: 3, nome: "Refrigerante lata 350 ml", preco: 6, saldo: 24, controlarEstoque: true, codigoBarras: ean13("000000304") },
-    { idProduto: 305, idCategoria: 3, nome: "Água mineral 500 ml", preco: 3.5, saldo: 2, controlarEstoque: true, codigoBarras: ean13("000000305") },
-    { idProduto: 306, idCategoria: 3, nome: "Água com gás 500 ml", preco: 4, saldo: 0, controlarEstoque: true, codigoBarras: ean13("000000306") },
+    {
+      idProduto: 304,
+      idCategoria: 3,
+      nome: "Refrigerante lata 350 ml",
+      preco: 6,
+      saldo: 24,
+      controlarEstoque: true,
+      codigoBarras: ean13("000000304"),
+    },
+    {
+      idProduto: 305,
+      idCategoria: 3,
+      nome: "Água mineral 500 ml",
+      preco: 3.5,
+      saldo: 2,
+      controlarEstoque: true,
+      codigoBarras: ean13("000000305"),
+    },
+    {
+      idProduto: 306,
+      idCategoria: 3,
+      nome: "Água com gás 500 ml",
+      preco: 4,
+      saldo: 0,
+      controlarEstoque: true,
+      codigoBarras: ean13("000000306"),
+    },
     // Frios e laticínios
-    { idProduto: 401, idCategoria: 4, nome: "Queijo mussarela", preco: 54.9, regra: peso("KG", 0.005), saldo: 6.25, controlarEstoque: true, combina: [101, 402, 103] },
-    { idProduto: 402, idCategoria: 4, nome: "Presunto cozido", preco: 42.9, regra: peso("KG", 0.005), saldo: 4.1, controlarEstoque: true },
+    {
+      idProduto: 401,
+      idCategoria: 4,
+      nome: "Queijo mussarela",
+      preco: 54.9,
+      regra: peso("KG", 0.005),
+      saldo: 6.25,
+      controlarEstoque: true,
+      combina: [101, 402, 103],
+    },
+    {
+      idProduto: 402,
+      idCategoria: 4,
+      nome: "Presunto cozido",
+      preco: 42.9,
+      regra: peso("KG", 0.005),
+      saldo: 4.1,
+      controlarEstoque: true,
+    },
     { idProduto: 403, idCategoria: 4, nome: "Mortadela", preco: 29.9, regra: peso("KG") },
-    { idProduto: 404, idCategoria: 4, nome: "Queijo minas frescal", preco: 48, precoDe: 52, emPromocao: true, regra: peso("KG") },
-    { idProduto: 405, idCategoria: 4, nome: "Iogurte natural", preco: 5.9, saldo: 12, controlarEstoque: true, codigoBarras: ean13("000000405") },
+    {
+      idProduto: 404,
+      idCategoria: 4,
+      nome: "Queijo minas frescal",
+      preco: 48,
+      precoDe: 52,
+      emPromocao: true,
+      regra: peso("KG"),
+    },
+    {
+      idProduto: 405,
+      idCategoria: 4,
+      nome: "Iogurte natural",
+      preco: 5.9,
+      saldo: 12,
+      controlarEstoque: true,
+      codigoBarras: ean13("000000405"),
+    },
     // Lanches
     { idProduto: 501, idCategoria: 5, nome: "Misto quente", preco: 12, combina: [303, 304, 301] },
-    { idProduto: 502, idCategoria: 5, nome: "X-salada", preco: 18.9, precoDe: 21.9, emPromocao: true, combina: [304, 303, 503, 305, 306] },
+    {
+      idProduto: 502,
+      idCategoria: 5,
+      nome: "X-salada",
+      preco: 18.9,
+      precoDe: 21.9,
+      emPromocao: true,
+      combina: [304, 303, 503, 305, 306],
+    },
     { idProduto: 503, idCategoria: 5, nome: "Coxinha", preco: 7, saldo: 25, controlarEstoque: true },
     {
       idProduto: 504,
@@ -143,28 +265,88 @@ function sementes(): Semente[] {
       variacoes: [variacao(5041, "Carne", 6, 10), variacao(5042, "Frango", 6, 0), variacao(5043, "Queijo", 6.5, 4)],
     },
     // Mercearia
-    { idProduto: 601, idCategoria: 6, nome: "Leite integral 1 L", preco: 5.49, saldo: 30, controlarEstoque: true, codigoBarras: ean13("000000601") },
-    { idProduto: 602, idCategoria: 6, nome: "Manteiga 200 g", preco: 11.9, saldo: 3, controlarEstoque: true, codigoBarras: ean13("000000602") },
+    {
+      idProduto: 601,
+      idCategoria: 6,
+      nome: "Leite integral 1 L",
+      preco: 5.49,
+      saldo: 30,
+      controlarEstoque: true,
+      codigoBarras: ean13("000000601"),
+    },
+    {
+      idProduto: 602,
+      idCategoria: 6,
+      nome: "Manteiga 200 g",
+      preco: 11.9,
+      saldo: 3,
+      controlarEstoque: true,
+      codigoBarras: ean13("000000602"),
+    },
     {
       idProduto: 603,
       idCategoria: 6,
       nome: "Geleia artesanal",
       preco: 14.9,
       controlarEstoque: true,
-      variacoes: [variacao(6031, "Morango", 14.9, 6, ean13("000006031")), variacao(6032, "Uva", 13.9, 1, ean13("000006032"))],
+      variacoes: [
+        variacao(6031, "Morango", 14.9, 6, ean13("000006031")),
+        variacao(6032, "Uva", 13.9, 1, ean13("000006032")),
+      ],
     },
-    { idProduto: 604, idCategoria: 6, nome: "Café em pó 500 g", preco: 24.9, precoDe: 29.9, emPromocao: true, saldo: 18, controlarEstoque: true, codigoBarras: ean13("000000604") },
-    { idProduto: 605, idCategoria: 6, nome: "Castanha de caju a granel", preco: 89.9, regra: peso("KG"), saldo: 2.3, controlarEstoque: true },
+    {
+      idProduto: 604,
+      idCategoria: 6,
+      nome: "Café em pó 500 g",
+      preco: 24.9,
+      precoDe: 29.9,
+      emPromocao: true,
+      saldo: 18,
+      controlarEstoque: true,
+      codigoBarras: ean13("000000604"),
+    },
+    {
+      idProduto: 605,
+      idCategoria: 6,
+      nome: "Castanha de caju a granel",
+      preco: 89.9,
+      regra: peso("KG"),
+      saldo: 2.3,
+      controlarEstoque: true,
+    },
     { idProduto: 606, idCategoria: 6, nome: "Ovos (dúzia)", preco: 12, saldo: 9, controlarEstoque: true },
     // Kits e cestas: o saldo do kit vem mesmo sem controlar estoque (o menor dos componentes).
     { idProduto: 701, idCategoria: 7, nome: "Kit café da manhã", tipo: "kit", preco: 34.9, saldo: 5 },
     { idProduto: 702, idCategoria: 7, nome: "Cesta de Natal", tipo: "kit", preco: 149.9, saldo: 2 },
-    { idProduto: 703, idCategoria: 7, nome: "Combo lanche e suco", tipo: "kit", preco: 22.9, precoDe: 26.9, emPromocao: true, saldo: 9 },
+    {
+      idProduto: 703,
+      idCategoria: 7,
+      nome: "Combo lanche e suco",
+      tipo: "kit",
+      preco: 22.9,
+      precoDe: 26.9,
+      emPromocao: true,
+      saldo: 9,
+    },
     // Serviços
     { idProduto: 801, idCategoria: 8, nome: "Taxa de entrega", tipo: "servico", preco: 7 },
     { idProduto: 802, idCategoria: 8, nome: "Embalagem para presente", tipo: "servico", preco: 5, foto: null },
-    { idProduto: 803, idCategoria: 8, nome: "Encomenda de salgados", tipo: "servico", preco: 0, regra: informado(30, null) },
-    { idProduto: 804, idCategoria: 8, nome: "Contribuição solidária", tipo: "servico", preco: 0, regra: informado(null, 100) },
+    {
+      idProduto: 803,
+      idCategoria: 8,
+      nome: "Encomenda de salgados",
+      tipo: "servico",
+      preco: 0,
+      regra: informado(30, null),
+    },
+    {
+      idProduto: 804,
+      idCategoria: 8,
+      nome: "Contribuição solidária",
+      tipo: "servico",
+      preco: 0,
+      regra: informado(null, 100),
+    },
     { idProduto: 805, idCategoria: 8, nome: "Valor avulso", preco: 0, regra: informado(null, null), foto: null },
     { idProduto: 806, idCategoria: 8, nome: "Decoração de bolo", tipo: "servico", preco: 0, regra: informado(20, 500) },
   ];
@@ -172,11 +354,16 @@ function sementes(): Semente[] {
 
 /** Nome sem acentos, em minúsculas, para busca e nomes de arquivo. */
 export function normalizar(texto: string): string {
-  return texto.normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase();
+  return texto
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase();
 }
 
 function nomeDeArquivo(nome: string): string {
-  return `${normalizar(nome).replace(/[^a-z0-9]+/g, "-").replace(/^-|-$/g, "")}.svg`;
+  return `${normalizar(nome)
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-|-$/g, "")}.svg`;
 }
 
 function escaparXml(texto: string): string {
@@ -361,7 +548,11 @@ export function registrarCatalogo(ctx: ContextoSimulador): void {
       consulta_seg: catalogo.consultaSeg,
       recarga_seg: catalogo.recargaSeg,
       categorias: catalogo.categorias
-        .map((c) => ({ idCategoria: c.idCategoria, nome: c.nome, total: visiveis.filter((i) => i.idCategoria === c.idCategoria).length }))
+        .map((c) => ({
+          idCategoria: c.idCategoria,
+          nome: c.nome,
+          total: visiveis.filter((i) => i.idCategoria === c.idCategoria).length,
+        }))
         .filter((c) => c.total > 0),
       // A grade não manda as variações: o app busca o item quando o operador o escolhe.
       itens: itens.map((i) => catalogo.itemJson(i, ctx.origem(), false)),
@@ -389,14 +580,19 @@ export function registrarCatalogo(ctx: ContextoSimulador): void {
       const nome = normalizar(prod.nome);
       return termos.every((t) => nome.includes(t));
     });
-    return { sucesso: true, exato: false, itens: achados.slice(0, LIMITE_BUSCA).map((i) => catalogo.itemJson(i, ctx.origem(), true)) };
+    return {
+      sucesso: true,
+      exato: false,
+      itens: achados.slice(0, LIMITE_BUSCA).map((i) => catalogo.itemJson(i, ctx.origem(), true)),
+    };
   });
 
   ctx.rotas.set("catalogo_marca", () => ({ sucesso: true, marca: catalogo.marca }));
 
   ctx.rotas.set("sugestoes", (p: PedidoRota) => {
     const texto = p.consulta.get("produtos") ?? "";
-    if (!/^\[(\d+(,\d+)*)?\]$/.test(texto)) throw new ErroRetaguarda(400, "Lista de produtos inválida.", "parametro_invalido");
+    if (!/^\[(\d+(,\d+)*)?\]$/.test(texto))
+      throw new ErroRetaguarda(400, "Lista de produtos inválida.", "parametro_invalido");
     const ids = texto === "[]" ? [] : texto.slice(1, -1).split(",").map(Number);
     const visiveis = catalogo.visiveis(aceitaPrecoVariavel(p.cabecalhos));
     // Como o retaguarda: o que combina com cada produto, depois os da mesma categoria. Quem está no
@@ -405,7 +601,8 @@ export function registrarCatalogo(ctx: ContextoSimulador): void {
     const incluir = (prod: ProdutoSimulado | undefined) => {
       if (prod && !escolhidos.includes(prod) && escolhidos.length < LIMITE_SUGESTOES) escolhidos.push(prod);
     };
-    for (const id of ids) for (const c of catalogo.produto(id)?.combina ?? []) incluir(visiveis.find((v) => v.idProduto === c));
+    for (const id of ids)
+      for (const c of catalogo.produto(id)?.combina ?? []) incluir(visiveis.find((v) => v.idProduto === c));
     for (const id of ids) {
       const cat = catalogo.produto(id)?.idCategoria;
       for (const v of visiveis) if (v.idCategoria === cat) incluir(v);
@@ -469,7 +666,8 @@ function registrarControleCatalogo(ctx: ContextoSimulador, catalogo: CatalogoSim
       controlarEstoque: campo(corpo, "controlar_estoque", logico, "booleano"),
       ativo: campo(corpo, "ativo", logico, "booleano"),
     };
-    for (const [chave, valor] of Object.entries(mudancas)) if (valor !== undefined) Object.assign(p, { [chave]: valor });
+    for (const [chave, valor] of Object.entries(mudancas))
+      if (valor !== undefined) Object.assign(p, { [chave]: valor });
     catalogo.tocar();
     return c.json({ ok: true, marca: catalogo.marca, produto: p });
   });

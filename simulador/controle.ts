@@ -27,7 +27,8 @@ export function lerConfig(corpo: Objeto): Partial<ConfigSessao> {
 }
 
 function equipamentoDe(ctx: ContextoSimulador, corpo: Objeto): Equipamento {
-  const id = typeof corpo.idEquipamento === "number" ? corpo.idEquipamento : ctx.dados.equipamentos.at(-1)?.idEquipamento;
+  const id =
+    typeof corpo.idEquipamento === "number" ? corpo.idEquipamento : ctx.dados.equipamentos.at(-1)?.idEquipamento;
   const e = id !== undefined ? ctx.dados.equipamento(id) : null;
   if (!e) throw new ErroRetaguarda(404, "Equipamento não encontrado.");
   return e;
@@ -58,7 +59,13 @@ export function estadoPublico(ctx: ContextoSimulador): Objeto {
       revogado: e.revogado,
       config: e.config,
     })),
-    operadores: dados.operadores.map((o) => ({ idUsuario: o.idUsuario, nome: o.nome, pin: o.pin, gerente: o.gerente, permissoes: o.permissoes })),
+    operadores: dados.operadores.map((o) => ({
+      idUsuario: o.idUsuario,
+      nome: o.nome,
+      pin: o.pin,
+      gerente: o.gerente,
+      permissoes: o.permissoes,
+    })),
     ...estadoOperadoresPublico(ctx),
   };
 }
@@ -78,7 +85,11 @@ export function registrarControle(ctx: ContextoSimulador, injetor: Injetor, rein
     let codigo = typeof corpo.codigo === "string" ? corpo.codigo.replace(/\D/g, "") : "";
     // Sem código: o pendente mais recente (conveniente nos testes).
     if (!codigo) codigo = dados.pareamentos.filter((p) => p.status === "pendente").at(-1)?.codigo ?? "";
-    const config = lerConfig(typeof corpo.config === "object" && corpo.config !== null && !Array.isArray(corpo.config) ? (corpo.config as Objeto) : {});
+    const config = lerConfig(
+      typeof corpo.config === "object" && corpo.config !== null && !Array.isArray(corpo.config)
+        ? (corpo.config as Objeto)
+        : {},
+    );
     const id = vincularCodigo(ctx, codigo, {
       modo: lerModo(corpo.modo ?? "caixa"),
       ...(typeof corpo.nome === "string" ? { nome: corpo.nome } : {}),

@@ -137,8 +137,25 @@ export class Dados {
     this.pedidosCodigo = new Map();
     this.operadores = [
       { idUsuario: 7, nome: "Ana Souza", pin: "1234", permissoes: todas(true), gerente: true },
-      { idUsuario: 8, nome: "Bruno Lima", pin: "4321", permissoes: { ...todas(false), pdv_vendas_listar: true, [PERMISSAO_VALIDAR]: true }, gerente: false },
-      { idUsuario: 9, nome: "Carla Dias", pin: "0000", permissoes: { ...todas(false), pdv_caixa_abrir_fechar: true, pdv_caixa_movimentar: true, pdv_vendas_listar: true }, gerente: false },
+      {
+        idUsuario: 8,
+        nome: "Bruno Lima",
+        pin: "4321",
+        permissoes: { ...todas(false), pdv_vendas_listar: true, [PERMISSAO_VALIDAR]: true },
+        gerente: false,
+      },
+      {
+        idUsuario: 9,
+        nome: "Carla Dias",
+        pin: "0000",
+        permissoes: {
+          ...todas(false),
+          pdv_caixa_abrir_fechar: true,
+          pdv_caixa_movimentar: true,
+          pdv_vendas_listar: true,
+        },
+        gerente: false,
+      },
     ];
     this.sessoesOperador = [];
     this._proximoId = 1;

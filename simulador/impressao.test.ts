@@ -24,7 +24,10 @@ interface Caixa {
   idEquipamento: number;
 }
 
-async function pedir(caminho: string, init: RequestInit = {}): Promise<{ status: number; corpo: Record<string, unknown> }> {
+async function pedir(
+  caminho: string,
+  init: RequestInit = {},
+): Promise<{ status: number; corpo: Record<string, unknown> }> {
   const r = await fetch(`${sim.url}${caminho}`, init);
   return { status: r.status, corpo: (await r.json()) as Record<string, unknown> };
 }
@@ -40,7 +43,10 @@ async function caixaComOperador(config: Record<string, unknown> = {}): Promise<C
   const { corpo } = await pedir("/controle/vincular", json({ modo: "caixa", config }));
   const idEquipamento = corpo.idEquipamento as number;
   const equipamento = sim.dados.equipamento(idEquipamento)!.token;
-  const login = await pedir("/api/app_pdv_operador_entrar.php", json({ idUsuario: 7, pin: "1234" }, { Authorization: `Bearer ${equipamento}` }));
+  const login = await pedir(
+    "/api/app_pdv_operador_entrar.php",
+    json({ idUsuario: 7, pin: "1234" }, { Authorization: `Bearer ${equipamento}` }),
+  );
   return { equipamento, operador: login.corpo.token as string, idEquipamento };
 }
 
@@ -57,12 +63,25 @@ beforeEach(async () => {
 describe("app_pdv_impressao.php: credenciais", () => {
   it.each<[string, (c: Caixa) => Record<string, string>, number, string]>([
     ["sem operador", (c) => ({ Authorization: `Bearer ${c.equipamento}` }), 401, "sem_operador"],
-    ["operador desconhecido", (c) => ({ Authorization: `Bearer ${c.equipamento}`, "X-PDV-Operador": "velho" }), 401, "operador_invalido"],
-    ["equipamento desconhecido", (c) => ({ Authorization: "Bearer outro", "X-PDV-Operador": c.operador }), 401, "nao_vinculado"],
+    [
+      "operador desconhecido",
+      (c) => ({ Authorization: `Bearer ${c.equipamento}`, "X-PDV-Operador": "velho" }),
+      401,
+      "operador_invalido",
+    ],
+    [
+      "equipamento desconhecido",
+      (c) => ({ Authorization: "Bearer outro", "X-PDV-Operador": c.operador }),
+      401,
+      "nao_vinculado",
+    ],
   ])("%s é recusado", async (_nome, cabecalhos, status, codigo) => {
     const r = await pedir("/api/app_pdv_impressao.php?tipo=teste", { headers: cabecalhos(caixa) });
     expect([r.status, r.corpo.codigo]).toEqual([status, codigo]);
-    const p = await pedir("/api/app_pdv_impressao.php", json({ acao: "fichas_confirmar", idVenda: 1, fichas: [], ok: true }, cabecalhos(caixa)));
+    const p = await pedir(
+      "/api/app_pdv_impressao.php",
+      json({ acao: "fichas_confirmar", idVenda: 1, fichas: [], ok: true }, cabecalhos(caixa)),
+    );
     expect([p.status, p.corpo.codigo]).toEqual([status, codigo]);
   });
 
@@ -86,10 +105,25 @@ describe("app_pdv_impressao.php: documentos", () => {
 
     const confirmar = await pedir(
       "/api/app_pdv_impressao.php",
-      json({ acao: "fichas_confirmar", idVenda: v.idVenda, fichas: [{ idFicha: fichas[0]!.idFicha, via: 1 }, { idFicha: 777, via: 1 }], ok: true }, cred(caixa)),
+      json(
+        {
+          acao: "fichas_confirmar",
+          idVenda: v.idVenda,
+          fichas: [
+            { idFicha: fichas[0]!.idFicha, via: 1 },
+            { idFicha: 777, via: 1 },
+          ],
+          ok: true,
+        },
+        cred(caixa),
+      ),
     );
     expect(confirmar.corpo.confirmadas).toBe(1);
-    expect(confirmacoesFichas(sim.contexto).at(-1)).toMatchObject({ idVenda: v.idVenda, ok: true, fichas: [{ idFicha: fichas[0]!.idFicha, via: 1 }] });
+    expect(confirmacoesFichas(sim.contexto).at(-1)).toMatchObject({
+      idVenda: v.idVenda,
+      ok: true,
+      fichas: [{ idFicha: fichas[0]!.idFicha, via: 1 }],
+    });
     const depois = await impressao(caixa, `tipo=fichas&idVenda=${v.idVenda}&modo=novas`);
     expect((depois.corpo.documentos as { idFicha: number }[]).map((d) => d.idFicha)).toEqual([fichas[1]!.idFicha]);
   });
@@ -106,13 +140,28 @@ describe("app_pdv_impressao.php: documentos", () => {
   it("confirmação com falha fica registrada e não conta a ficha como impressa", async () => {
     const f = umaFicha();
     const v = umaVenda(sim, { fichas: [f] });
-    await pedir("/api/app_pdv_impressao.php", json({ acao: "fichas_confirmar", idVenda: v.idVenda, fichas: [{ idFicha: f.idFicha, via: 1 }], ok: false, erro: "sem papel" }, cred(caixa)));
+    await pedir(
+      "/api/app_pdv_impressao.php",
+      json(
+        {
+          acao: "fichas_confirmar",
+          idVenda: v.idVenda,
+          fichas: [{ idFicha: f.idFicha, via: 1 }],
+          ok: false,
+          erro: "sem papel",
+        },
+        cred(caixa),
+      ),
+    );
     expect(confirmacoesFichas(sim.contexto).at(-1)).toMatchObject({ ok: false, erro: "sem papel" });
     expect(f.impressoes).toBe(0);
   });
 
   it("texto de cadastro com etiquetas não vira comando da impressora", async () => {
-    const v = umaVenda(sim, { itens: [umItem({ descricao: "Bolo {cut}{qr}x{/qr}{b}" })], observacao: "linha 1\nlinha 2" });
+    const v = umaVenda(sim, {
+      itens: [umItem({ descricao: "Bolo {cut}{qr}x{/qr}{b}" })],
+      observacao: "linha 1\nlinha 2",
+    });
     const r = await impressao(caixa, `tipo=recibo&idVenda=${v.idVenda}`);
     const linhas = comoVirtual(lerMarcacao((r.corpo.documentos as { conteudo: string }[])[0]!.conteudo));
     expect(linhas.filter((l) => l.tipo !== "texto")).toEqual([{ tipo: "corte" }]);
@@ -122,7 +171,10 @@ describe("app_pdv_impressao.php: documentos", () => {
 
   it("fechamento sem abertura e fichas de venda sem fichas", async () => {
     const f = await impressao(caixa, "tipo=fechamento");
-    expect(f.corpo).toMatchObject({ documentos: [], mensagem: "Este caixa ainda não foi aberto: não há resumo para imprimir." });
+    expect(f.corpo).toMatchObject({
+      documentos: [],
+      mensagem: "Este caixa ainda não foi aberto: não há resumo para imprimir.",
+    });
     const v = umaVenda(sim);
     const r = await impressao(caixa, `tipo=fichas&idVenda=${v.idVenda}&modo=novas`);
     expect(r.corpo).toEqual({ colunas: 48, documentos: [] });
@@ -137,48 +189,78 @@ describe("app_pdv_impressao.php: documentos", () => {
 
 describe("ida e volta pela impressora virtual", () => {
   it("as fichas com QR voltam do papel iguais, uma por documento, numa conexão", async () => {
-    const v = umaVenda(sim, { fichas: [umaFicha({ produtoNome: "Café coado", variacaoNome: "Grande" }), umaFicha({ produtoNome: "Pão de queijo" })] });
+    const v = umaVenda(sim, {
+      fichas: [
+        umaFicha({ produtoNome: "Café coado", variacaoNome: "Grande" }),
+        umaFicha({ produtoNome: "Pão de queijo" }),
+      ],
+    });
     const r = await impressao(caixa, `tipo=fichas&idVenda=${v.idVenda}&modo=novas`);
     const docs = (r.corpo.documentos as { conteudo: string }[]).map((d) => lerMarcacao(d.conteudo));
     await new ImpressoraRede(virtual.endereco).imprimir(docs, 48);
     const t = await virtual.aguardarTrabalho(1);
     expect(t.documentos.map((d) => d.desconhecidos)).toEqual([[], []]);
     expect(t.documentos.map((d) => d.linhas)).toEqual(docs.map((d) => comoVirtual(quebrarLinhas(d, 48))));
-    expect(t.documentos.map((d) => d.linhas.find((l) => l.tipo === "qr"))).toEqual(v.fichas.map((f) => ({ tipo: "qr", dados: f.codigo })));
+    expect(t.documentos.map((d) => d.linhas.find((l) => l.tipo === "qr"))).toEqual(
+      v.fichas.map((f) => ({ tipo: "qr", dados: f.codigo })),
+    );
   });
 
-  it.each([48, 32])("o recibo composto pelo simulador volta do papel com as mesmas linhas e estilos (%i colunas)", async (colunas) => {
-    await pedir("/controle/impressao", json({ colunas, idEquipamento: caixa.idEquipamento }));
-    const v = umaVenda(sim, {
-      itens: [
-        umItem({ descricao: "Café com leite — grande", quantidade: 2, valorUnitario: 7.5, total: 15 }),
-        umItem({ descricao: "Pão de queijo recheado com requeijão cremoso e orégano", quantidade: 0.35, valorUnitario: 59.9, desconto: 1, total: 19.97 }),
-        umItem({ descricao: "Água mineral s/ gás 500ml 🍋", quantidade: 1, valorUnitario: 4, total: 4 }),
-      ],
-      subtotal: 39.97,
-      desconto: 0,
-      total: 38.97,
-      troco: 11.03,
-      pagamentos: [{ idFormaPagamento: 1, nome: "Dinheiro", tipo: "dinheiro", valor: 38.97, valorRecebido: 50, troco: 11.03, idPointCobranca: 0, autorizacao: null, responsavel: null }],
-      pessoaNome: "Lúcia Helena Araújo",
-      cpfCnpjNota: "123.456.789-09",
-    });
-    const r = await impressao(caixa, `tipo=recibo&idVenda=${v.idVenda}`);
-    expect(r.corpo.colunas).toBe(colunas);
-    const conteudo = (r.corpo.documentos as { conteudo: string }[])[0]!.conteudo;
-    const esperado = quebrarLinhas(lerMarcacao(conteudo), colunas);
+  it.each([48, 32])(
+    "o recibo composto pelo simulador volta do papel com as mesmas linhas e estilos (%i colunas)",
+    async (colunas) => {
+      await pedir("/controle/impressao", json({ colunas, idEquipamento: caixa.idEquipamento }));
+      const v = umaVenda(sim, {
+        itens: [
+          umItem({ descricao: "Café com leite — grande", quantidade: 2, valorUnitario: 7.5, total: 15 }),
+          umItem({
+            descricao: "Pão de queijo recheado com requeijão cremoso e orégano",
+            quantidade: 0.35,
+            valorUnitario: 59.9,
+            desconto: 1,
+            total: 19.97,
+          }),
+          umItem({ descricao: "Água mineral s/ gás 500ml 🍋", quantidade: 1, valorUnitario: 4, total: 4 }),
+        ],
+        subtotal: 39.97,
+        desconto: 0,
+        total: 38.97,
+        troco: 11.03,
+        pagamentos: [
+          {
+            idFormaPagamento: 1,
+            nome: "Dinheiro",
+            tipo: "dinheiro",
+            valor: 38.97,
+            valorRecebido: 50,
+            troco: 11.03,
+            idPointCobranca: 0,
+            autorizacao: null,
+            responsavel: null,
+          },
+        ],
+        pessoaNome: "Lúcia Helena Araújo",
+        cpfCnpjNota: "123.456.789-09",
+      });
+      const r = await impressao(caixa, `tipo=recibo&idVenda=${v.idVenda}`);
+      expect(r.corpo.colunas).toBe(colunas);
+      const conteudo = (r.corpo.documentos as { conteudo: string }[])[0]!.conteudo;
+      const esperado = quebrarLinhas(lerMarcacao(conteudo), colunas);
 
-    await new ImpressoraRede(virtual.endereco).imprimir([lerMarcacao(conteudo)], colunas);
-    const [doc] = (await virtual.aguardarTrabalho(1)).documentos;
-    expect(doc!.desconhecidos).toEqual([]);
-    // O emoji não existe na página 850: volta como "?". Todo o resto volta igual, acentos inclusive.
-    expect(doc!.linhas).toEqual(comoVirtual(esperado).map((l) => (l.tipo === "texto" ? { ...l, texto: l.texto.replace("🍋", "?") } : l)));
-    const texto = textoDoDocumento(doc!);
-    expect(texto[0]).toMatch(/^\{NLC\} Padaria Pão/);
-    expect(texto).toContain(`{NL} TOTAL${" ".repeat(colunas / 2 - 13)}R$ 38,97`);
-    expect(texto).toContain("Cliente: Lúcia Helena Araújo");
-    expect(texto.at(-1)).toBe("[CORTE]");
-  });
+      await new ImpressoraRede(virtual.endereco).imprimir([lerMarcacao(conteudo)], colunas);
+      const [doc] = (await virtual.aguardarTrabalho(1)).documentos;
+      expect(doc!.desconhecidos).toEqual([]);
+      // O emoji não existe na página 850: volta como "?". Todo o resto volta igual, acentos inclusive.
+      expect(doc!.linhas).toEqual(
+        comoVirtual(esperado).map((l) => (l.tipo === "texto" ? { ...l, texto: l.texto.replace("🍋", "?") } : l)),
+      );
+      const texto = textoDoDocumento(doc!);
+      expect(texto[0]).toMatch(/^\{NLC\} Padaria Pão/);
+      expect(texto).toContain(`{NL} TOTAL${" ".repeat(colunas / 2 - 13)}R$ 38,97`);
+      expect(texto).toContain("Cliente: Lúcia Helena Araújo");
+      expect(texto.at(-1)).toBe("[CORTE]");
+    },
+  );
 });
 
 describe("controle da impressora virtual (painel e testes)", () => {
@@ -186,10 +268,18 @@ describe("controle da impressora virtual (painel e testes)", () => {
     const ligada = await pedir("/controle/impressora_virtual", json({ idEquipamento: caixa.idEquipamento }));
     const endereco = ligada.corpo.endereco as string;
     expect(endereco).toMatch(/^127\.0\.0\.1:\d+$/);
-    expect(sim.dados.equipamento(caixa.idEquipamento)!.config).toMatchObject({ impressao: "rede", impressora_rede: endereco });
+    expect(sim.dados.equipamento(caixa.idEquipamento)!.config).toMatchObject({
+      impressao: "rede",
+      impressora_rede: endereco,
+    });
     const r = await impressao(caixa, "tipo=teste");
-    await new ImpressoraRede(endereco).imprimir([lerMarcacao((r.corpo.documentos as { conteudo: string }[])[0]!.conteudo)], 48);
-    await expect.poll(async () => ((await pedir("/controle/impressora_virtual")).corpo.trabalhos as unknown[]).length).toBe(1);
+    await new ImpressoraRede(endereco).imprimir(
+      [lerMarcacao((r.corpo.documentos as { conteudo: string }[])[0]!.conteudo)],
+      48,
+    );
+    await expect
+      .poll(async () => ((await pedir("/controle/impressora_virtual")).corpo.trabalhos as unknown[]).length)
+      .toBe(1);
     const { corpo } = await pedir("/controle/impressora_virtual");
     const [trabalho] = corpo.trabalhos as { documentos: { texto: string[] }[] }[];
     expect(trabalho!.documentos[0]!.texto).toContain("{NLC} PÁGINA DE TESTE");

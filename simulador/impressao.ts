@@ -4,7 +4,12 @@ import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto } from "
 import { equipamentoAutenticado, operadorAutenticado } from "./credenciais";
 import { resumoDaAbertura, ultimaAbertura } from "./caixa";
 import type { Equipamento } from "./dados";
-import { iniciarImpressoraVirtual, textoDoDocumento, type ComportamentoImpressora, type ImpressoraVirtual } from "./impressora_virtual";
+import {
+  iniciarImpressoraVirtual,
+  textoDoDocumento,
+  type ComportamentoImpressora,
+  type ImpressoraVirtual,
+} from "./impressora_virtual";
 import { vendaGravada, vendasGravadas, type FichaGravada, type VendaGravada } from "./vendas";
 
 // Impressão ("app_pdv_impressao.php"): o retaguarda compõe cada documento na marcação da
@@ -139,7 +144,14 @@ export function documentoRecibo(venda: VendaGravada, loja: Loja & { caixa: strin
   return c.texto();
 }
 
-export function documentoFicha(venda: VendaGravada, ficha: FichaGravada, via: number, posicao: string, loja: Loja, colunas: number): string {
+export function documentoFicha(
+  venda: VendaGravada,
+  ficha: FichaGravada,
+  via: number,
+  posicao: string,
+  loja: Loja,
+  colunas: number,
+): string {
   const c = new Composicao(colunas);
   cabecalho(c, loja);
   c.tracos("=");
@@ -189,7 +201,13 @@ export function documentoTeste(d: DadosTeste, loja: Loja, colunas: number): stri
   return c.texto();
 }
 
-export function documentoFechamento(resumo: Objeto, movimentos: Objeto[], loja: Loja & { caixa: string }, agora: string, colunas: number): string {
+export function documentoFechamento(
+  resumo: Objeto,
+  movimentos: Objeto[],
+  loja: Loja & { caixa: string },
+  agora: string,
+  colunas: number,
+): string {
   const caixa = (resumo.caixa ?? {}) as Objeto;
   const num = (v: unknown): number => (typeof v === "number" ? v : 0);
   const txt = (v: unknown): string => (typeof v === "string" ? v : "");
@@ -217,7 +235,10 @@ export function documentoFechamento(resumo: Objeto, movimentos: Objeto[], loja: 
     c.linha("Movimentos", { negrito: true });
     for (const m of movimentos) {
       const sinal = m.tipo === "sangria" ? "-" : "+";
-      c.valores(`${dataLegivel(txt(m.data_movimento)).slice(-5)} ${m.tipo === "sangria" ? "Sangria" : "Suprimento"}`, `${sinal}${moeda(num(m.valor))}`);
+      c.valores(
+        `${dataLegivel(txt(m.data_movimento)).slice(-5)} ${m.tipo === "sangria" ? "Sangria" : "Suprimento"}`,
+        `${sinal}${moeda(num(m.valor))}`,
+      );
       if (txt(m.motivo)) c.linha(`  ${txt(m.motivo)}`, { pequeno: true });
     }
   }
@@ -278,7 +299,8 @@ function idVendaDe(c: Context): number {
 function vendaDoPedido(ctx: ContextoSimulador, c: Context): VendaGravada {
   const v = vendaGravada(ctx, idVendaDe(c));
   if (!v) throw new ErroRetaguarda(404, "Venda não encontrada.", "venda_nao_encontrada");
-  if (v.status === "em_espera") throw new ErroRetaguarda(422, "Esta venda está em espera: finalize-a antes de imprimir.", "venda_em_espera");
+  if (v.status === "em_espera")
+    throw new ErroRetaguarda(422, "Esta venda está em espera: finalize-a antes de imprimir.", "venda_em_espera");
   return v;
 }
 
@@ -345,29 +367,45 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
       case "fichas": {
         const v = vendaDoPedido(ctx, c);
         const modo = c.req.query("modo") === "novas" ? "novas" : "nao_retiradas";
-        if (v.status === "cancelada") return c.json({ colunas, documentos: [], mensagem: "Esta venda foi cancelada: as fichas não valem mais." });
+        if (v.status === "cancelada")
+          return c.json({ colunas, documentos: [], mensagem: "Esta venda foi cancelada: as fichas não valem mais." });
         const escolhidas = v.fichas.filter((f) => (modo === "novas" ? f.impressoes === 0 : f.retiradaEm === null));
         if (escolhidas.length === 0 && v.fichas.length > 0) {
           return c.json({
             colunas,
             documentos: [],
-            mensagem: modo === "novas" ? "As fichas desta venda já foram impressas." : "Todas as fichas desta venda já foram retiradas.",
+            mensagem:
+              modo === "novas"
+                ? "As fichas desta venda já foram impressas."
+                : "Todas as fichas desta venda já foram retiradas.",
           });
         }
         return c.json({
           colunas,
           documentos: escolhidas.map((f, i) => {
             const via = f.impressoes + 1;
-            return { idFicha: f.idFicha, via, conteudo: documentoFicha(v, f, via, `${i + 1}/${escolhidas.length}`, loja(e), colunas) };
+            return {
+              idFicha: f.idFicha,
+              via,
+              conteudo: documentoFicha(v, f, via, `${i + 1}/${escolhidas.length}`, loja(e), colunas),
+            };
           }),
         });
       }
       case "fechamento": {
         const a = ultimaAbertura(ctx, e.idCaixa);
-        if (!a) return c.json({ colunas, documentos: [], mensagem: "Este caixa ainda não foi aberto: não há resumo para imprimir." });
+        if (!a)
+          return c.json({
+            colunas,
+            documentos: [],
+            mensagem: "Este caixa ainda não foi aberto: não há resumo para imprimir.",
+          });
         const r = resumoDaAbertura(ctx, a);
         const movimentos = Array.isArray(r.movimentos) ? (r.movimentos as Objeto[]) : [];
-        return c.json({ colunas, documentos: [{ conteudo: documentoFechamento(r.resumo as Objeto, movimentos, loja(e), agora(), colunas) }] });
+        return c.json({
+          colunas,
+          documentos: [{ conteudo: documentoFechamento(r.resumo as Objeto, movimentos, loja(e), agora(), colunas) }],
+        });
       }
       case "teste":
         return c.json({
@@ -375,7 +413,12 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
           documentos: [
             {
               conteudo: documentoTeste(
-                { equipamento: e.nome, destino: destinoLegivel(e), agora: agora(), qr: `QUILVARA-TESTE-${e.idEquipamento}` },
+                {
+                  equipamento: e.nome,
+                  destino: destinoLegivel(e),
+                  agora: agora(),
+                  qr: `QUILVARA-TESTE-${e.idEquipamento}`,
+                },
                 loja(e),
                 colunas,
               ),
@@ -399,7 +442,10 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
     if (!v) throw new ErroRetaguarda(404, "Venda não encontrada.", "venda_nao_encontrada");
     const lidas = (Array.isArray(corpo.fichas) ? corpo.fichas : [])
       .filter((f): f is Objeto => typeof f === "object" && f !== null && !Array.isArray(f))
-      .map((f) => ({ idFicha: typeof f.idFicha === "number" ? f.idFicha : 0, via: typeof f.via === "number" ? f.via : 1 }))
+      .map((f) => ({
+        idFicha: typeof f.idFicha === "number" ? f.idFicha : 0,
+        via: typeof f.via === "number" ? f.via : 1,
+      }))
       .filter((f) => v.fichas.some((x) => x.idFicha === f.idFicha));
     const ok = corpo.ok === true;
     estado(ctx).confirmacoes.push({
@@ -429,7 +475,12 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
     const e = id !== undefined ? dados.equipamento(id) : null;
     if (!e) throw new ErroRetaguarda(404, "Equipamento não encontrado.");
     if (corpo.colunas === null) estado(ctx).colunas.delete(e.idEquipamento);
-    else if (typeof corpo.colunas === "number" && Number.isInteger(corpo.colunas) && corpo.colunas >= 16 && corpo.colunas <= 80) {
+    else if (
+      typeof corpo.colunas === "number" &&
+      Number.isInteger(corpo.colunas) &&
+      corpo.colunas >= 16 &&
+      corpo.colunas <= 80
+    ) {
       estado(ctx).colunas.set(e.idEquipamento, corpo.colunas);
     } else throw new ErroRetaguarda(400, "Colunas: um inteiro de 16 a 80, ou null para o padrão.");
     return c.json({ ok: true, colunas: colunasDo(ctx, e) });
@@ -441,7 +492,10 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
           ligada: true,
           endereco: v.endereco,
           comportamento: v.comportamento,
-          trabalhos: v.trabalhos.map((t) => ({ ...t, documentos: t.documentos.map((d) => ({ ...d, texto: textoDoDocumento(d) })) })),
+          trabalhos: v.trabalhos.map((t) => ({
+            ...t,
+            documentos: t.documentos.map((d) => ({ ...d, texto: textoDoDocumento(d) })),
+          })),
         }
       : { ligada: false, endereco: "", comportamento: "normal", trabalhos: [] };
 
@@ -460,11 +514,13 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
     }
     const comportamentos: ComportamentoImpressora[] = ["normal", "travar", "resetar", "sem_fechar"];
     if (corpo.comportamento !== undefined) {
-      if (!comportamentos.includes(corpo.comportamento as ComportamentoImpressora)) throw new ErroRetaguarda(400, "Comportamento inválido.");
+      if (!comportamentos.includes(corpo.comportamento as ComportamentoImpressora))
+        throw new ErroRetaguarda(400, "Comportamento inválido.");
       v.comportamento = corpo.comportamento as ComportamentoImpressora;
     }
     if (corpo.apontar !== false) {
-      const id = typeof corpo.idEquipamento === "number" ? corpo.idEquipamento : dados.equipamentos.at(-1)?.idEquipamento;
+      const id =
+        typeof corpo.idEquipamento === "number" ? corpo.idEquipamento : dados.equipamentos.at(-1)?.idEquipamento;
       const e = id !== undefined ? dados.equipamento(id) : null;
       if (e) Object.assign(e.config, { impressao: "rede", impressora_rede: v.endereco });
     }

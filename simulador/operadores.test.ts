@@ -5,7 +5,6 @@ import { usarSimulador } from "../src/testes/simulador_teste";
 
 const s = usarSimulador();
 
-
 interface Resposta {
   status: number;
   corpo: Record<string, unknown>;
@@ -17,12 +16,19 @@ async function pedir(caminho: string, init: RequestInit = {}): Promise<Resposta>
 }
 
 function json(corpo: unknown, cabecalhos: Record<string, string> = {}): RequestInit {
-  return { method: "POST", headers: { "Content-Type": "application/json", ...cabecalhos }, body: JSON.stringify(corpo) };
+  return {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...cabecalhos },
+    body: JSON.stringify(corpo),
+  };
 }
 
 /** Pareia e vincula um equipamento; devolve o token dele. */
 async function vincular(modo: "caixa" | "validador" | "totem" = "caixa"): Promise<string> {
-  await pedir("/api/app_pdv_parear_iniciar.php", json({ instalacao_id: `inst-${modo}-${Math.random()}`, segredo: "s" }));
+  await pedir(
+    "/api/app_pdv_parear_iniciar.php",
+    json({ instalacao_id: `inst-${modo}-${Math.random()}`, segredo: "s" }),
+  );
   const { corpo } = await pedir("/controle/vincular", json({ modo }));
   return s.dados.equipamento(corpo.idEquipamento as number)!.token;
 }
@@ -54,7 +60,11 @@ describe("lista e login", () => {
     const certo = await entrar(token, 7, "1234");
     expect(certo.status).toBe(200);
     expect(certo.corpo.token).toMatch(/^op_/);
-    expect(certo.corpo.operador).toMatchObject({ idUsuario: 7, nome: "Ana Souza", permissoes: { pdv_vendas_listar: true } });
+    expect(certo.corpo.operador).toMatchObject({
+      idUsuario: 7,
+      nome: "Ana Souza",
+      permissoes: { pdv_vendas_listar: true },
+    });
   });
 
   it("muitos PINs errados seguidos bloqueiam a pessoa por um tempo, mesmo com o PIN certo", async () => {

@@ -132,7 +132,11 @@ export function registrarOperadores(ctx: ContextoSimulador): void {
     const pin = typeof corpo.pin === "string" ? corpo.pin : "";
     const o = id !== null ? dados.operadores.find((x) => x.idUsuario === id) : undefined;
     if (!o || !operadorAtende(o, e)) {
-      throw new ErroRetaguarda(404, "Operador não encontrado para este equipamento. Atualize a lista.", "operador_desconhecido");
+      throw new ErroRetaguarda(
+        404,
+        "Operador não encontrado para este equipamento. Atualize a lista.",
+        "operador_desconhecido",
+      );
     }
     if (!PIN_VALIDO.test(pin)) throw new ErroRetaguarda(400, "Digite o PIN (4 a 6 números).", "pin_incorreto");
     conferirPin(ctx, o, pin);
@@ -158,7 +162,9 @@ export function registrarOperadores(ctx: ContextoSimulador): void {
     const idEquipamento = numero(corpo.idEquipamento);
     const expiradas = encerrarSessoes(
       dados,
-      (s) => (idUsuario === null || s.idUsuario === idUsuario) && (idEquipamento === null || s.idEquipamento === idEquipamento),
+      (s) =>
+        (idUsuario === null || s.idUsuario === idUsuario) &&
+        (idEquipamento === null || s.idEquipamento === idEquipamento),
     );
     return c.json({ ok: true, expiradas });
   });
@@ -186,13 +192,17 @@ export function registrarOperadores(ctx: ContextoSimulador): void {
     }
     if (corpo.permissoes !== undefined) {
       const p = corpo.permissoes;
-      if (p === null || typeof p !== "object" || Array.isArray(p)) throw new ErroRetaguarda(400, "Permissões inválidas.");
+      if (p === null || typeof p !== "object" || Array.isArray(p))
+        throw new ErroRetaguarda(400, "Permissões inválidas.");
       for (const [chave, valor] of Object.entries(p as Objeto)) {
         if (typeof valor !== "boolean") throw new ErroRetaguarda(400, `Permissão ${chave} deve ser boolean.`);
         o.permissoes[chave] = valor;
       }
     }
-    return c.json({ ok: true, operador: { idUsuario: o.idUsuario, nome: o.nome, pin: o.pin, gerente: o.gerente, permissoes: o.permissoes } });
+    return c.json({
+      ok: true,
+      operador: { idUsuario: o.idUsuario, nome: o.nome, pin: o.pin, gerente: o.gerente, permissoes: o.permissoes },
+    });
   });
 
   // Controle: regras do bloqueio de PIN; { tentativas?, bloqueio_segundos?, desbloquear?: true }.

@@ -15,13 +15,18 @@ beforeEach(async () => {
 
 const pedirCodigo = (instalacao = "inst-1", segredo = "seg-1") =>
   pedir(s, "/api/app_pdv_parear_iniciar.php", json({ instalacao_id: instalacao, segredo, modelo: "A1" }));
-const status = (codigo: string, segredo = "seg-1") => pedir(s, "/api/app_pdv_parear_status.php", json({ codigo, segredo }));
+const status = (codigo: string, segredo = "seg-1") =>
+  pedir(s, "/api/app_pdv_parear_status.php", json({ codigo, segredo }));
 
 describe("pareamento", () => {
   it("código pendente, vinculado com token uma vez só, depois concluído; segredo errado não vê nada", async () => {
     const { corpo } = await pedirCodigo();
     const codigo = corpo.codigo as string;
-    expect(corpo).toMatchObject({ codigo_formatado: `${codigo.slice(0, 3)} ${codigo.slice(3)}`, expira_segundos: 600, intervalo_segundos: 3 });
+    expect(corpo).toMatchObject({
+      codigo_formatado: `${codigo.slice(0, 3)} ${codigo.slice(3)}`,
+      expira_segundos: 600,
+      intervalo_segundos: 3,
+    });
     expect(new URL(corpo.url as string).searchParams.get("codigo")).toBe(codigo);
     expect((await status(codigo)).corpo).toEqual({ status: "pendente" });
     expect((await status(codigo, "outro")).status).toBe(404);
@@ -32,8 +37,13 @@ describe("pareamento", () => {
     expect(vinculado.sessao).toMatchObject({ equipamento: { modo: "validador", quiosque: true } });
     expect((await status(codigo)).corpo).toEqual({ status: "concluido" });
 
-    const sessao = await pedir(s, "/api/app_pdv_sessao.php", { headers: { Authorization: `Bearer ${vinculado.token as string}` } });
-    expect(sessao.corpo).toMatchObject({ equipamento: { modo: "validador" }, negocio: { nome: "Padaria Pão Dourado" } });
+    const sessao = await pedir(s, "/api/app_pdv_sessao.php", {
+      headers: { Authorization: `Bearer ${vinculado.token as string}` },
+    });
+    expect(sessao.corpo).toMatchObject({
+      equipamento: { modo: "validador" },
+      negocio: { nome: "Padaria Pão Dourado" },
+    });
   });
 
   it("código vencido responde expirado; pedidos demais respondem 429", async () => {
@@ -54,7 +64,9 @@ describe("sessão e desvínculo", () => {
     const { corpo: v } = await pedir(s, "/controle/vincular", json({ codigo: corpo.codigo, config }));
     return { token: s.dados.equipamento(v.idEquipamento as number)!.token, id: v.idEquipamento as number };
   }
-  const comToken = (token: string, extra: Record<string, string> = {}) => ({ headers: { Authorization: `Bearer ${token}`, ...extra } });
+  const comToken = (token: string, extra: Record<string, string> = {}) => ({
+    headers: { Authorization: `Bearer ${token}`, ...extra },
+  });
 
   it.each([
     ["sem token", ""],
@@ -77,12 +89,16 @@ describe("sessão e desvínculo", () => {
 
   it("desvincular: recusado quando o painel não deixa; com operador exigido pede o PIN; senão revoga", async () => {
     const bloqueado = await vinculado({ pode_desvincular: false });
-    expect((await pedir(s, "/api/app_pdv_desvincular.php", { method: "POST", ...comToken(bloqueado.token) })).status).toBe(403);
+    expect(
+      (await pedir(s, "/api/app_pdv_desvincular.php", { method: "POST", ...comToken(bloqueado.token) })).status,
+    ).toBe(403);
     const exige = await vinculado({ desvincular_exige_operador: true });
     const semOperador = await pedir(s, "/api/app_pdv_desvincular.php", { method: "POST", ...comToken(exige.token) });
     expect([semOperador.status, semOperador.corpo.codigo]).toEqual([401, "sem_operador"]);
     const livre = await vinculado();
-    expect((await pedir(s, "/api/app_pdv_desvincular.php", { method: "POST", ...comToken(livre.token) })).status).toBe(200);
+    expect((await pedir(s, "/api/app_pdv_desvincular.php", { method: "POST", ...comToken(livre.token) })).status).toBe(
+      200,
+    );
     expect((await pedir(s, "/api/app_pdv_sessao.php", comToken(livre.token))).status).toBe(401);
   });
 });
@@ -91,16 +107,40 @@ describe("CORS e falhas injetadas", () => {
   it("pré-voo aceita os cabeçalhos do app", async () => {
     const r = await fetch(`${s.url}/api/app_pdv_sessao.php`, {
       method: "OPTIONS",
-      headers: { Origin: "http://localhost:5173", "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization,x-pdv-operador,x-app-versao,x-pdv-recursos,content-type" },
+      headers: {
+        Origin: "http://localhost:5173",
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "authorization,x-pdv-operador,x-app-versao,x-pdv-recursos,content-type",
+      },
     });
     expect(r.status).toBe(204);
     const permitidos = (r.headers.get("access-control-allow-headers") ?? "").toLowerCase();
-    for (const h of ["authorization", "x-pdv-operador", "x-app-versao", "x-pdv-recursos", "x-idempotencia", "content-type"]) expect(permitidos).toContain(h);
+    for (const h of [
+      "authorization",
+      "x-pdv-operador",
+      "x-app-versao",
+      "x-pdv-recursos",
+      "x-idempotencia",
+      "content-type",
+    ])
+      expect(permitidos).toContain(h);
   });
 
   it("status, HTML e queda valem para o número de vezes pedido e não tocam o controle", async () => {
-    await pedir(s, "/controle/falhas", json({ falha: { tipo: "html", status: 502 }, caminho: "parear_iniciar", vezes: 1 }));
-    await pedir(s, "/controle/falhas", json({ falha: { tipo: "status", status: 503, corpo: { erro: "Manutenção" } }, caminho: "parear_iniciar", vezes: 1 }));
+    await pedir(
+      s,
+      "/controle/falhas",
+      json({ falha: { tipo: "html", status: 502 }, caminho: "parear_iniciar", vezes: 1 }),
+    );
+    await pedir(
+      s,
+      "/controle/falhas",
+      json({
+        falha: { tipo: "status", status: 503, corpo: { erro: "Manutenção" } },
+        caminho: "parear_iniciar",
+        vezes: 1,
+      }),
+    );
     const html = await fetch(`${s.url}/api/app_pdv_parear_iniciar.php`, json({ instalacao_id: "i", segredo: "s" }));
     expect([html.status, (await html.text()).startsWith("<!doctype html>")]).toEqual([502, true]);
     expect(await pedirCodigo()).toEqual({ status: 503, corpo: { erro: "Manutenção" } });

@@ -31,7 +31,8 @@ export interface OpcoesVinculo {
 export function vincularCodigo(ctx: ContextoSimulador, codigo: string, opcoes: OpcoesVinculo): number {
   const { dados } = ctx;
   const p = dados.pareamentos.find((x) => x.codigo === codigo && x.status === "pendente");
-  if (!p || p.expiraEm <= Date.now()) throw new ErroRetaguarda(404, "Código não encontrado ou expirado.", "codigo_invalido");
+  if (!p || p.expiraEm <= Date.now())
+    throw new ErroRetaguarda(404, "Código não encontrado ou expirado.", "codigo_invalido");
   const id = dados.proximoId();
   const rotulo = { caixa: "Caixa", totem: "Totem", validador: "Validador" }[opcoes.modo];
   dados.equipamentos.push({
@@ -129,7 +130,9 @@ export function registrarPareamento(ctx: ContextoSimulador): void {
     }
     if (e.config.desvincular_exige_operador) {
       const tokenOp = c.req.header("X-PDV-Operador") ?? "";
-      const s = dados.sessoesOperador.find((x) => x.token === tokenOp && x.idEquipamento === e.idEquipamento && !x.expirada);
+      const s = dados.sessoesOperador.find(
+        (x) => x.token === tokenOp && x.idEquipamento === e.idEquipamento && !x.expirada,
+      );
       if (!s) throw new ErroRetaguarda(401, "Entre com o seu PIN para desvincular.", "sem_operador");
     }
     e.revogado = true;

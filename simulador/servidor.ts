@@ -82,7 +82,10 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
     return c.json({ erro: "Erro interno do simulador." }, 500);
   });
 
-  app.use("/api/*", cors({ origin: "*", allowHeaders: CABECALHOS_APP, allowMethods: ["GET", "POST", "OPTIONS"], maxAge: 600 }));
+  app.use(
+    "/api/*",
+    cors({ origin: "*", allowHeaders: CABECALHOS_APP, allowMethods: ["GET", "POST", "OPTIONS"], maxAge: 600 }),
+  );
   app.use("/api/*", injetor.middleware());
 
   registrarPareamento(contexto);

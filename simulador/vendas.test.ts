@@ -16,8 +16,19 @@ beforeEach(async () => {
 
 type Campos = Record<string, unknown>;
 
-const paoDeQueijo = (quantidade = 3): Campos => ({ idProduto: 102, idVariacao: 0, quantidade, valor_unitario: 2.5, desconto: 0, idPessoaColaborador: 0 });
-const dinheiro = (valor: number, recebido?: number): Campos => ({ idFormaPagamento: 1, valor, ...(recebido !== undefined ? { valor_recebido: recebido } : {}) });
+const paoDeQueijo = (quantidade = 3): Campos => ({
+  idProduto: 102,
+  idVariacao: 0,
+  quantidade,
+  valor_unitario: 2.5,
+  desconto: 0,
+  idPessoaColaborador: 0,
+});
+const dinheiro = (valor: number, recebido?: number): Campos => ({
+  idFormaPagamento: 1,
+  valor,
+  ...(recebido !== undefined ? { valor_recebido: recebido } : {}),
+});
 
 function finalizar(chave: string, form = formVenda([paoDeQueijo()], [dinheiro(7.5, 10)])) {
   return rota(s, caixa, "venda_finalizar", { formulario: form, cabecalhos: { "X-Idempotencia": chave } });
@@ -51,7 +62,11 @@ describe("finalização exatamente uma vez", () => {
     expect(finalizadas()).toHaveLength(1);
 
     const reenvio = await finalizar("chave-perdida");
-    expect(reenvio.corpo).toMatchObject({ sucesso: true, repetida: true, venda: { idVenda: finalizadas()[0]!.idVenda } });
+    expect(reenvio.corpo).toMatchObject({
+      sucesso: true,
+      repetida: true,
+      venda: { idVenda: finalizadas()[0]!.idVenda },
+    });
     expect(finalizadas()).toHaveLength(1);
   });
 
@@ -67,7 +82,10 @@ describe("finalização exatamente uma vez", () => {
 
   it("duas tentativas ao mesmo tempo com a mesma chave: uma grava, a outra recebe 409", async () => {
     await pedir(s, "/controle/vendas/demora", json({ ms: 300 }));
-    const [a, b] = await Promise.all([finalizar("chave-dupla"), new Promise((r) => setTimeout(r, 50)).then(() => finalizar("chave-dupla"))]);
+    const [a, b] = await Promise.all([
+      finalizar("chave-dupla"),
+      new Promise((r) => setTimeout(r, 50)).then(() => finalizar("chave-dupla")),
+    ]);
     expect([a.status, b.status]).toEqual([200, 409]);
     expect(b.corpo.codigo).toBe("em_processamento");
     expect((await finalizar("chave-dupla")).corpo.repetida).toBe(true);
@@ -87,23 +105,57 @@ describe("conferência da finalização", () => {
     ["pagamentos que não fecham o total", formVenda(itensValidos, [dinheiro(7)]), "pagamentos"],
     ["recebido menor que o pagamento", formVenda(itensValidos, [dinheiro(7.5, 5)]), "pagamentos"],
     ["forma inativa", formVenda(itensValidos, [{ idFormaPagamento: 6, valor: 7.5 }]), "forma_invalida"],
-    ["Pix sem cobrança com a integração ligada", formVenda(itensValidos, [{ idFormaPagamento: 2, valor: 7.5 }]), "pix_sem_cobranca"],
-    ["cartão fora da maquininha sem autorização", formVenda(itensValidos, [{ idFormaPagamento: 3, valor: 7.5 }]), "autorizacao"],
-    ["autorização inventada", formVenda(itensValidos, [{ idFormaPagamento: 4, valor: 7.5, autorizacao: "aut_falso" }]), "autorizacao"],
+    [
+      "Pix sem cobrança com a integração ligada",
+      formVenda(itensValidos, [{ idFormaPagamento: 2, valor: 7.5 }]),
+      "pix_sem_cobranca",
+    ],
+    [
+      "cartão fora da maquininha sem autorização",
+      formVenda(itensValidos, [{ idFormaPagamento: 3, valor: 7.5 }]),
+      "autorizacao",
+    ],
+    [
+      "autorização inventada",
+      formVenda(itensValidos, [{ idFormaPagamento: 4, valor: 7.5, autorizacao: "aut_falso" }]),
+      "autorizacao",
+    ],
     [
       "preço digitado fora da faixa sem autorização",
-      formVenda([{ idProduto: 206, idVariacao: 0, quantidade: 1, valor_unitario: 40, desconto: 0, idPessoaColaborador: 0 }], [dinheiro(40)]),
+      formVenda(
+        [{ idProduto: 206, idVariacao: 0, quantidade: 1, valor_unitario: 40, desconto: 0, idPessoaColaborador: 0 }],
+        [dinheiro(40)],
+      ),
       "autorizacao_preco",
     ],
-    ["CPF da nota com dígito errado", formVenda(itensValidos, [dinheiro(7.5)], { cpf_cnpj_nota: "123.456.789-00" }), "cpf_invalido"],
-    ["produto que não existe", formVenda([{ ...paoDeQueijo(), idProduto: 999 }], [dinheiro(7.5)]), "produto_indisponivel"],
-    ["produto com variações sem a variação", formVenda([{ idProduto: 302, idVariacao: 0, quantidade: 1, valor_unitario: 7, desconto: 0, idPessoaColaborador: 0 }], [dinheiro(7)]), "produto_indisponivel"],
+    [
+      "CPF da nota com dígito errado",
+      formVenda(itensValidos, [dinheiro(7.5)], { cpf_cnpj_nota: "123.456.789-00" }),
+      "cpf_invalido",
+    ],
+    [
+      "produto que não existe",
+      formVenda([{ ...paoDeQueijo(), idProduto: 999 }], [dinheiro(7.5)]),
+      "produto_indisponivel",
+    ],
+    [
+      "produto com variações sem a variação",
+      formVenda(
+        [{ idProduto: 302, idVariacao: 0, quantidade: 1, valor_unitario: 7, desconto: 0, idPessoaColaborador: 0 }],
+        [dinheiro(7)],
+      ),
+      "produto_indisponivel",
+    ],
     ["desconto da venda acima do subtotal", formVenda(itensValidos, [], { desconto: "8.00" }), "desconto_invalido"],
     ["desconto da linha acima do bruto", formVenda([{ ...paoDeQueijo(1), desconto: 3 }], []), "desconto_invalido"],
     ["itens que não são JSON", { ...formVenda(itensValidos, [dinheiro(7.5)]), itens: "[{" }, "pedido_invalido"],
     ["quantidade em texto", formVenda([{ ...paoDeQueijo(), quantidade: "3" }], [dinheiro(7.5)]), "pedido_invalido"],
     ["cliente inativo", formVenda(itensValidos, [dinheiro(7.5)], { idPessoa: "105" }), "cliente_invalido"],
-    ["colaborador desconhecido", formVenda([{ ...paoDeQueijo(), idPessoaColaborador: 999 }], [dinheiro(7.5)]), "colaborador_invalido"],
+    [
+      "colaborador desconhecido",
+      formVenda([{ ...paoDeQueijo(), idPessoaColaborador: 999 }], [dinheiro(7.5)]),
+      "colaborador_invalido",
+    ],
     ["espera que não existe", formVenda(itensValidos, [dinheiro(7.5)], { idVendaEspera: "777" }), "venda_nao_vigente"],
   ])("recusa %s sem gravar nada e sem gastar a chave", async (_nome, form, codigo) => {
     const r = await finalizar("chave-recusada", form);
@@ -123,7 +175,15 @@ describe("conferência da finalização", () => {
   it("soma linhas, descontos e troco em centavos e emite as notas pedidas", async () => {
     const form = formVenda(
       [
-        { idProduto: 101, idVariacao: 0, quantidade: 0.352, valor_unitario: 16.9, desconto: 0.05, idPessoaColaborador: 31, peso_bruto: 0.357 },
+        {
+          idProduto: 101,
+          idVariacao: 0,
+          quantidade: 0.352,
+          valor_unitario: 16.9,
+          desconto: 0.05,
+          idPessoaColaborador: 31,
+          peso_bruto: 0.357,
+        },
         { idProduto: 302, idVariacao: 3022, quantidade: 2, valor_unitario: 9, desconto: 0, idPessoaColaborador: 0 },
         { idProduto: 801, idVariacao: 0, quantidade: 1, valor_unitario: 7, desconto: 0, idPessoaColaborador: 0 },
       ],
@@ -147,11 +207,29 @@ describe("conferência da finalização", () => {
 });
 
 describe("vendas em espera", () => {
-  const itens = [paoDeQueijo(2), { idProduto: 205, idVariacao: 0, quantidade: 0.5, valor_unitario: 59.9, desconto: 0, idPessoaColaborador: 0, peso_bruto: 0.55 }];
+  const itens = [
+    paoDeQueijo(2),
+    {
+      idProduto: 205,
+      idVariacao: 0,
+      quantidade: 0.5,
+      valor_unitario: 59.9,
+      desconto: 0,
+      idPessoaColaborador: 0,
+      peso_bruto: 0.55,
+    },
+  ];
 
   async function guardar(extra: Record<string, string> = {}): Promise<number> {
     const r = await rota(s, caixa, "venda_espera_salvar", {
-      formulario: { identificacao: "  Mesa 4 & cia  ", itens: JSON.stringify(itens), desconto: "1.00", idPessoa: "104", idVendaEspera: "0", ...extra },
+      formulario: {
+        identificacao: "  Mesa 4 & cia  ",
+        itens: JSON.stringify(itens),
+        desconto: "1.00",
+        idPessoa: "104",
+        idVendaEspera: "0",
+        ...extra,
+      },
     });
     expect(r.corpo.sucesso).toBe(true);
     return r.corpo.idVenda as number;
@@ -161,7 +239,14 @@ describe("vendas em espera", () => {
     const id = await guardar();
     const lista = await rota(s, caixa, "esperas_listar");
     expect(lista.corpo.esperas).toEqual([
-      { idVenda: id, identificacao: "Mesa 4 & cia", total: 33.95, qtd_itens: 2, data_criacao: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), usuario: "Ana Souza" },
+      {
+        idVenda: id,
+        identificacao: "Mesa 4 & cia",
+        total: 33.95,
+        qtd_itens: 2,
+        data_criacao: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        usuario: "Ana Souza",
+      },
     ]);
 
     const obtida = await rota(s, caixa, "venda_obter", { consulta: { idVenda: String(id) } });
@@ -174,27 +259,43 @@ describe("vendas em espera", () => {
       pessoa_nome: "Lúcia Helena Araújo",
       itens: [
         { idProduto: 102, descricao: "Pão de queijo", tipo: "simples", quantidade: 2, valor_unitario: 2.5 },
-        { idProduto: 205, descricao: "Bolo por peso", quantidade: 0.5, preco_variavel: { tipo: "peso", unidade: "KG" } },
+        {
+          idProduto: 205,
+          descricao: "Bolo por peso",
+          quantidade: 0.5,
+          preco_variavel: { tipo: "peso", unidade: "KG" },
+        },
       ],
     });
 
     const form = formVenda(itens, [dinheiro(33.95)], { desconto: "1.00", idPessoa: "104", idVendaEspera: String(id) });
     const fim = await finalizar("chave-espera", form);
     expect(fim.corpo).toMatchObject({ sucesso: true, venda: { idVenda: id, numero: 1 } });
-    expect((await rota(s, caixa, "venda_obter", { consulta: { idVenda: String(id) } })).corpo.venda).toMatchObject({ status: "finalizada" });
+    expect((await rota(s, caixa, "venda_obter", { consulta: { idVenda: String(id) } })).corpo.venda).toMatchObject({
+      status: "finalizada",
+    });
     expect((await rota(s, caixa, "esperas_listar")).corpo.esperas).toEqual([]);
     expect((await finalizar("outra-chave", form)).corpo).toMatchObject({ sucesso: false, codigo: "venda_nao_vigente" });
   });
 
   it("exclui uma espera uma vez; a segunda exclusão é recusada e a venda fica cancelada", async () => {
     const id = await guardar();
-    expect((await rota(s, caixa, "venda_espera_excluir", { formulario: { idVenda: String(id) } })).corpo).toEqual({ sucesso: true });
-    expect((await rota(s, caixa, "venda_espera_excluir", { formulario: { idVenda: String(id) } })).corpo).toMatchObject({ sucesso: false, codigo: "nao_encontrada" });
-    expect((await rota(s, caixa, "venda_obter", { consulta: { idVenda: String(id) } })).corpo.venda).toMatchObject({ status: "cancelada" });
+    expect((await rota(s, caixa, "venda_espera_excluir", { formulario: { idVenda: String(id) } })).corpo).toEqual({
+      sucesso: true,
+    });
+    expect((await rota(s, caixa, "venda_espera_excluir", { formulario: { idVenda: String(id) } })).corpo).toMatchObject(
+      { sucesso: false, codigo: "nao_encontrada" },
+    );
+    expect((await rota(s, caixa, "venda_obter", { consulta: { idVenda: String(id) } })).corpo.venda).toMatchObject({
+      status: "cancelada",
+    });
   });
 
   it("uma venda que não existe vem sem 'venda'", async () => {
-    expect((await rota(s, caixa, "venda_obter", { consulta: { idVenda: "4242" } })).corpo).toEqual({ sucesso: true, venda: null });
+    expect((await rota(s, caixa, "venda_obter", { consulta: { idVenda: "4242" } })).corpo).toEqual({
+      sucesso: true,
+      venda: null,
+    });
   });
 });
 

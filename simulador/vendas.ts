@@ -2,7 +2,16 @@ import { randomInt } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto, type PedidoRota } from "./contexto";
 import { conferirAutorizacao, usarAutorizacao, type AutorizacaoRegistrada, type TipoAutorizacao } from "./autorizar";
-import { aberturaAtual, avisoFichas, caixaDoPedido, centavos, colaboradorPorId, dataServidor, formaPorId, reais } from "./caixa";
+import {
+  aberturaAtual,
+  avisoFichas,
+  caixaDoPedido,
+  centavos,
+  colaboradorPorId,
+  dataServidor,
+  formaPorId,
+  reais,
+} from "./caixa";
 import { catalogoDe } from "./catalogo";
 
 // Vendas: finalização exatamente uma vez pela chave "X-Idempotencia", vendas em espera e clientes.
@@ -185,10 +194,22 @@ function clientesIniciais(): Cliente[] {
   return [
     { idPessoa: 101, nome: "Maria Aparecida Santos", documento: comDigitos("123456789"), tipo: "cliente", ativo: true },
     { idPessoa: 102, nome: "João Pedro Oliveira", documento: comDigitos("987654321"), tipo: "cliente", ativo: true },
-    { idPessoa: 103, nome: "Mercearia Silva & Filhos", documento: comDigitos("112223330001"), tipo: "cliente", ativo: true },
+    {
+      idPessoa: 103,
+      nome: "Mercearia Silva & Filhos",
+      documento: comDigitos("112223330001"),
+      tipo: "cliente",
+      ativo: true,
+    },
     { idPessoa: 104, nome: "Lúcia Helena Araújo", documento: null, tipo: "cliente", ativo: true },
     { idPessoa: 105, nome: "Marcos Vinícius Costa", documento: comDigitos("456123789"), tipo: "cliente", ativo: false },
-    { idPessoa: 106, nome: "Moinho Estrela Farinhas", documento: comDigitos("445556660001"), tipo: "fornecedor", ativo: true },
+    {
+      idPessoa: 106,
+      nome: "Moinho Estrela Farinhas",
+      documento: comDigitos("445556660001"),
+      tipo: "fornecedor",
+      ativo: true,
+    },
     { idPessoa: 107, nome: "Marina Teixeira", documento: comDigitos("321654987"), tipo: "cliente", ativo: true },
     { idPessoa: 108, nome: "Café do Ponto Ltda", documento: comDigitos("778889990001"), tipo: "cliente", ativo: true },
   ];
@@ -298,7 +319,14 @@ function textoJson(o: Objeto, chave: string): string | null {
 
 // ——— Conferência da venda ———
 
-function conferirItens(ctx: ContextoSimulador, pedido: PedidoRota, form: URLSearchParams, espera: VendaGravada | null, autorizacoes: AutorizacaoRegistrada[], idVendaDestino: number): ItemGravado[] {
+function conferirItens(
+  ctx: ContextoSimulador,
+  pedido: PedidoRota,
+  form: URLSearchParams,
+  espera: VendaGravada | null,
+  autorizacoes: AutorizacaoRegistrada[],
+  idVendaDestino: number,
+): ItemGravado[] {
   const brutos = listaJson(form, "itens", "itens");
   if (brutos.length === 0) recusar("A venda não tem itens.", "venda_vazia");
   return brutos.map((o) => {
@@ -313,9 +341,11 @@ function conferirItens(ctx: ContextoSimulador, pedido: PedidoRota, form: URLSear
     if (quantidade <= 0) recusar("Há um item com quantidade zero.", "pedido_invalido");
 
     const produto = produtoDaVenda(ctx, idProduto, idVariacao);
-    if (!produto) recusar("Um produto do carrinho não está mais à venda. Tire-o e adicione de novo.", "produto_indisponivel");
+    if (!produto)
+      recusar("Um produto do carrinho não está mais à venda. Tire-o e adicione de novo.", "produto_indisponivel");
     const colaborador = idColaborador > 0 ? colaboradorPorId(ctx, idColaborador) : null;
-    if (idColaborador > 0 && !colaborador) recusar("Colaborador não encontrado. Escolha de novo na linha.", "colaborador_invalido");
+    if (idColaborador > 0 && !colaborador)
+      recusar("Colaborador não encontrado. Escolha de novo na linha.", "colaborador_invalido");
 
     const bruto = centavos(quantidade * valorUnitario);
     if (desconto > bruto) recusar(`O desconto de ${produto.descricao} passa do valor da linha.`, "desconto_invalido");
@@ -323,16 +353,35 @@ function conferirItens(ctx: ContextoSimulador, pedido: PedidoRota, form: URLSear
     // Preço digitado fora da faixa só com a autorização de um responsável.
     let autorizacao: AutorizacaoRegistrada | null = null;
     const { min, max } = produto;
-    const foraDaFaixa = produto.regra === "informado" && ((min !== null && valorUnitario < min - 0.004) || (max !== null && valorUnitario > max + 0.004));
+    const foraDaFaixa =
+      produto.regra === "informado" &&
+      ((min !== null && valorUnitario < min - 0.004) || (max !== null && valorUnitario > max + 0.004));
     if (foraDaFaixa) {
-      const esperada = { tipo: "preco_informado" as TipoAutorizacao, valor: valorUnitario, idEquipamento: pedido.equipamento.idEquipamento, idProduto, idVariacao, idVenda: idVendaDestino };
+      const esperada = {
+        tipo: "preco_informado" as TipoAutorizacao,
+        valor: valorUnitario,
+        idEquipamento: pedido.equipamento.idEquipamento,
+        idProduto,
+        idVariacao,
+        idVenda: idVendaDestino,
+      };
       let a = autorizacaoPreco ? conferirAutorizacao(ctx, autorizacaoPreco, esperada) : null;
       // A linha retomada de uma espera não traz o token: vale o que a espera guardou.
       if (!a && espera) {
-        const guardada = espera.itens.find((i) => i.idProduto === idProduto && i.idVariacao === idVariacao && centavos(i.valorUnitario) === centavos(valorUnitario) && i.autorizacaoPreco);
+        const guardada = espera.itens.find(
+          (i) =>
+            i.idProduto === idProduto &&
+            i.idVariacao === idVariacao &&
+            centavos(i.valorUnitario) === centavos(valorUnitario) &&
+            i.autorizacaoPreco,
+        );
         a = guardada?.autorizacaoPreco ? conferirAutorizacao(ctx, guardada.autorizacaoPreco, esperada) : null;
       }
-      if (!a) recusar(`O preço de ${produto.descricao} está fora da faixa e precisa da autorização do responsável.`, "autorizacao_preco");
+      if (!a)
+        recusar(
+          `O preço de ${produto.descricao} está fora da faixa e precisa da autorização do responsável.`,
+          "autorizacao_preco",
+        );
       autorizacoes.push(a);
       autorizacao = a;
     }
@@ -357,31 +406,48 @@ function conferirItens(ctx: ContextoSimulador, pedido: PedidoRota, form: URLSear
   });
 }
 
-function conferirPagamentos(ctx: ContextoSimulador, pedido: PedidoRota, form: URLSearchParams, totalCentavos: number, autorizacoes: AutorizacaoRegistrada[]): PagamentoGravado[] {
+function conferirPagamentos(
+  ctx: ContextoSimulador,
+  pedido: PedidoRota,
+  form: URLSearchParams,
+  totalCentavos: number,
+  autorizacoes: AutorizacaoRegistrada[],
+): PagamentoGravado[] {
   const brutos = listaJson(form, "pagamentos", "pagamentos");
   const pixIntegrado = ctx.dados.pix.maquininha || ctx.dados.pix.tela;
   const pagamentos = brutos.map((o): PagamentoGravado => {
     const id = numeroJson(o, "idFormaPagamento", { inteiro: true })!;
     const forma = formaPorId(ctx, id);
-    if (!forma || forma.ativo !== 1) recusar("Uma forma de pagamento não está mais ativa. Escolha outra.", "forma_invalida");
+    if (!forma || forma.ativo !== 1)
+      recusar("Uma forma de pagamento não está mais ativa. Escolha outra.", "forma_invalida");
     const valor = centavos(numeroJson(o, "valor")!);
     if (valor <= 0) recusar(`${forma.nome}: o valor do pagamento precisa ser maior que zero.`, "pagamentos");
     const recebidoBruto = numeroJson(o, "valor_recebido", { opcional: true });
     const recebido = recebidoBruto !== null && forma.permite_troco === 1 ? centavos(recebidoBruto) : null;
-    if (recebido !== null && recebido < valor) recusar(`${forma.nome}: o valor recebido é menor que o valor do pagamento.`, "pagamentos");
+    if (recebido !== null && recebido < valor)
+      recusar(`${forma.nome}: o valor recebido é menor que o valor do pagamento.`, "pagamentos");
     const idCobranca = numeroJson(o, "idPointCobranca", { inteiro: true, opcional: true }) ?? 0;
     const token = textoJson(o, "autorizacao");
     let autorizacao: AutorizacaoRegistrada | null = null;
     const eletronico = forma.tipo === "pix" || forma.tipo === "cartao_credito" || forma.tipo === "cartao_debito";
     if (eletronico && idCobranca < 1) {
       const tipo: TipoAutorizacao = forma.tipo === "pix" ? "pix_sem_integracao" : "cartao_sem_integracao";
-      autorizacao = token ? conferirAutorizacao(ctx, token, { tipo, valor: reais(valor), idEquipamento: pedido.equipamento.idEquipamento }) : null;
+      autorizacao = token
+        ? conferirAutorizacao(ctx, token, {
+            tipo,
+            valor: reais(valor),
+            idEquipamento: pedido.equipamento.idEquipamento,
+          })
+        : null;
       if (!autorizacao) {
-        if (token) recusar("A autorização do pagamento por fora não confere. Peça a autorização de novo.", "autorizacao");
-        if (forma.tipo === "pix" && pixIntegrado) recusar("O Pix precisa ser cobrado pelo QR code (ou autorizado como recebido por fora).", "pix_sem_cobranca");
+        if (token)
+          recusar("A autorização do pagamento por fora não confere. Peça a autorização de novo.", "autorizacao");
+        if (forma.tipo === "pix" && pixIntegrado)
+          recusar("O Pix precisa ser cobrado pelo QR code (ou autorizado como recebido por fora).", "pix_sem_cobranca");
         recusar(`${forma.nome} fora da integração precisa da autorização do dono ou de um gerente.`, "autorizacao");
       }
-      if (autorizacoes.includes(autorizacao)) recusar("A mesma autorização foi usada em dois pagamentos. Peça outra.", "autorizacao");
+      if (autorizacoes.includes(autorizacao))
+        recusar("A mesma autorização foi usada em dois pagamentos. Peça outra.", "autorizacao");
       autorizacoes.push(autorizacao);
     }
     return {
@@ -397,7 +463,8 @@ function conferirPagamentos(ctx: ContextoSimulador, pedido: PedidoRota, form: UR
     };
   });
   const pago = pagamentos.reduce((s, p) => s + centavos(p.valor), 0);
-  if (pago !== totalCentavos) recusar("A soma dos pagamentos não fecha com o total da venda. Confira os valores.", "pagamentos");
+  if (pago !== totalCentavos)
+    recusar("A soma dos pagamentos não fecha com o total da venda. Confira os valores.", "pagamentos");
   return pagamentos;
 }
 
@@ -438,7 +505,8 @@ function prepararFinalizacao(ctx: ContextoSimulador, pedido: PedidoRota): VendaP
   const pagamentos = conferirPagamentos(ctx, pedido, form, total, autorizacoes);
   const cliente = conferirCliente(ctx, campoInteiro(form, "idPessoa"));
   const cpfCnpjNota = (form.get("cpf_cnpj_nota") ?? "").trim();
-  if (cpfCnpjNota && !documentoValido(cpfCnpjNota.replace(/[\s./-]/g, ""))) recusar("CPF ou CNPJ da nota inválido. Confira os números.", "cpf_invalido");
+  if (cpfCnpjNota && !documentoValido(cpfCnpjNota.replace(/[\s./-]/g, "")))
+    recusar("CPF ou CNPJ da nota inválido. Confira os números.", "cpf_invalido");
   return {
     itens,
     pagamentos,
@@ -483,7 +551,16 @@ function criarFichas(e: EstadoVendas, itens: ItemGravado[]): FichaGravada[] {
     for (let n = 0; n < unidades; n++) {
       const codigo = codigoFicha(existentes);
       existentes.add(codigo);
-      fichas.push({ idFicha: e.proximaFicha++, codigo, idProduto: i.idProduto, idVariacao: i.idVariacao, produtoNome: i.produtoNome, variacaoNome: i.variacaoNome, impressoes: 0, retiradaEm: null });
+      fichas.push({
+        idFicha: e.proximaFicha++,
+        codigo,
+        idProduto: i.idProduto,
+        idVariacao: i.idVariacao,
+        produtoNome: i.produtoNome,
+        variacaoNome: i.variacaoNome,
+        impressoes: 0,
+        retiradaEm: null,
+      });
     }
   }
   return fichas;
@@ -510,7 +587,11 @@ function emitirNotas(e: EstadoVendas, p: VendaPreparada): Objeto {
   const temServico = p.itens.some((i) => i.tipo === "servico");
   const emitir = (tipo: "NFC-e" | "NFS-e", cabe: boolean, vazia: string) => {
     if (!cabe) return { sucesso: false, mensagem: vazia };
-    if (e.controle.notasFalham) return { sucesso: false, mensagem: `${tipo} não autorizada: a SEFAZ não respondeu. Emita de novo pela lista de vendas.` };
+    if (e.controle.notasFalham)
+      return {
+        sucesso: false,
+        mensagem: `${tipo} não autorizada: a SEFAZ não respondeu. Emita de novo pela lista de vendas.`,
+      };
     const numero = e.proximaNota++;
     return { sucesso: true, mensagem: `${tipo} ${String(numero).padStart(6, "0")} autorizada.`, numero };
   };
@@ -552,10 +633,12 @@ function vendaNova(e: EstadoVendas, pedido: PedidoRota, idCaixa: number, idAbert
 /** Grava a venda preparada (confere de novo as autorizações, que podem ter sido usadas no meio tempo). */
 function gravarVenda(ctx: ContextoSimulador, p: VendaPreparada, chave: string): VendaGravada {
   const e = estado(ctx);
-  if (p.espera && p.espera.status !== "em_espera") recusar("Esta venda em espera já foi finalizada ou excluída. Comece uma venda nova.", "venda_nao_vigente");
+  if (p.espera && p.espera.status !== "em_espera")
+    recusar("Esta venda em espera já foi finalizada ou excluída. Comece uma venda nova.", "venda_nao_vigente");
   const destino = p.espera?.idVenda ?? 0;
   for (const a of p.autorizacoes) {
-    if (a.idVenda !== 0 && a.idVenda !== destino) recusar("Uma autorização desta venda já foi usada em outra. Peça a autorização de novo.", "autorizacao");
+    if (a.idVenda !== 0 && a.idVenda !== destino)
+      recusar("Uma autorização desta venda já foi usada em outra. Peça a autorização de novo.", "autorizacao");
   }
   const agora = dataServidor();
   const venda = p.espera ?? vendaNova(e, p.pedido, p.idCaixa, p.idAbertura);
@@ -599,7 +682,8 @@ function respostaDaVenda(v: VendaGravada, marca: { repetida?: boolean; recuperad
   };
 }
 
-const EM_PROCESSAMENTO = () => new ErroRetaguarda(409, "Esta venda ainda está sendo registrada. Aguarde um instante.", "em_processamento");
+const EM_PROCESSAMENTO = () =>
+  new ErroRetaguarda(409, "Esta venda ainda está sendo registrada. Aguarde um instante.", "em_processamento");
 
 function recusaDoEnvelope(r: Recusa): Objeto {
   return { sucesso: false, erro: r.erro, codigo: r.codigo };
@@ -608,7 +692,8 @@ function recusaDoEnvelope(r: Recusa): Objeto {
 async function finalizar(ctx: ContextoSimulador, pedido: PedidoRota): Promise<Objeto> {
   const e = estado(ctx);
   const chave = (pedido.cabecalhos.get("X-Idempotencia") ?? "").trim();
-  if (!chave || chave.length > 100) throw new ErroRetaguarda(400, "Finalização sem a chave X-Idempotencia.", "sem_chave");
+  if (!chave || chave.length > 100)
+    throw new ErroRetaguarda(400, "Finalização sem a chave X-Idempotencia.", "sem_chave");
 
   const conhecida = e.chaves.get(chave);
   if (conhecida?.estado === "concluida") {
@@ -652,7 +737,11 @@ async function finalizar(ctx: ContextoSimulador, pedido: PedidoRota): Promise<Ob
 }
 
 /** Conta uma resposta 409 da tentativa presa; depois da última, ela termina e grava a venda. */
-function contarEsperaPendente(ctx: ContextoSimulador, chave: string, registro: Extract<Chave, { estado: "processando" }>): void {
+function contarEsperaPendente(
+  ctx: ContextoSimulador,
+  chave: string,
+  registro: Extract<Chave, { estado: "processando" }>,
+): void {
   registro.restantes -= 1;
   if (registro.restantes > 0 || !registro.pendente) return;
   try {
@@ -737,7 +826,14 @@ function esperasListar(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
   const esperas = estado(ctx)
     .vendas.filter((v) => v.status === "em_espera" && v.idCaixa === caixa.idCaixa)
     .reverse()
-    .map((v) => ({ idVenda: v.idVenda, identificacao: v.identificacao, total: v.total, qtd_itens: v.itens.length, data_criacao: v.dataCriacao, usuario: v.usuario }));
+    .map((v) => ({
+      idVenda: v.idVenda,
+      identificacao: v.identificacao,
+      total: v.total,
+      qtd_itens: v.itens.length,
+      data_criacao: v.dataCriacao,
+      usuario: v.usuario,
+    }));
   return { sucesso: true, esperas };
 }
 
@@ -747,7 +843,11 @@ function esperaExcluir(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
   const v = vendaGravada(ctx, id);
   const caixa = caixaDoPedido(ctx, pedido);
   if (!v || v.idCaixa !== caixa.idCaixa || v.status !== "em_espera") {
-    return { sucesso: false, erro: "Esta venda em espera não existe mais (já foi retomada, finalizada ou excluída).", codigo: "nao_encontrada" };
+    return {
+      sucesso: false,
+      erro: "Esta venda em espera não existe mais (já foi retomada, finalizada ou excluída).",
+      codigo: "nao_encontrada",
+    };
   }
   v.status = "cancelada";
   return { sucesso: true };
@@ -756,7 +856,10 @@ function esperaExcluir(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
 // ——— Clientes ———
 
 function semAcento(t: string): string {
-  return t.normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase();
+  return t
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .toLowerCase();
 }
 
 function clientesListar(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
@@ -778,13 +881,23 @@ function clientesListar(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
   return {
     sucesso: true,
     total: achados.length,
-    dados: achados.slice(0, porPagina).map((c) => ({ idPessoa: c.idPessoa, nome: c.nome, documento: c.documento, tipo: c.tipo, ativo: c.ativo ? 1 : 0 })),
+    dados: achados
+      .slice(0, porPagina)
+      .map((c) => ({
+        idPessoa: c.idPessoa,
+        nome: c.nome,
+        documento: c.documento,
+        tipo: c.tipo,
+        ativo: c.ativo ? 1 : 0,
+      })),
   };
 }
 
 // ——— Registro ———
 
-function comRecusa(tratador: (ctx: ContextoSimulador, pedido: PedidoRota) => Objeto): (ctx: ContextoSimulador, pedido: PedidoRota) => Objeto {
+function comRecusa(
+  tratador: (ctx: ContextoSimulador, pedido: PedidoRota) => Objeto,
+): (ctx: ContextoSimulador, pedido: PedidoRota) => Objeto {
   return (ctx, pedido) => {
     try {
       return tratador(ctx, pedido);
@@ -812,7 +925,11 @@ function registrarControleVendas(ctx: ContextoSimulador): void {
     }));
     return c.json({
       vendas,
-      chaves: [...e.chaves.entries()].map(([chave, k]) => ({ chave, estado: k.estado, ...(k.estado === "concluida" ? { idVenda: k.idVenda } : {}) })),
+      chaves: [...e.chaves.entries()].map(([chave, k]) => ({
+        chave,
+        estado: k.estado,
+        ...(k.estado === "concluida" ? { idVenda: k.idVenda } : {}),
+      })),
       controle: e.controle,
     });
   });
@@ -850,7 +967,10 @@ function registrarControleVendas(ctx: ContextoSimulador): void {
     await next();
     const e = estado(ctx);
     if (e.controle.perderRespostas <= 0 || c.req.query("r") !== "venda_finalizar" || c.res.status !== 200) return;
-    const corpo: unknown = await c.res.clone().json().catch(() => null);
+    const corpo: unknown = await c.res
+      .clone()
+      .json()
+      .catch(() => null);
     const r = corpo !== null && typeof corpo === "object" ? (corpo as Objeto) : {};
     if (r.sucesso !== true || r.repetida === true || r.recuperada === true) return;
     e.controle.perderRespostas -= 1;

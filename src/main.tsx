@@ -30,7 +30,10 @@ function avisoNaTela(titulo: string, texto: string): void {
 async function iniciar(): Promise<void> {
   // Web Crypto, Wake Lock e câmera só existem em contexto seguro (https ou localhost).
   if (!window.isSecureContext || !globalThis.crypto?.subtle || !("indexedDB" in window)) {
-    avisoNaTela("Endereço sem segurança", "Abra o Quilvara PDV por um endereço https (ou localhost) para que ele possa guardar o vínculo com segurança.");
+    avisoNaTela(
+      "Endereço sem segurança",
+      "Abra o Quilvara PDV por um endereço https (ou localhost) para que ele possa guardar o vínculo com segurança.",
+    );
     return;
   }
   void navigator.storage?.persist?.().catch(() => undefined);
@@ -43,7 +46,9 @@ async function iniciar(): Promise<void> {
   });
 
   // Registro e controlador de vínculo nascem uma vez, fora da renderização do React.
-  const registro = new Registro().sobrepor(aparelhoProvider, () => aparelho).sobrepor(hospedeiroProvider, () => hospedeiro);
+  const registro = new Registro()
+    .sobrepor(aparelhoProvider, () => aparelho)
+    .sobrepor(hospedeiroProvider, () => hospedeiro);
   createRoot(document.getElementById("raiz")!).render(
     <StrictMode>
       <QuilvaraPdvApp registro={registro} />

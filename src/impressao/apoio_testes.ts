@@ -59,7 +59,17 @@ export function umaVenda(sim: Simulador, campos: Partial<VendaGravada> = {}): Ve
     usuario: "Ana Souza",
     itens: [umItem()],
     pagamentos: [
-      { idFormaPagamento: 1, nome: "Dinheiro", tipo: "dinheiro", valor: 1, valorRecebido: 1, troco: 0, idPointCobranca: 0, autorizacao: null, responsavel: null },
+      {
+        idFormaPagamento: 1,
+        nome: "Dinheiro",
+        tipo: "dinheiro",
+        valor: 1,
+        valorRecebido: 1,
+        troco: 0,
+        idPointCobranca: 0,
+        autorizacao: null,
+        responsavel: null,
+      },
     ],
     subtotal: 1,
     desconto: 0,
@@ -81,7 +91,10 @@ export function umaVenda(sim: Simulador, campos: Partial<VendaGravada> = {}): Ve
   return venda;
 }
 
-type Linha = { tipo: "texto"; texto: string; negrito: boolean; largo: boolean; pequeno: boolean; centralizado: boolean } | { tipo: "qr"; dados: string } | { tipo: "corte" };
+type Linha =
+  | { tipo: "texto"; texto: string; negrito: boolean; largo: boolean; pequeno: boolean; centralizado: boolean }
+  | { tipo: "qr"; dados: string }
+  | { tipo: "corte" };
 
 /** As linhas do app na mesma forma que a impressora virtual decodifica. */
 export function comoVirtual(linhas: readonly LinhaImpressa[]): LinhaVirtual[] {
@@ -89,6 +102,13 @@ export function comoVirtual(linhas: readonly LinhaImpressa[]): LinhaVirtual[] {
     if (l instanceof LinhaQr) return { tipo: "qr", dados: l.dados };
     if (l instanceof LinhaCorte) return { tipo: "corte" };
     const t = l as LinhaTexto;
-    return { tipo: "texto", texto: t.texto, negrito: t.negrito, largo: t.largo, pequeno: t.pequeno, centralizado: t.centralizado };
+    return {
+      tipo: "texto",
+      texto: t.texto,
+      negrito: t.negrito,
+      largo: t.largo,
+      pequeno: t.pequeno,
+      centralizado: t.centralizado,
+    };
   });
 }

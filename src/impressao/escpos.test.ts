@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { EscPos } from "./escpos";
 import { CORTE, LinhaQr, LinhaTexto, lerMarcacao, type LinhaImpressa } from "./marcacao";
 
-const hex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
+const hex = (bytes: Uint8Array): string =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
 
 const INICIO = "1B 40 1B 74 02";
 const RESET = "1B 61 00 1B 45 00 1B 4D 00 1D 21 00";
@@ -13,8 +14,16 @@ describe("EscPos.texto", () => {
     ["Café", "Café", "43 61 66 82"],
     ["cedilha e tis", "çãÃõ", "87 C6 C7 E4"],
     ["ordinais e grau", "ºª°²", "A7 A6 F8 FD"],
-    ["maiúsculas acentuadas", "ÀÁÂÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖÙÚÛÜ", "B7 B5 B6 8E 8F 80 D4 90 D2 D3 DE D6 D7 D8 A5 E3 E0 E2 E5 99 EB E9 EA 9A"],
-    ["minúsculas acentuadas", "àáâäåèêëìíîïñòóôöùúûü", "85 A0 83 84 86 8A 88 89 8D A1 8C 8B A4 95 A2 93 94 97 A3 96 81"],
+    [
+      "maiúsculas acentuadas",
+      "ÀÁÂÄÅÇÈÉÊËÌÍÎÏÑÒÓÔÕÖÙÚÛÜ",
+      "B7 B5 B6 8E 8F 80 D4 90 D2 D3 DE D6 D7 D8 A5 E3 E0 E2 E5 99 EB E9 EA 9A",
+    ],
+    [
+      "minúsculas acentuadas",
+      "àáâäåèêëìíîïñòóôöùúûü",
+      "85 A0 83 84 86 8A 88 89 8D A1 8C 8B A4 95 A2 93 94 97 A3 96 81",
+    ],
     ["espaço inseparável vira espaço", "a\u00a0b", "61 20 62"],
     ["tab, LF e CR viram espaço", "a\tb\nc\rd", "61 20 62 20 63 20 64"],
     ["euro vira EUR", "€", "45 55 52"],
@@ -32,9 +41,24 @@ describe("EscPos.texto", () => {
 describe("EscPos.documento", () => {
   it.each<[string, LinhaImpressa[], number, string]>([
     ["documento vazio", [], 48, `${INICIO} 1B 64 04 ${RESET}`],
-    ["corte final dispensa o avanço de 4", [new LinhaTexto("a"), CORTE], 48, `${INICIO} ${TEXTO_SIMPLES} 61 0A 1B 64 03 1D 56 42 00 ${RESET}`],
-    ["linha com todos os estilos", [new LinhaTexto("x", true, true, true, true)], 48, `${INICIO} 1B 61 01 1B 45 01 1B 4D 01 1D 21 11 78 0A 1B 64 04 ${RESET}`],
-    ["corte no meio e texto no fim", [CORTE, new LinhaTexto("")], 48, `${INICIO} 1B 64 03 1D 56 42 00 ${TEXTO_SIMPLES} 0A 1B 64 04 ${RESET}`],
+    [
+      "corte final dispensa o avanço de 4",
+      [new LinhaTexto("a"), CORTE],
+      48,
+      `${INICIO} ${TEXTO_SIMPLES} 61 0A 1B 64 03 1D 56 42 00 ${RESET}`,
+    ],
+    [
+      "linha com todos os estilos",
+      [new LinhaTexto("x", true, true, true, true)],
+      48,
+      `${INICIO} 1B 61 01 1B 45 01 1B 4D 01 1D 21 11 78 0A 1B 64 04 ${RESET}`,
+    ],
+    [
+      "corte no meio e texto no fim",
+      [CORTE, new LinhaTexto("")],
+      48,
+      `${INICIO} 1B 64 03 1D 56 42 00 ${TEXTO_SIMPLES} 0A 1B 64 04 ${RESET}`,
+    ],
     [
       "quebra antes de codificar",
       [new LinhaTexto("abc def")],

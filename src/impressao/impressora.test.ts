@@ -109,7 +109,8 @@ describe("ImpressoraRede.imprimir sobre TCP", () => {
 
   it("impressora que para de ler no meio: parou de responder", async () => {
     const v = await virtual("travar");
-    const curto: EnviarRede = (h, p, b) => enviarPor(portoTcpNode, h, p, b, { conexaoMs: 1_000, envioMs: 300, fechamentoMs: 200 });
+    const curto: EnviarRede = (h, p, b) =>
+      enviarPor(portoTcpNode, h, p, b, { conexaoMs: 1_000, envioMs: 300, fechamentoMs: 200 });
     // Um documento enorme: os buffers do sistema enchem e a saída nunca esvazia.
     const enorme = Array.from({ length: 150_000 }, () => new LinhaTexto("x".repeat(47)));
     expect(await erroDe(new ImpressoraRede(v.endereco, curto).imprimir([enorme], 48))).toBe(
@@ -121,7 +122,9 @@ describe("ImpressoraRede.imprimir sobre TCP", () => {
     const estranha = new TypeError("inesperado");
     const p = new ImpressoraRede("h", () => Promise.reject(estranha)).imprimir([], 48);
     await expect(p).rejects.toBe(estranha);
-    await expect(new ImpressoraRede("h", () => Promise.reject(new FalhaRede(true))).imprimir([], 48)).rejects.toBeInstanceOf(ErroImpressao);
+    await expect(
+      new ImpressoraRede("h", () => Promise.reject(new FalhaRede(true))).imprimir([], 48),
+    ).rejects.toBeInstanceOf(ErroImpressao);
   });
 
   it("preparar não faz nada e completa", async () => {

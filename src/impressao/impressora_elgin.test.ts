@@ -9,7 +9,10 @@ const SEP_48 = `${Array(24).fill("-").join(" ")}\n`;
 const abre = { funcao: "AbreConexaoImpressora", parametros: { tipo: 5, modelo: "", conexao: "", parametro: 0 } };
 const fecha = { funcao: "FechaConexaoImpressora", parametros: {} };
 const avanca = (linhas: number) => ({ funcao: "AvancaPapel", parametros: { linhas } });
-const texto = (dados: string, posicao = 0, stilo = 0, tamanho = 0) => ({ funcao: "ImpressaoTexto", parametros: { dados, posicao, stilo, tamanho } });
+const texto = (dados: string, posicao = 0, stilo = 0, tamanho = 0) => ({
+  funcao: "ImpressaoTexto",
+  parametros: { dados, posicao, stilo, tamanho },
+});
 const separador = (dados = SEP_48) => [texto(dados, 1), avanca(1)];
 const corte = { funcao: "Corte", parametros: { avanco: 0 } };
 
@@ -18,40 +21,88 @@ describe("ImpressoraElgin.comandos", () => {
 
   it.each<[string, ReturnType<typeof lerMarcacao>[], number, ComandoElgin[]]>([
     ["uma linha curta", [[new LinhaTexto("Olá")]], 48, [abre, texto("Olá\n"), avanca(6), fecha]],
-    ["todos os estilos", [[new LinhaTexto("x", true, true, true, true)]], 48, [abre, texto("x\n", 1, 9, 17), avanca(6), fecha]],
-    ["negrito só e pequeno só", [[new LinhaTexto("a", true), new LinhaTexto("b", false, false, true)]], 48, [abre, texto("a\n", 0, 8), texto("b\n", 0, 1), avanca(6), fecha]],
+    [
+      "todos os estilos",
+      [[new LinhaTexto("x", true, true, true, true)]],
+      48,
+      [abre, texto("x\n", 1, 9, 17), avanca(6), fecha],
+    ],
+    [
+      "negrito só e pequeno só",
+      [[new LinhaTexto("a", true), new LinhaTexto("b", false, false, true)]],
+      48,
+      [abre, texto("a\n", 0, 8), texto("b\n", 0, 1), avanca(6), fecha],
+    ],
     ["linha vazia vai como um branco", [[new LinhaTexto("")]], 48, [abre, texto(" \n"), avanca(6), fecha]],
     ["tab e quebra ficam como estão", [[new LinhaTexto("a\tb")]], 48, [abre, texto("a\tb\n"), avanca(6), fecha]],
     [
       "QR centralizado com avanço de 1",
       [[new LinhaQr("FICHA-1")]],
       48,
-      [abre, { funcao: "DefinePosicao", parametros: { posicao: 1 } }, { funcao: "ImpressaoQRCode", parametros: { dados: "FICHA-1", tamanho: 5, nivelCorrecao: 2 } }, avanca(1), avanca(6), fecha],
+      [
+        abre,
+        { funcao: "DefinePosicao", parametros: { posicao: 1 } },
+        { funcao: "ImpressaoQRCode", parametros: { dados: "FICHA-1", tamanho: 5, nivelCorrecao: 2 } },
+        avanca(1),
+        avanca(6),
+        fecha,
+      ],
     ],
     [
       "dois documentos terminando em corte",
-      [[new LinhaTexto("a"), CORTE], [new LinhaTexto("b"), CORTE]],
+      [
+        [new LinhaTexto("a"), CORTE],
+        [new LinhaTexto("b"), CORTE],
+      ],
       48,
       [abre, texto("a\n"), ...separador(), texto("b\n"), avanca(6), corte, fecha],
     ],
-    ["dois documentos sem corte", [[new LinhaTexto("a")], [new LinhaTexto("b")]], 48, [abre, texto("a\n"), ...separador(), texto("b\n"), avanca(6), fecha]],
-    ["corte no meio vira separador", [[CORTE, new LinhaTexto("a")]], 48, [abre, ...separador(), texto("a\n"), avanca(6), fecha]],
+    [
+      "dois documentos sem corte",
+      [[new LinhaTexto("a")], [new LinhaTexto("b")]],
+      48,
+      [abre, texto("a\n"), ...separador(), texto("b\n"), avanca(6), fecha],
+    ],
+    [
+      "corte no meio vira separador",
+      [[CORTE, new LinhaTexto("a")]],
+      48,
+      [abre, ...separador(), texto("a\n"), avanca(6), fecha],
+    ],
     ["documento vazio não termina em corte", [[], [CORTE]], 48, [abre, ...separador(), avanca(6), corte, fecha]],
-    ["separador em 32 colunas", [[], []], 32, [abre, ...separador(`${Array(16).fill("-").join(" ")}\n`), avanca(6), fecha]],
-    ["separador limitado a 16 colunas", [[], []], 10, [abre, ...separador(`${Array(8).fill("-").join(" ")}\n`), avanca(6), fecha]],
+    [
+      "separador em 32 colunas",
+      [[], []],
+      32,
+      [abre, ...separador(`${Array(16).fill("-").join(" ")}\n`), avanca(6), fecha],
+    ],
+    [
+      "separador limitado a 16 colunas",
+      [[], []],
+      10,
+      [abre, ...separador(`${Array(8).fill("-").join(" ")}\n`), avanca(6), fecha],
+    ],
     ["separador limitado a 48 colunas", [[], []], 80, [abre, ...separador(), avanca(6), fecha]],
-    ["quebra na largura antes", [[new LinhaTexto("abc def", false, true)]], 10, [abre, texto("abc\n", 0, 0, 17), texto("def\n", 0, 0, 17), avanca(6), fecha]],
+    [
+      "quebra na largura antes",
+      [[new LinhaTexto("abc def", false, true)]],
+      10,
+      [abre, texto("abc\n", 0, 0, 17), texto("def\n", 0, 0, 17), avanca(6), fecha],
+    ],
   ])("%s", (_nome, documentos, colunas, esperado) => {
     expect(elgin.comandos(documentos, colunas)).toEqual(esperado);
   });
 });
 
 /** Hospedeiro que responde a "termica" com a lista dada (em JSON) e guarda o comando recebido. */
-function hospedeiroCom(resposta: ValorCanal | ErroHospedeiro | ((args: ValorCanal) => ValorCanal | Promise<ValorCanal>)): HospedeiroFalso {
+function hospedeiroCom(
+  resposta: ValorCanal | ErroHospedeiro | ((args: ValorCanal) => ValorCanal | Promise<ValorCanal>),
+): HospedeiroFalso {
   return new HospedeiroFalso().responder(CANAL_ELGIN, "termica", resposta);
 }
 
-const ok = (...funcoes: [string, number?][]) => JSON.stringify(funcoes.map(([funcao, resultado]) => (resultado === undefined ? { funcao } : { funcao, resultado })));
+const ok = (...funcoes: [string, number?][]) =>
+  JSON.stringify(funcoes.map(([funcao, resultado]) => (resultado === undefined ? { funcao } : { funcao, resultado })));
 
 async function erroDe(elgin: ImpressoraElgin): Promise<string> {
   const e = await elgin.imprimir([[new LinhaTexto("x")]], 48).then(
@@ -67,14 +118,18 @@ describe("ImpressoraElgin.imprimir", () => {
     vi.useRealTimers();
   });
 
-  it("manda a lista inteira numa chamada \"termica\" com o JSON em \"comando\"", async () => {
-    const h = hospedeiroCom(ok(["AbreConexaoImpressora", 0], ["ImpressaoTexto", 0], ["AvancaPapel", 0], ["FechaConexaoImpressora", 0]));
+  it('manda a lista inteira numa chamada "termica" com o JSON em "comando"', async () => {
+    const h = hospedeiroCom(
+      ok(["AbreConexaoImpressora", 0], ["ImpressaoTexto", 0], ["AvancaPapel", 0], ["FechaConexaoImpressora", 0]),
+    );
     const elgin = new ImpressoraElgin(h);
     await elgin.imprimir([[new LinhaTexto("x")]], 48);
     expect(h.chamadas).toHaveLength(1);
     const { canal, metodo, argumentos } = h.chamadas[0]!;
     expect([canal, metodo, Object.keys(argumentos as object)]).toEqual([CANAL_ELGIN, "termica", ["comando"]]);
-    expect(JSON.parse((argumentos as { comando: string }).comando)).toEqual(elgin.comandos([[new LinhaTexto("x")]], 48));
+    expect(JSON.parse((argumentos as { comando: string }).comando)).toEqual(
+      elgin.comandos([[new LinhaTexto("x")]], 48),
+    );
   });
 
   it.each<[string, string]>([
@@ -84,11 +139,17 @@ describe("ImpressoraElgin.imprimir", () => {
     ["só o corte falhou", ok(["ImpressaoTexto", 0], ["Corte", -1], ["FechaConexaoImpressora", 0])],
     ["entradas estranhas no meio", JSON.stringify([1, "x", null, { funcao: "ImpressaoTexto", resultado: 0 }])],
   ])("sucesso: %s", async (_nome, resposta) => {
-    await expect(new ImpressoraElgin(hospedeiroCom(resposta)).imprimir([[new LinhaTexto("x")]], 48)).resolves.toBeUndefined();
+    await expect(
+      new ImpressoraElgin(hospedeiroCom(resposta)).imprimir([[new LinhaTexto("x")]], 48),
+    ).resolves.toBeUndefined();
   });
 
   it.each<[string, ValorCanal | ErroHospedeiro, string]>([
-    ["permissão USB, mesmo com o resto bem", ok(["AbreConexaoImpressora", -9102], ["ImpressaoTexto", 0]), MENSAGENS_ELGIN.permissaoUsb],
+    [
+      "permissão USB, mesmo com o resto bem",
+      ok(["AbreConexaoImpressora", -9102], ["ImpressaoTexto", 0]),
+      MENSAGENS_ELGIN.permissaoUsb,
+    ],
     ["não encontrada (-9101)", ok(["AbreConexaoImpressora", -9101]), MENSAGENS_ELGIN.naoEncontrada],
     ["não encontrada (-21)", ok(["AbreConexaoImpressora", -21]), MENSAGENS_ELGIN.naoEncontrada],
     [
@@ -106,7 +167,11 @@ describe("ImpressoraElgin.imprimir", () => {
       JSON.stringify([{ funcao: 12, resultado: -1 }]),
       "A impressora do equipamento recusou a impressão (12: código -1). Confira o papel e a tampa.",
     ],
-    ["a primeira falha encerra", ok(["AvancaPapel", -4], ["AbreConexaoImpressora", -9102]), "A impressora do equipamento recusou a impressão (AvancaPapel: código -4). Confira o papel e a tampa."],
+    [
+      "a primeira falha encerra",
+      ok(["AvancaPapel", -4], ["AbreConexaoImpressora", -9102]),
+      "A impressora do equipamento recusou a impressão (AvancaPapel: código -4). Confira o papel e a tampa.",
+    ],
     ["lista vazia", "[]", MENSAGENS_ELGIN.naoConfirmou],
     ["sem texto nem QR", ok(["AbreConexaoImpressora"], ["AvancaPapel"]), MENSAGENS_ELGIN.naoConfirmou],
     ["não é lista", JSON.stringify({ ok: true }), MENSAGENS_ELGIN.naoConfirmou],
@@ -116,8 +181,16 @@ describe("ImpressoraElgin.imprimir", () => {
     ["resposta que não é texto", [{ funcao: "ImpressaoTexto", resultado: 0 }], MENSAGENS_ELGIN.naoConfirmou],
     ["OCUPADA", new ErroHospedeiro("OCUPADA", "ocupada"), MENSAGENS_ELGIN.ocupada],
     ["ELGIN_INDISPONIVEL", new ErroHospedeiro("ELGIN_INDISPONIVEL", null), MENSAGENS_ELGIN.semImpressora],
-    ["outro erro com mensagem", new ErroHospedeiro("X", "sem papel"), "A impressora do equipamento não respondeu (sem papel)."],
-    ["outro erro sem mensagem", new ErroHospedeiro("FALHA_USB", null), "A impressora do equipamento não respondeu (FALHA_USB)."],
+    [
+      "outro erro com mensagem",
+      new ErroHospedeiro("X", "sem papel"),
+      "A impressora do equipamento não respondeu (sem papel).",
+    ],
+    [
+      "outro erro sem mensagem",
+      new ErroHospedeiro("FALHA_USB", null),
+      "A impressora do equipamento não respondeu (FALHA_USB).",
+    ],
   ])("falha: %s", async (_nome, resposta, mensagem) => {
     expect(await erroDe(new ImpressoraElgin(hospedeiroCom(resposta)))).toBe(mensagem);
   });

@@ -20,7 +20,8 @@ export const MENSAGENS_ELGIN = {
     "Este aparelho não tem a impressora embutida da Elgin (ou ela não respondeu). Em PDV › Configurações › Equipamentos, escolha outra forma de impressão.",
   demorou: "A impressora do equipamento demorou para responder. Confira o papel e tente de novo.",
   ocupada: "A impressora ainda está terminando a impressão anterior. Aguarde um instante e tente de novo.",
-  naoConfirmou: "A impressora do equipamento não confirmou a impressão. Confira se saiu no papel e, se não saiu, tente de novo.",
+  naoConfirmou:
+    "A impressora do equipamento não confirmou a impressão. Confira se saiu no papel e, se não saiu, tente de novo.",
   permissaoUsb:
     'O Android ainda não liberou a impressora para o aplicativo. Na pergunta "Permitir que o Quilvara PDV acesse o dispositivo USB?", toque em OK (se aparecer a opção "Usar por padrão", marque); depois tente imprimir de novo.',
   naoEncontrada:

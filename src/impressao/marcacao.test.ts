@@ -91,7 +91,12 @@ describe("quebrarLinhas", () => {
   it.each<[string, LinhaImpressa[], number, string[]]>([
     ["100 letras a 48", [new LinhaTexto(letras(100))], 48, [letras(48), letras(48), letras(4)]],
     ["largo quebra em 24", [new LinhaTexto(letras(30), false, true)], 48, [`[w]${letras(24)}`, `[w]${letras(6)}`]],
-    ["pequeno quebra em 64", [new LinhaTexto(letras(70), false, false, true)], 48, [`[s]${letras(64)}`, `[s]${letras(6)}`]],
+    [
+      "pequeno quebra em 64",
+      [new LinhaTexto(letras(70), false, false, true)],
+      48,
+      [`[s]${letras(64)}`, `[s]${letras(6)}`],
+    ],
     ["duas palavras a 5", [new LinhaTexto("abc def")], 5, ["abc", "def"]],
     ["palavras juntam até a largura", [new LinhaTexto("ab cd ef gh")], 5, ["ab cd", "ef gh"]],
     ["cabe exato não quebra", [new LinhaTexto(letras(48))], 48, [letras(48)]],
@@ -111,7 +116,8 @@ describe("quebrarLinhas", () => {
     const linha = new LinhaTexto("🍕".repeat(7));
     const pedacos = quebrarLinhas([linha], 5).map((l) => (l as LinhaTexto).texto);
     expect(pedacos).toEqual(["🍕".repeat(5), "🍕".repeat(2)]);
-    for (const p of pedacos) expect(p).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
+    for (const p of pedacos)
+      expect(p).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
   });
 
   it("mede a largura em pontos de código, não em unidades UTF-16", () => {

@@ -79,7 +79,9 @@ class ConexaoNode implements ConexaoTcp {
         resolver();
         return;
       }
-      s.once("close", (comErro: boolean) => (comErro ? rejeitar(this._erro ?? new Error("Fechou com erro.")) : resolver()));
+      s.once("close", (comErro: boolean) =>
+        comErro ? rejeitar(this._erro ?? new Error("Fechou com erro.")) : resolver(),
+      );
       s.end();
     });
   }

@@ -125,7 +125,11 @@ describe("enviarPor: prazos", () => {
     const falha = await falhaDe(enviarPor(porto, "h", 1, [], { ...CURTOS, conexaoMs: 50 }));
     expect(falha.noMeio).toBe(false);
     expect(sinal!.aborted).toBe(true);
-    entregar({ escrever: async () => undefined, fechar: async () => undefined, destruir: () => derrubadas.push("tarde") });
+    entregar({
+      escrever: async () => undefined,
+      fechar: async () => undefined,
+      destruir: () => derrubadas.push("tarde"),
+    });
     await new Promise((r) => setTimeout(r, 0));
     expect(derrubadas).toEqual(["tarde"]);
   });
@@ -168,7 +172,13 @@ describe("porto do hospedeiro nativo (canal quilvara.pdv/tcp)", () => {
         return null;
       })
       .responder(CANAL_TCP, "fechar", null);
-    await enviarPor(new PortoTcpHospedeiro(h), "10.0.0.7", 9100, [Uint8Array.of(0x1b, 0x40), Uint8Array.of(0x82, 0x0a)], CURTOS);
+    await enviarPor(
+      new PortoTcpHospedeiro(h),
+      "10.0.0.7",
+      9100,
+      [Uint8Array.of(0x1b, 0x40), Uint8Array.of(0x82, 0x0a)],
+      CURTOS,
+    );
     expect(recebidos.map((b) => [...Buffer.from(b, "base64")])).toEqual([[0x1b, 0x40, 0x82, 0x0a]]);
     expect(h.chamadas.map((c) => `${c.metodo}:${JSON.stringify(c.argumentos)}`).slice(1)).toEqual([
       `escrever:{"id":3,"dados":"G0CCCg=="}`,
@@ -177,7 +187,9 @@ describe("porto do hospedeiro nativo (canal quilvara.pdv/tcp)", () => {
   });
 
   it("sem tratador (navegador comum): nenhuma conexão abre", async () => {
-    expect((await falhaDe(enviarPor(new PortoTcpHospedeiro(new HospedeiroFalso()), "h", 1, [], CURTOS))).noMeio).toBe(false);
+    expect((await falhaDe(enviarPor(new PortoTcpHospedeiro(new HospedeiroFalso()), "h", 1, [], CURTOS))).noMeio).toBe(
+      false,
+    );
   });
 
   it("erro do hospedeiro ao escrever é falha no meio; conexão que chega tarde é derrubada", async () => {
@@ -190,7 +202,9 @@ describe("porto do hospedeiro nativo (canal quilvara.pdv/tcp)", () => {
     const lento = new HospedeiroFalso()
       .responder(CANAL_TCP, "conectar", () => new Promise((r) => setTimeout(() => r({ id: 9 }), 80)))
       .responder(CANAL_TCP, "destruir", null);
-    expect((await falhaDe(enviarPor(new PortoTcpHospedeiro(lento), "h", 1, [], { ...CURTOS, conexaoMs: 20 }))).noMeio).toBe(false);
+    expect(
+      (await falhaDe(enviarPor(new PortoTcpHospedeiro(lento), "h", 1, [], { ...CURTOS, conexaoMs: 20 }))).noMeio,
+    ).toBe(false);
     await new Promise((r) => setTimeout(r, 120));
     expect(lento.chamadasDe("destruir").map((c) => c.argumentos)).toEqual([{ id: 9 }]);
   });

@@ -62,7 +62,8 @@ const semPorto: PortoTcp = {
 };
 
 /** O envio padrão: node:net sob Node; fora dele, sem hospedeiro à mão, nenhuma conexão abre. */
-export const enviarRede: EnviarRede = (host, porta, blocos) => enviarPor(emNode() ? portoTcpNode : semPorto, host, porta, blocos);
+export const enviarRede: EnviarRede = (host, porta, blocos) =>
+  enviarPor(emNode() ? portoTcpNode : semPorto, host, porta, blocos);
 
 /** O porto TCP do app: node:net sob Node, o hospedeiro nativo no aparelho. */
 export const portoTcpProvider = provedor<PortoTcp>("portoTcpProvider", (ctx) =>

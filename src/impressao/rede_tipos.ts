@@ -4,7 +4,11 @@
 /** Falha do envio. `noMeio`: a conexão chegou a abrir e caiu (ou travou) depois. */
 export class FalhaRede extends Error {
   constructor(readonly noMeio: boolean) {
-    super(noMeio ? "A conexão com a impressora caiu no meio do envio." : "Não foi possível abrir a conexão com a impressora.");
+    super(
+      noMeio
+        ? "A conexão com a impressora caiu no meio do envio."
+        : "Não foi possível abrir a conexão com a impressora.",
+    );
     this.name = "FalhaRede";
   }
 }

@@ -14,7 +14,12 @@ import { ImpressoraRede } from "./impressora";
 import { portoTcpNode } from "./porto_tcp_node";
 import { enviarPor } from "./rede_io";
 import { CANAL_ELGIN, ImpressoraElgin, MENSAGENS_ELGIN, type ComandoElgin } from "./impressora_elgin";
-import { impressoraProvider, MENSAGEM_SEM_IMPRESSORA, ResultadoImpressao, servicoImpressaoProvider } from "./servico_impressao";
+import {
+  impressoraProvider,
+  MENSAGEM_SEM_IMPRESSORA,
+  ResultadoImpressao,
+  servicoImpressaoProvider,
+} from "./servico_impressao";
 
 // O serviço de impressão contra o simulador (HTTP real em 127.0.0.1), com o hospedeiro falso no
 // lugar da impressora embutida e a impressora virtual no lugar da de rede.
@@ -57,10 +62,12 @@ afterEach(() => {
 
 const servico = () => c.registro.ler(servicoImpressaoProvider);
 const resumo = (r: ResultadoImpressao) => [r.ok, r.mensagem, r.quantidade];
-const falharImpressao = (falha: object, vezes = 1) => controle(sim, "falhas", { falha, caminho: "app_pdv_impressao.php", vezes });
+const falharImpressao = (falha: object, vezes = 1) =>
+  controle(sim, "falhas", { falha, caminho: "app_pdv_impressao.php", vezes });
 /** O retaguarda responde ao próximo pedido de impressão com este corpo (status 200). */
 const responder = (corpo: unknown) => falharImpressao({ tipo: "status", status: 200, corpo });
-const textosImpressos = (k = 0) => termicas[k]!.filter((x) => x.funcao === "ImpressaoTexto").map((x) => x.parametros.dados);
+const textosImpressos = (k = 0) =>
+  termicas[k]!.filter((x) => x.funcao === "ImpressaoTexto").map((x) => x.parametros.dados);
 
 /** Registra os pedidos que o serviço faz pelo cliente da API (e os deixa seguir). */
 function espiarApi(): string[] {
@@ -74,7 +81,8 @@ function espiarApi(): string[] {
     return get(caminho, token, opcoes);
   };
   api.post = (caminho, corpo, opcoes) => {
-    const credenciais = opcoes?.token === c.tokenEquipamento && opcoes?.operador === (c.operador.estado as ComOperador).token;
+    const credenciais =
+      opcoes?.token === c.tokenEquipamento && opcoes?.operador === (c.operador.estado as ComOperador).token;
     feitos.push(`POST ${caminho} ${JSON.stringify(corpo)}${credenciais ? "" : " (sem as credenciais)"}`);
     return post(caminho, corpo, opcoes);
   };
@@ -88,7 +96,11 @@ function vendaComFichas(n: number, campos: Parameters<typeof umaFicha>[0] = {}) 
 describe("impressoraProvider", () => {
   it.each<[string, Record<string, unknown>, unknown]>([
     ["interna: a embutida", { impressao: "interna" }, ImpressoraElgin],
-    ["rede: a de rede com o endereço da sessão", { impressao: "rede", impressora_rede: "10.0.0.5:9101" }, ImpressoraRede],
+    [
+      "rede: a de rede com o endereço da sessão",
+      { impressao: "rede", impressora_rede: "10.0.0.5:9101" },
+      ImpressoraRede,
+    ],
     ["point: nenhuma", { impressao: "point" }, null],
     ["nenhuma: nenhuma", { impressao: "nenhuma" }, null],
   ])("%s", async (_nome, config, tipo) => {
@@ -102,7 +114,11 @@ describe("impressoraProvider", () => {
 
   it("é refeita quando a sessão muda e some quando o equipamento é desvinculado", async () => {
     expect(c.registro.ler(impressoraProvider)).toBeInstanceOf(ImpressoraElgin);
-    await controle(sim, "sessao", { idEquipamento: c.idEquipamento, impressao: "rede", impressora_rede: virtual.endereco });
+    await controle(sim, "sessao", {
+      idEquipamento: c.idEquipamento,
+      impressao: "rede",
+      impressora_rede: virtual.endereco,
+    });
     await c.app.atualizar();
     const rede = c.registro.ler(impressoraProvider);
     expect(rede).toBeInstanceOf(ImpressoraRede);
@@ -119,17 +135,25 @@ describe("fichas", () => {
     expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "3 fichas impressas.", 3]);
     // Três documentos numa chamada só, separados por tracejado (a embutida não corta no meio).
     expect(termicas).toHaveLength(1);
-    expect(termicas[0]!.filter((x) => x.funcao === "ImpressaoQRCode").map((x) => x.parametros.dados)).toEqual(v.fichas.map((f) => f.codigo));
+    expect(termicas[0]!.filter((x) => x.funcao === "ImpressaoQRCode").map((x) => x.parametros.dados)).toEqual(
+      v.fichas.map((f) => f.codigo),
+    );
     expect(termicas[0]!.filter((x) => x.funcao === "Corte")).toHaveLength(1);
-    expect(confirmacoesFichas(sim.contexto)).toMatchObject([{ idVenda: v.idVenda, ok: true, erro: null, fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })) }]);
+    expect(confirmacoesFichas(sim.contexto)).toMatchObject([
+      { idVenda: v.idVenda, ok: true, erro: null, fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })) },
+    ]);
     expect(v.fichas.map((f) => f.impressoes)).toEqual([1, 1, 1]);
     // Já saíram: o servidor diz o porquê de não haver o que imprimir, e nada é confirmado de novo.
-    expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "As fichas desta venda já foram impressas.", 0]);
+    expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([
+      true,
+      "As fichas desta venda já foram impressas.",
+      0,
+    ]);
     expect(termicas).toHaveLength(1);
     expect(confirmacoesFichas(sim.contexto)).toHaveLength(1);
   });
 
-  it("uma ficha: \"Ficha impressa.\"", async () => {
+  it('uma ficha: "Ficha impressa."', async () => {
     const v = vendaComFichas(1);
     expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "Ficha impressa.", 1]);
   });
@@ -138,12 +162,20 @@ describe("fichas", () => {
     const v = vendaComFichas(3);
     hospedeiro.responder(CANAL_ELGIN, "termica", new ErroHospedeiro("OCUPADA", null));
     expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([false, MENSAGENS_ELGIN.ocupada, 3]);
-    expect(confirmacoesFichas(sim.contexto)).toMatchObject([{ ok: false, erro: MENSAGENS_ELGIN.ocupada, fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })) }]);
+    expect(confirmacoesFichas(sim.contexto)).toMatchObject([
+      { ok: false, erro: MENSAGENS_ELGIN.ocupada, fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })) },
+    ]);
     expect(v.fichas.map((f) => f.impressoes)).toEqual([0, 0, 0]);
   });
 
   it("confirma só as fichas que saíram nesta impressão", async () => {
-    const v = umaVenda(sim, { fichas: [umaFicha({ impressoes: 1 }), umaFicha({ impressoes: 1, retiradaEm: "2026-03-05 15:00:00" }), umaFicha({ impressoes: 2 })] });
+    const v = umaVenda(sim, {
+      fichas: [
+        umaFicha({ impressoes: 1 }),
+        umaFicha({ impressoes: 1, retiradaEm: "2026-03-05 15:00:00" }),
+        umaFicha({ impressoes: 2 }),
+      ],
+    });
     expect(resumo(await servico().fichas(v.idVenda, false))).toEqual([true, "2 fichas impressas.", 2]);
     expect(confirmacoesFichas(sim.contexto)[0]!.fichas).toEqual([
       { idFicha: v.fichas[0]!.idFicha, via: 2 },
@@ -154,9 +186,17 @@ describe("fichas", () => {
   it("documentos sem idFicha numérico não entram na confirmação; sem nenhum, nada é confirmado", async () => {
     const v = vendaComFichas(1);
     const feitos = espiarApi();
-    await responder({ documentos: [{ conteudo: "a", idFicha: 41, via: 2.7 }, { conteudo: "b", idFicha: "42" }, { conteudo: "c", idFicha: 43 }] });
+    await responder({
+      documentos: [
+        { conteudo: "a", idFicha: 41, via: 2.7 },
+        { conteudo: "b", idFicha: "42" },
+        { conteudo: "c", idFicha: 43 },
+      ],
+    });
     expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "3 fichas impressas.", 3]);
-    expect(feitos[1]).toBe(`POST app_pdv_impressao.php {"acao":"fichas_confirmar","idVenda":${v.idVenda},"fichas":[{"idFicha":41,"via":2},{"idFicha":43,"via":1}],"ok":true}`);
+    expect(feitos[1]).toBe(
+      `POST app_pdv_impressao.php {"acao":"fichas_confirmar","idVenda":${v.idVenda},"fichas":[{"idFicha":41,"via":2},{"idFicha":43,"via":1}],"ok":true}`,
+    );
     await responder({ documentos: [{ conteudo: "sem ficha" }] });
     expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "Ficha impressa.", 1]);
     expect(feitos).toHaveLength(3);
@@ -192,7 +232,11 @@ describe("pedidos ao servidor", () => {
 
   it("operador recusado pelo servidor: sai do caixa com a mensagem do servidor", async () => {
     sim.dados.sessoesOperador.forEach((s) => (s.expirada = true));
-    expect(resumo(await servico().teste())).toEqual([false, "A sessão do operador terminou. Entre de novo com o PIN.", 0]);
+    expect(resumo(await servico().teste())).toEqual([
+      false,
+      "A sessão do operador terminou. Entre de novo com o PIN.",
+      0,
+    ]);
     expect(c.operador.estado).toBeInstanceOf(SemOperador);
     expect((c.operador.estado as SemOperador).aviso).toBe("A sessão do operador terminou. Entre de novo com o PIN.");
     expect(c.app.estado).toBeInstanceOf(Vinculado);
@@ -231,7 +275,11 @@ describe("pedidos ao servidor", () => {
 
   it("servidor fora do ar: a mensagem do ApiErro, nada impresso", async () => {
     await falharImpressao({ tipo: "queda" });
-    expect(resumo(await servico().recibo(1))).toEqual([false, "Sem conexão com o servidor. Confira a internet do equipamento.", 0]);
+    expect(resumo(await servico().recibo(1))).toEqual([
+      false,
+      "Sem conexão com o servidor. Confira a internet do equipamento.",
+      0,
+    ]);
     expect(termicas).toHaveLength(0);
   });
 });
@@ -250,7 +298,11 @@ describe("destino sem impressora", () => {
 
   it("destino trocado no painel há pouco: a sessão nova já vale para esta impressão", async () => {
     await preparar({ impressao: "nenhuma" });
-    await controle(sim, "sessao", { idEquipamento: c.idEquipamento, impressao: "rede", impressora_rede: virtual.endereco });
+    await controle(sim, "sessao", {
+      idEquipamento: c.idEquipamento,
+      impressao: "rede",
+      impressora_rede: virtual.endereco,
+    });
     expect(resumo(await servico().teste())).toEqual([true, "Página de teste enviada para a impressora.", 1]);
     expect(textoDoDocumento((await virtual.aguardarTrabalho(1)).documentos[0]!)).toContain("{NLC} PÁGINA DE TESTE");
   });
@@ -268,7 +320,7 @@ describe("respostas estranhas do servidor", () => {
     expect(termicas).toHaveLength(0);
   });
 
-  it("pula entradas que não são objetos, usa conteúdo não texto na forma de texto e 48 colunas sem \"colunas\"", async () => {
+  it('pula entradas que não são objetos, usa conteúdo não texto na forma de texto e 48 colunas sem "colunas"', async () => {
     await responder({ documentos: [7, { conteudo: 12345 }, { conteudo: { a: 1 } }, {}, { conteudo: "x".repeat(40) }] });
     expect(resumo(await servico().fechamento())).toEqual([true, "Resumo do caixa impresso.", 4]);
     // 40 letras cabem em 48 colunas: sem quebra. O documento sem conteúdo imprime vazio.
@@ -283,14 +335,16 @@ describe("respostas estranhas do servidor", () => {
     [0, 48],
     [-5, 48],
     ["abc", 48],
-  ])("\"colunas\" %j imprime em %i", async (colunas, esperado) => {
+  ])('"colunas" %j imprime em %i', async (colunas, esperado) => {
     await responder({ colunas, documentos: [{ conteudo: "a".repeat(100) }] });
     await servico().teste();
     expect(textosImpressos()[0]).toBe(`${"a".repeat(esperado)}\n`);
   });
 
   it("marcação maltratada não derruba nada", async () => {
-    await responder({ documentos: [{ conteudo: "{u}{B}x{qr}sem fim" }, { conteudo: `${"🍕".repeat(60)}{qr}{/qr}{/b}` }] });
+    await responder({
+      documentos: [{ conteudo: "{u}{B}x{qr}sem fim" }, { conteudo: `${"🍕".repeat(60)}{qr}{/qr}{/b}` }],
+    });
     expect(resumo(await servico().teste())).toEqual([true, "Página de teste enviada para a impressora.", 2]);
     const sep = `${Array(24).fill("-").join(" ")}\n`;
     expect(textosImpressos()).toEqual(["{u}{B}x\n", sep, `${"🍕".repeat(48)}\n`, `${"🍕".repeat(12)}\n`]);
@@ -311,11 +365,21 @@ describe("impressora de rede pelo serviço", () => {
   it("impressora que trava: a mensagem de parou de responder volta no resultado", async () => {
     // Com a impressora travada o envio espera os 10 s do prazo; aqui, um envio de prazos curtos.
     c.registro.invalidar(impressoraProvider);
-    c.registro.sobrepor(impressoraProvider, () => new ImpressoraRede(virtual.endereco, (h, p, b) => enviarPor(portoTcpNode, h, p, b, { conexaoMs: 1_000, envioMs: 200, fechamentoMs: 100 })));
+    c.registro.sobrepor(
+      impressoraProvider,
+      () =>
+        new ImpressoraRede(virtual.endereco, (h, p, b) =>
+          enviarPor(portoTcpNode, h, p, b, { conexaoMs: 1_000, envioMs: 200, fechamentoMs: 100 }),
+        ),
+    );
     virtual.comportamento = "travar";
     await responder({ documentos: [{ conteudo: "x".repeat(40).concat("{br}").repeat(200_000) }] });
     const r = await servico().teste();
-    expect(resumo(r)).toEqual([false, `A impressora (${virtual.endereco}) parou de responder no meio da impressão. Confira o papel e tente de novo.`, 1]);
+    expect(resumo(r)).toEqual([
+      false,
+      `A impressora (${virtual.endereco}) parou de responder no meio da impressão. Confira o papel e tente de novo.`,
+      1,
+    ]);
   });
 });
 
@@ -333,15 +397,28 @@ describe("vendasTotem", () => {
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify({ instalacao_id: "totem-1", segredo: "s" }),
     });
-    const { idEquipamento } = (await controle(sim, "vincular", { modo: "totem", nome: "Totem da entrada" })) as { idEquipamento: number };
+    const { idEquipamento } = (await controle(sim, "vincular", { modo: "totem", nome: "Totem da entrada" })) as {
+      idEquipamento: number;
+    };
     const agora = new Date();
     const p = (n: number) => String(n).padStart(2, "0");
     const data = `${agora.getFullYear()}-${p(agora.getMonth() + 1)}-${p(agora.getDate())} ${p(agora.getHours())}:${p(agora.getMinutes())}:00`;
-    const v = umaVenda(sim, { idEquipamento, dataFinalizacao: data, fichas: [umaFicha(), umaFicha({ impressoes: 1, retiradaEm: data })] });
+    const v = umaVenda(sim, {
+      idEquipamento,
+      dataFinalizacao: data,
+      fichas: [umaFicha(), umaFicha({ impressoes: 1, retiradaEm: data })],
+    });
     umaVenda(sim, { idEquipamento: c.idEquipamento, dataFinalizacao: data });
     const lista = await servico().vendasTotem();
     expect(lista).toEqual([
-      expect.objectContaining({ idVenda: v.idVenda, totem: "Totem da entrada", fichas: 2, fichas_sem_imprimir: 1, fichas_nao_retiradas: 1, itens_resumo: "1x Pão francês" }),
+      expect.objectContaining({
+        idVenda: v.idVenda,
+        totem: "Totem da entrada",
+        fichas: 2,
+        fichas_sem_imprimir: 1,
+        fichas_nao_retiradas: 1,
+        itens_resumo: "1x Pão francês",
+      }),
     ]);
   });
 

@@ -65,7 +65,12 @@ function conteudoDe(v: unknown): string {
 
 function colunasDe(v: unknown): number {
   // Uma largura que não dá para usar (zero, negativa, ilegível) imprimiria sem quebra nenhuma.
-  const n = typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : typeof v === "string" && /^\s*\d+\s*$/.test(v) ? Number(v) : 0;
+  const n =
+    typeof v === "number" && Number.isFinite(v)
+      ? Math.trunc(v)
+      : typeof v === "string" && /^\s*\d+\s*$/.test(v)
+        ? Number(v)
+        : 0;
   return n > 0 ? n : COLUNAS_PADRAO;
 }
 
@@ -85,7 +90,10 @@ export class ServicoImpressao {
   }
 
   recibo(idVenda: number): Promise<ResultadoImpressao> {
-    return this._imprimir({ tipo: "recibo", idVenda: String(idVenda) }, { sucesso: "Recibo impresso.", vazio: "Nada para imprimir." });
+    return this._imprimir(
+      { tipo: "recibo", idVenda: String(idVenda) },
+      { sucesso: "Recibo impresso.", vazio: "Nada para imprimir." },
+    );
   }
 
   async fichas(idVenda: number, novas: boolean): Promise<ResultadoImpressao> {
@@ -97,15 +105,25 @@ export class ServicoImpressao {
       },
     );
     if (!r.ok || r.quantidade <= 0) return r;
-    return new ResultadoImpressao(true, r.quantidade === 1 ? "Ficha impressa." : `${r.quantidade} fichas impressas.`, r.quantidade);
+    return new ResultadoImpressao(
+      true,
+      r.quantidade === 1 ? "Ficha impressa." : `${r.quantidade} fichas impressas.`,
+      r.quantidade,
+    );
   }
 
   fechamento(): Promise<ResultadoImpressao> {
-    return this._imprimir({ tipo: "fechamento" }, { sucesso: "Resumo do caixa impresso.", vazio: "Nada para imprimir." });
+    return this._imprimir(
+      { tipo: "fechamento" },
+      { sucesso: "Resumo do caixa impresso.", vazio: "Nada para imprimir." },
+    );
   }
 
   teste(): Promise<ResultadoImpressao> {
-    return this._imprimir({ tipo: "teste" }, { sucesso: "Página de teste enviada para a impressora.", vazio: "Nada para imprimir." });
+    return this._imprimir(
+      { tipo: "teste" },
+      { sucesso: "Página de teste enviada para a impressora.", vazio: "Nada para imprimir." },
+    );
   }
 
   /** As compras do totem (não é impressão); falha com `ApiErro`. */
@@ -153,7 +171,8 @@ export class ServicoImpressao {
         idFicha: Math.trunc(d.idFicha as number),
         via: typeof d.via === "number" && Number.isFinite(d.via) ? Math.trunc(d.via) : 1,
       }));
-    const colunas = resposta.colunas === undefined || resposta.colunas === null ? COLUNAS_PADRAO : colunasDe(resposta.colunas);
+    const colunas =
+      resposta.colunas === undefined || resposta.colunas === null ? COLUNAS_PADRAO : colunasDe(resposta.colunas);
     const lidos: Documento[] = documentos.map((d) => lerMarcacao(conteudoDe(d.conteudo)));
 
     try {
@@ -168,7 +187,12 @@ export class ServicoImpressao {
   }
 
   /** Conta ao servidor quais fichas saíram (ou não); uma recusa aqui não muda o resultado. */
-  private async _confirmarFichas(idVenda: number, fichas: FichaImpressa[], ok: boolean, erro: string | null): Promise<void> {
+  private async _confirmarFichas(
+    idVenda: number,
+    fichas: FichaImpressa[],
+    ok: boolean,
+    erro: string | null,
+  ): Promise<void> {
     if (fichas.length === 0) return;
     try {
       await this._servidor({
@@ -180,4 +204,7 @@ export class ServicoImpressao {
   }
 }
 
-export const servicoImpressaoProvider = provedor("servicoImpressaoProvider", (ctx) => new ServicoImpressao(ctx.registro));
+export const servicoImpressaoProvider = provedor(
+  "servicoImpressaoProvider",
+  (ctx) => new ServicoImpressao(ctx.registro),
+);

@@ -34,8 +34,17 @@ describe("detectarAparelho", () => {
       throw new Error("x");
     };
     expect(await detectarAparelho(fontes({ pacote: falha, dispositivo: falha }))).toEqual(Aparelho.vazio());
-    const h = new HospedeiroFalso().responder("quilvara.pdv/aparelho", "origemInstalacao", new ErroHospedeiro("E", null));
-    const a = await detectarAparelho(fontes({ pacote: async () => ({ versao: "2.0", build: "" }), instaladoPelaPlay: () => new AparelhoNativo(h).instaladoPelaPlay() }));
+    const h = new HospedeiroFalso().responder(
+      "quilvara.pdv/aparelho",
+      "origemInstalacao",
+      new ErroHospedeiro("E", null),
+    );
+    const a = await detectarAparelho(
+      fontes({
+        pacote: async () => ({ versao: "2.0", build: "" }),
+        instaladoPelaPlay: () => new AparelhoNativo(h).instaladoPelaPlay(),
+      }),
+    );
     expect(a.appVersao).toBe("2.0");
     expect(new Aparelho("", "", "Android 13", "").descricao).toBe("");
   });
@@ -54,6 +63,7 @@ describe("aleatorio", () => {
     const segredos = new Set(Array.from({ length: 50 }, segredoNovo));
     expect(segredos.size).toBe(50);
     for (const s of segredos) expect(s).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    for (let i = 0; i < 50; i++) expect(uuidV4()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    for (let i = 0; i < 50; i++)
+      expect(uuidV4()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });

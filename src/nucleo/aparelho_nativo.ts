@@ -63,4 +63,7 @@ export class AparelhoNativo {
   }
 }
 
-export const aparelhoNativoProvider = provedor("aparelhoNativoProvider", (ctx) => new AparelhoNativo(ctx.ler(hospedeiroProvider)));
+export const aparelhoNativoProvider = provedor(
+  "aparelhoNativoProvider",
+  (ctx) => new AparelhoNativo(ctx.ler(hospedeiroProvider)),
+);

@@ -25,8 +25,18 @@ describe("ApiCliente: respostas", () => {
   });
 
   it.each([
-    ["página HTML", { status: 500, texto: "<html><body>Erro</body></html>" }, "O servidor respondeu com erro (500).", null],
-    ["erro e código", { status: 401, json: { erro: "Operador saiu.", codigo: "operador_invalido" } }, "Operador saiu.", "operador_invalido"],
+    [
+      "página HTML",
+      { status: 500, texto: "<html><body>Erro</body></html>" },
+      "O servidor respondeu com erro (500).",
+      null,
+    ],
+    [
+      "erro e código",
+      { status: 401, json: { erro: "Operador saiu.", codigo: "operador_invalido" } },
+      "Operador saiu.",
+      "operador_invalido",
+    ],
     ["erro não texto", { status: 403, json: { erro: 5, codigo: 7 } }, "O servidor respondeu com erro (403).", null],
   ] as const)("status fora de 2xx com %s", async (_n, resposta, mensagem, codigo) => {
     s.responder("falha.php", resposta);
@@ -53,7 +63,12 @@ describe("ApiCliente: respostas", () => {
     const pedidos = [() => api.get("cai.php", "t"), () => fechado.get("x.php", null), () => api.get("redir.php", "t")];
     for (const fazer of pedidos) {
       const e = await erroDe(fazer());
-      expect([e.mensagem, e.status, e.codigo, e.semConexao]).toEqual(["Sem conexão com o servidor. Confira a internet do equipamento.", 0, null, true]);
+      expect([e.mensagem, e.status, e.codigo, e.semConexao]).toEqual([
+        "Sem conexão com o servidor. Confira a internet do equipamento.",
+        0,
+        null,
+        true,
+      ]);
     }
   });
 });
@@ -96,7 +111,11 @@ describe("ApiCliente: pedidos", () => {
 
   it("rota: consulta e formulário não deixam texto digitado mudar a rota ou outro campo", async () => {
     s.responder("app_pdv_rota.php", { json: { sucesso: true } });
-    await api.rota("busca_itens", { consulta: { q: "pão & leite #1 +r=venda_finalizar" }, operador: "op", token: "eq" });
+    await api.rota("busca_itens", {
+      consulta: { q: "pão & leite #1 +r=venda_finalizar" },
+      operador: "op",
+      token: "eq",
+    });
     await api.rota("clientes_listar", {
       formulario: { busca: "a=1&idVenda=9", cpf: "1+2" },
       cabecalhos: { "X-Idempotencia": "k1", Accept: "text/plain" },

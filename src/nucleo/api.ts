@@ -105,7 +105,11 @@ export class ApiCliente {
       pedido.method = "POST";
       pedido.body = new URLSearchParams(opcoes.formulario).toString();
     }
-    return this._enviar(`${this._base}/app_pdv_rota.php?${consulta.toString()}`, pedido, opcoes.tempoLimite ?? undefined);
+    return this._enviar(
+      `${this._base}/app_pdv_rota.php?${consulta.toString()}`,
+      pedido,
+      opcoes.tempoLimite ?? undefined,
+    );
   }
 
   /** Cabeçalhos de todo pedido, nesta ordem. */

@@ -20,14 +20,19 @@ import { Registro } from "./provedores";
 const PAREAR = "app_pdv_parear_iniciar.php";
 const STATUS = "app_pdv_parear_status.php";
 const SESSAO = "app_pdv_sessao.php";
-const SESSAO_CAIXA = { equipamento: { idEquipamento: 4, nome: "Caixa 4", modo: "caixa" }, negocio: { nome: "Padaria" } };
+const SESSAO_CAIXA = {
+  equipamento: { idEquipamento: 4, nome: "Caixa 4", modo: "caixa" },
+  negocio: { nome: "Padaria" },
+};
 
 let s: ServidorRoteirizado;
 let loja: ArmazenamentoMemoria;
 let registro: Registro;
 
 function codigo(c: string, extra: Record<string, unknown> = {}): Resposta {
-  return { json: { codigo: c, codigo_formatado: `${c.slice(0, 3)} ${c.slice(3)}`, url: `https://painel/p?c=${c}`, ...extra } };
+  return {
+    json: { codigo: c, codigo_formatado: `${c.slice(0, 3)} ${c.slice(3)}`, url: `https://painel/p?c=${c}`, ...extra },
+  };
 }
 
 function montar(valores: Record<string, string> = {}): AppControlador {
@@ -77,11 +82,19 @@ describe("pareamento", () => {
       sistema: "Android 13",
       app_versao: "1.0.0+5",
     });
-    expect(loja.valores.get(CHAVES.instalacao)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(loja.valores.get(CHAVES.instalacao)).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     expect(loja.valores.get(CHAVES.segredo)).toHaveLength(43);
     expect(loja.valores.get(CHAVES.codigo)).toBe("123456");
     const p = app.estado as Pareando;
-    expect([p.codigo, p.codigoFormatado, p.expiraEm - Date.now(), p.validade, p.reconectando]).toEqual(["123456", "123 456", 300_000, 600_000, false]);
+    expect([p.codigo, p.codigoFormatado, p.expiraEm - Date.now(), p.validade, p.reconectando]).toEqual([
+      "123456",
+      "123 456",
+      300_000,
+      600_000,
+      false,
+    ]);
 
     // Poll no intervalo do servidor, e de novo a cada intervalo enquanto "pendente".
     await avancarAtePedido(1_999, STATUS, 0);
@@ -206,7 +219,11 @@ describe("código guardado de uma execução anterior", () => {
 });
 
 describe("sessão", () => {
-  const vinculado = { [CHAVES.instalacao]: "inst-1", [CHAVES.token]: "tk", [CHAVES.sessao]: JSON.stringify(SESSAO_CAIXA) };
+  const vinculado = {
+    [CHAVES.instalacao]: "inst-1",
+    [CHAVES.token]: "tk",
+    [CHAVES.sessao]: JSON.stringify(SESSAO_CAIXA),
+  };
 
   it("sem rede com cache: trabalha pelo cache, marca sem conexão, tenta a cada 10 s e volta a 60 s", async () => {
     s.responder(SESSAO, { queda: true });
@@ -226,7 +243,9 @@ describe("sessão", () => {
     s.responder(SESSAO, { queda: true });
     const app = montar({ [CHAVES.token]: "tk", [CHAVES.sessao]: "{quebrado" });
     await ate(app, (e) => e instanceof PareamentoFalhou, "falhou");
-    expect(app.estado).toEqual(new PareamentoFalhou("Sem conexão com o servidor. Confira a internet do equipamento.", true));
+    expect(app.estado).toEqual(
+      new PareamentoFalhou("Sem conexão com o servidor. Confira a internet do equipamento.", true),
+    );
     await avancarAtePedido(10_000, SESSAO, 2);
   });
 
@@ -323,7 +342,11 @@ describe("gerações e desvínculo", () => {
   it("desvincular sem rede devolve a mensagem e mantém o vínculo; com rede apaga e mantém a instalação", async () => {
     s.responder(SESSAO, { json: SESSAO_CAIXA });
     s.responder("app_pdv_desvincular.php", { queda: true });
-    const app = montar({ [CHAVES.instalacao]: "inst-1", [CHAVES.token]: "tk", [CHAVES.sessao]: JSON.stringify(SESSAO_CAIXA) });
+    const app = montar({
+      [CHAVES.instalacao]: "inst-1",
+      [CHAVES.token]: "tk",
+      [CHAVES.sessao]: JSON.stringify(SESSAO_CAIXA),
+    });
     await ate(app, (e) => e instanceof Vinculado, "Vinculado");
     expect(await app.desvincular("op-1")).toBe("Sem conexão com o servidor. Confira a internet do equipamento.");
     expect(loja.valores.get(CHAVES.token)).toBe("tk");

@@ -204,7 +204,14 @@ export class AppControlador extends Controlador<EstadoApp> {
     const codigo = textoOuVazio(r.codigo);
     await this._cofre.gravar(CHAVES.codigo, codigo);
     this._definir(
-      new Pareando(codigo, textoOuVazio(r.codigo_formatado), textoOuVazio(r.url), Date.now() + expira * 1000, Math.max(expira, 600) * 1000, false),
+      new Pareando(
+        codigo,
+        textoOuVazio(r.codigo_formatado),
+        textoOuVazio(r.url),
+        Date.now() + expira * 1000,
+        Math.max(expira, 600) * 1000,
+        false,
+      ),
       g,
     );
     const segredoDoCodigo = segredo;
@@ -311,7 +318,10 @@ export class AppControlador extends Controlador<EstadoApp> {
 
   private _definir(estado: EstadoApp, g: number): void {
     if (this._encerrado || g !== this._geracao) return;
-    this.estado = estado instanceof Vinculado ? new Vinculado(estado.sessao, estado.semConexao, this._cofre.somenteMemoria) : estado;
+    this.estado =
+      estado instanceof Vinculado
+        ? new Vinculado(estado.sessao, estado.semConexao, this._cofre.somenteMemoria)
+        : estado;
   }
 
   /** Um timer só; arma apenas na geração em curso, e a ação só roda se ela ainda for a atual. */
@@ -341,4 +351,3 @@ export class AppControlador extends Controlador<EstadoApp> {
 }
 
 export const appControladorProvider = provedor("appControladorProvider", (ctx) => new AppControlador(ctx));
-

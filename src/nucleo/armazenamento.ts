@@ -108,8 +108,7 @@ export class ArmazenamentoSeguro implements Armazenamento {
   private async _carregarOuCriarChave(): Promise<CryptoKey> {
     const banco = await this._abrir();
     const existente = (await pedido(banco.transaction(CHAVES, "readonly").objectStore(CHAVES).get(CHAVE_MESTRA))) as
-      | CryptoKey
-      | undefined;
+      CryptoKey | undefined;
     if (existente) return existente;
     const nova = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     const t = banco.transaction(CHAVES, "readwrite");
@@ -118,8 +117,7 @@ export class ArmazenamentoSeguro implements Armazenamento {
     r.onerror = (ev) => ev.preventDefault();
     await transacaoConcluida(t).catch(() => undefined);
     const gravada = (await pedido(banco.transaction(CHAVES, "readonly").objectStore(CHAVES).get(CHAVE_MESTRA))) as
-      | CryptoKey
-      | undefined;
+      CryptoKey | undefined;
     if (!gravada) throw new Error("Não foi possível guardar a chave do armazenamento");
     return gravada;
   }

@@ -5,7 +5,15 @@ import { useState } from "react";
 import { CampoMoeda } from "./campo_moeda_campo";
 
 // Chamador típico: guarda o valor que o campo devolve e o passa de volta (o "eco").
-function Chamador({ inicial = 0, aoMudar, aoConfirmar }: { inicial?: number; aoMudar?: (v: number) => void; aoConfirmar?: () => void }) {
+function Chamador({
+  inicial = 0,
+  aoMudar,
+  aoConfirmar,
+}: {
+  inicial?: number;
+  aoMudar?: (v: number) => void;
+  aoConfirmar?: () => void;
+}) {
   const [valor, setValor] = useState(inicial);
   return (
     <>

@@ -21,7 +21,15 @@ export interface PropsCampoMoeda {
 // Diferença abaixo disto é o chamador devolvendo o que foi digitado: o texto e o cursor ficam.
 const TOLERANCIA_ECO = 0.004;
 
-export function CampoMoeda({ valor, aoMudar, rotulo, autofoco = false, aoConfirmar = null, chave, habilitado = true }: PropsCampoMoeda) {
+export function CampoMoeda({
+  valor,
+  aoMudar,
+  rotulo,
+  autofoco = false,
+  aoConfirmar = null,
+  chave,
+  habilitado = true,
+}: PropsCampoMoeda) {
   const id = useId();
   const entrada = useRef<HTMLInputElement>(null);
   const [texto, setTexto] = useState(() => MascaraMoeda.deValor(valor));
@@ -76,9 +84,7 @@ export function CampoMoeda({ valor, aoMudar, rotulo, autofoco = false, aoConfirm
           background: habilitado ? "var(--cor-superficie, #FFFFFF)" : "var(--cor-fundo, #F5F8FA)",
         }}
       >
-        <span style={{ fontSize: 20, fontWeight: 700, color: "var(--cor-texto-suave, #4B5675)" }}>
-          R$&nbsp;
-        </span>
+        <span style={{ fontSize: 20, fontWeight: 700, color: "var(--cor-texto-suave, #4B5675)" }}>R$&nbsp;</span>
         <input
           ref={entrada}
           id={id}

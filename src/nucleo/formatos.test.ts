@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { arredondarInteiro, lerNumero, moeda, numeroServidor, paraDouble, paraDoubleOuNulo, paraInt, quantidade } from "./formatos";
+import {
+  arredondarInteiro,
+  lerNumero,
+  moeda,
+  numeroServidor,
+  paraDouble,
+  paraDoubleOuNulo,
+  paraInt,
+  quantidade,
+} from "./formatos";
 
 describe("moeda", () => {
   it.each([

@@ -47,7 +47,9 @@ export function quantidade(x: number): string {
   if (Number.isInteger(valor)) return `${valor < 0 ? "-" : ""}${digitos(Math.abs(valor))}`;
   const milesimos = arredondarInteiro(Math.abs(valor) * 1000);
   const inteiro = Math.floor(milesimos / 1000);
-  const fracao = String(milesimos - inteiro * 1000).padStart(3, "0").replace(/0+$/, "");
+  const fracao = String(milesimos - inteiro * 1000)
+    .padStart(3, "0")
+    .replace(/0+$/, "");
   const sinal = valor < 0 && milesimos > 0 ? "-" : "";
   return `${sinal}${digitos(inteiro)}${fracao ? `,${fracao}` : ""}`;
 }

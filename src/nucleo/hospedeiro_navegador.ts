@@ -103,7 +103,8 @@ export class HospedeiroNavegador implements Hospedeiro {
         this._esperandoGesto = false;
         doc.removeEventListener("pointerdown", tentar, true);
         doc.removeEventListener("keydown", tentar, true);
-        if (this._querTelaCheia && !doc.fullscreenElement) void doc.documentElement.requestFullscreen().catch(() => undefined);
+        if (this._querTelaCheia && !doc.fullscreenElement)
+          void doc.documentElement.requestFullscreen().catch(() => undefined);
       };
       doc.addEventListener("pointerdown", tentar, true);
       doc.addEventListener("keydown", tentar, true);

@@ -10,12 +10,15 @@ afterEach(() => vi.useRealTimers());
 describe("pontes sem hospedeiro ou com erro dão resultados neutros", () => {
   it.each([
     ["sem tratador", new HospedeiroFalso()],
-    ["erro do hospedeiro", new HospedeiroFalso()
-      .responder("quilvara.pdv/leitor", "disponivel", new ErroHospedeiro("X", null))
-      .responder("quilvara.pdv/leitor", "ligar", new ErroHospedeiro("X", null))
-      .responder("quilvara.pdv/leitor", "desligar", new ErroHospedeiro("X", null))
-      .responder("quilvara.pdv/aparelho", "abrirPermissoes", new ErroHospedeiro("X", null))
-      .responder("quilvara.pdv/tela_cliente", "mostrarPix", new ErroHospedeiro("X", null))],
+    [
+      "erro do hospedeiro",
+      new HospedeiroFalso()
+        .responder("quilvara.pdv/leitor", "disponivel", new ErroHospedeiro("X", null))
+        .responder("quilvara.pdv/leitor", "ligar", new ErroHospedeiro("X", null))
+        .responder("quilvara.pdv/leitor", "desligar", new ErroHospedeiro("X", null))
+        .responder("quilvara.pdv/aparelho", "abrirPermissoes", new ErroHospedeiro("X", null))
+        .responder("quilvara.pdv/tela_cliente", "mostrarPix", new ErroHospedeiro("X", null)),
+    ],
   ])("%s", async (_n, h) => {
     const leitor = new LeitorAparelho(h);
     expect(await leitor.disponivel()).toBe(false);

@@ -6,7 +6,14 @@ const sessao = (json: Record<string, unknown>) => Sessao.deJson(json);
 describe("Sessao.deJson", () => {
   it("sem equipamento: os padrões", () => {
     const s = sessao({});
-    expect([s.idEquipamento, s.modo, s.impressao, s.telaLigada, s.operadorInatividadeMin, s.pixDestino]).toEqual([0, "caixa", "interna", true, 10, ""]);
+    expect([s.idEquipamento, s.modo, s.impressao, s.telaLigada, s.operadorInatividadeMin, s.pixDestino]).toEqual([
+      0,
+      "caixa",
+      "interna",
+      true,
+      10,
+      "",
+    ]);
   });
 
   it.each([
@@ -76,7 +83,9 @@ describe("derivados", () => {
   });
 
   it("título do totem", () => {
-    expect(sessao({ equipamento: { totem_titulo: "  Autoatendimento " }, negocio: { nome: "Loja" } }).tituloDoTotem).toBe("Autoatendimento");
+    expect(
+      sessao({ equipamento: { totem_titulo: "  Autoatendimento " }, negocio: { nome: "Loja" } }).tituloDoTotem,
+    ).toBe("Autoatendimento");
     expect(sessao({ equipamento: { totem_titulo: "  " }, negocio: { nome: "Loja" } }).tituloDoTotem).toBe("Loja");
   });
 });

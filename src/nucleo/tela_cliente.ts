@@ -24,4 +24,7 @@ export class TelaCliente {
   }
 }
 
-export const telaClienteProvider = provedor("telaClienteProvider", (ctx) => new TelaCliente(ctx.ler(hospedeiroProvider)));
+export const telaClienteProvider = provedor(
+  "telaClienteProvider",
+  (ctx) => new TelaCliente(ctx.ler(hospedeiroProvider)),
+);

@@ -23,8 +23,8 @@ export function BarraEquipamento({ vinculado, direita }: { vinculado: Vinculado;
       )}
       {vinculado.somenteMemoria && (
         <p className="op-nota-alerta op-nota-memoria">
-          Este equipamento não conseguiu guardar o vínculo. Ele funciona agora, mas se o aplicativo for fechado será preciso
-          vincular de novo.
+          Este equipamento não conseguiu guardar o vínculo. Ele funciona agora, mas se o aplicativo for fechado será
+          preciso vincular de novo.
         </p>
       )}
     </>

@@ -38,7 +38,10 @@ export async function montarCenario(
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ instalacao_id: `teste-${Math.random()}`, segredo: "segredo-de-teste" }),
   });
-  const { idEquipamento } = (await controle(sim, "vincular", { modo: opcoes.modo ?? "caixa", config: opcoes.config ?? {} })) as {
+  const { idEquipamento } = (await controle(sim, "vincular", {
+    modo: opcoes.modo ?? "caixa",
+    config: opcoes.config ?? {},
+  })) as {
     idEquipamento: number;
   };
   const e = sim.dados.equipamento(idEquipamento)!;

@@ -24,7 +24,13 @@ export function EquipamentoResumoPagina({ fechar }: { fechar: () => void }) {
   return (
     <main className="op-pagina">
       <header className="op-barra">
-        <button type="button" className="botao-icone" data-testid="equipamento-voltar" aria-label="Voltar" onClick={fechar}>
+        <button
+          type="button"
+          className="botao-icone"
+          data-testid="equipamento-voltar"
+          aria-label="Voltar"
+          onClick={fechar}
+        >
           <IconeVoltar />
         </button>
         <div className="op-barra-textos">
@@ -43,10 +49,12 @@ export function EquipamentoResumoPagina({ fechar }: { fechar: () => void }) {
                 </div>
               ))}
           </dl>
-          {sessao?.temAtualizacao(aparelho.appVersao) && <p className="op-nota-alerta">Há uma versão nova do aplicativo.</p>}
+          {sessao?.temAtualizacao(aparelho.appVersao) && (
+            <p className="op-nota-alerta">Há uma versão nova do aplicativo.</p>
+          )}
           <p className="op-subtitulo">
-            As opções deste equipamento (impressora, atualização do aplicativo e desvínculo) ainda não estão nesta versão do
-            aplicativo. Para mudar as configurações, use o painel: PDV › Configurações › Equipamentos.
+            As opções deste equipamento (impressora, atualização do aplicativo e desvínculo) ainda não estão nesta
+            versão do aplicativo. Para mudar as configurações, use o painel: PDV › Configurações › Equipamentos.
           </p>
           <button type="button" className="botao" onClick={fechar}>
             Voltar

@@ -12,7 +12,7 @@ export interface LayoutPin {
 export function layoutPin(largura: number, altura: number, teclado = 0): LayoutPin {
   const h = altura - teclado - 48;
   const duasColunas = largura > altura && h < 520;
-  const bruta = ((duasColunas ? h - 40 : h - 218) / 4) - 12;
+  const bruta = (duasColunas ? h - 40 : h - 218) / 4 - 12;
   return {
     duasColunas,
     larguraMax: duasColunas ? 600 : 360,

@@ -36,7 +36,13 @@ function sem(estado: unknown): SemOperador {
 
 describe("leitura das respostas", () => {
   it.each([
-    ["permissão 1 não vale, só true", { idUsuario: 7, nome: "Ana", permissoes: { a: true, b: 1, c: "true" } }, 7, "Ana", { a: true, b: false, c: false }],
+    [
+      "permissão 1 não vale, só true",
+      { idUsuario: 7, nome: "Ana", permissoes: { a: true, b: 1, c: "true" } },
+      7,
+      "Ana",
+      { a: true, b: false, c: false },
+    ],
     ["campos ausentes", {}, 0, "", {}],
     ["id decimal truncado, tipos errados", { idUsuario: 8.9, nome: 5, permissoes: [true] }, 8, "", {}],
   ])("Operador.deJson: %s", (_n, json, id, nome, permissoes) => {
@@ -59,7 +65,19 @@ describe("leitura das respostas", () => {
     ["null", { operadores: null }, []],
     [
       "não-objetos pulados, ids abaixo de 1 fora, ordem do servidor",
-      { operadores: [5, "x", null, [1], { idUsuario: 0, nome: "Zero" }, { nome: "Sem id" }, { idUsuario: -3 }, { idUsuario: 9, nome: "Carla" }, { idUsuario: 2 }] },
+      {
+        operadores: [
+          5,
+          "x",
+          null,
+          [1],
+          { idUsuario: 0, nome: "Zero" },
+          { nome: "Sem id" },
+          { idUsuario: -3 },
+          { idUsuario: 9, nome: "Carla" },
+          { idUsuario: 2 },
+        ],
+      },
       [new OperadorOpcao(9, "Carla"), new OperadorOpcao(2, "")],
     ],
     ["não é lista", { operadores: { idUsuario: 1 } }, null],
@@ -137,12 +155,12 @@ describe("entrar, sair, expirou", () => {
     expect(c.operador.estado).toBeInstanceOf(SemOperador);
     expect(await c.operador.entrar(8, "4321")).toBeNull();
     const s = c.operador.estado as ComOperador;
-    expect([s.operador.idUsuario, s.operador.nome, s.operador.pode("pdv_vendas_listar"), s.operador.pode("pdv_caixa_movimentar")]).toEqual([
-      8,
-      "Bruno Lima",
-      true,
-      false,
-    ]);
+    expect([
+      s.operador.idUsuario,
+      s.operador.nome,
+      s.operador.pode("pdv_vendas_listar"),
+      s.operador.pode("pdv_caixa_movimentar"),
+    ]).toEqual([8, "Bruno Lima", true, false]);
     expect(s.token).toBe(sessoesAtivas()[0]!.token);
   });
 
@@ -210,7 +228,13 @@ describe("entrar, sair, expirou", () => {
     await c.operador.entrar(7, "1234");
     const s = c.operador.estado as ComOperador;
     expect(s.token).toMatch(/^op_/);
-    const vazamentos = [JSON.stringify(s), inspect(s, { depth: 5, showHidden: true }), String(s), ...c.armazenamento.gravados, ...c.armazenamento.valores.values()];
+    const vazamentos = [
+      JSON.stringify(s),
+      inspect(s, { depth: 5, showHidden: true }),
+      String(s),
+      ...c.armazenamento.gravados,
+      ...c.armazenamento.valores.values(),
+    ];
     for (const texto of vazamentos) expect(texto).not.toContain(s.token);
   });
 });
@@ -248,7 +272,12 @@ describe("geração e descarte", () => {
 describe("inatividade", () => {
   async function logado(minutos: number, ouvirRetorno?: OuvirRetorno): Promise<OperadorControlador> {
     c = await montarCenario(sim, { config: { operador_inatividade_min: minutos } });
-    const op = ouvirRetorno ? new OperadorControlador({ ler: (p) => c.registro.ler(p), aoDescartar: () => {}, registro: c.registro }, ouvirRetorno) : c.operador;
+    const op = ouvirRetorno
+      ? new OperadorControlador(
+          { ler: (p) => c.registro.ler(p), aoDescartar: () => {}, registro: c.registro },
+          ouvirRetorno,
+        )
+      : c.operador;
     await op.carregar();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     expect(await op.entrar(7, "1234")).toBeNull();

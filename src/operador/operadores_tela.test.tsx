@@ -82,7 +82,8 @@ describe("OperadoresTela", () => {
   });
 
   it("validador sem ninguém com a permissão: título e aviso de 'Validar fichas'", async () => {
-    for (const idUsuario of [7, 8]) await controle(sim, "operadores/editar", { idUsuario, permissoes: { pdv_validar_fichas: false } });
+    for (const idUsuario of [7, 8])
+      await controle(sim, "operadores/editar", { idUsuario, permissoes: { pdv_validar_fichas: false } });
     await montar("validador");
     expect(await screen.findByText("Nenhum operador com PIN")).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "Quem vai entregar?" })).toBeInTheDocument();
@@ -110,7 +111,11 @@ describe("OperadoresTela", () => {
   });
 
   it("cartão de alguém sem nome ainda tem rótulo", async () => {
-    await falhar("app_pdv_operadores.php", { tipo: "status", status: 200, corpo: { operadores: [{ idUsuario: 5 }, { idUsuario: 0, nome: "X" }, "lixo"] } });
+    await falhar("app_pdv_operadores.php", {
+      tipo: "status",
+      status: 200,
+      corpo: { operadores: [{ idUsuario: 5 }, { idUsuario: 0, nome: "X" }, "lixo"] },
+    });
     await montar();
     expect(await screen.findByTestId("operador-5")).toHaveTextContent("?Operador 5");
     expect(screen.queryByTestId("operador-0")).toBeNull();

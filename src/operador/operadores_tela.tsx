@@ -28,7 +28,10 @@ const CARREGANDO = new SemOperador([], true, null, null);
 
 /** Iniciais do nome: a primeira letra da primeira e da última parte; "?" sem nome. */
 export function iniciais(nome: string): string {
-  const partes = nome.trim().split(/\s+/).filter((p) => p !== "");
+  const partes = nome
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== "");
   const primeira = partes[0];
   if (primeira === undefined) return "?";
   const ultima = partes.length >= 2 ? partes[partes.length - 1]! : "";
@@ -53,7 +56,14 @@ function Engrenagem({ vinculado }: { vinculado: Vinculado }) {
   const nova = vinculado.sessao.temAtualizacao(aparelho.appVersao);
   const dica = nova ? "Este equipamento — há uma versão nova do aplicativo" : "Este equipamento";
   return (
-    <button type="button" className="botao-icone op-engrenagem" data-testid="abrir-equipamento" title={dica} aria-label={dica} onClick={abrirEquipamento}>
+    <button
+      type="button"
+      className="botao-icone op-engrenagem"
+      data-testid="abrir-equipamento"
+      title={dica}
+      aria-label={dica}
+      onClick={abrirEquipamento}
+    >
       <IconeEngrenagem tamanho={26} />
       {nova && <span className="op-ponto-novo" />}
     </button>
@@ -62,7 +72,12 @@ function Engrenagem({ vinculado }: { vinculado: Vinculado }) {
 
 function _CartaoOperador({ opcao }: { opcao: OperadorOpcao }) {
   return (
-    <button type="button" className="op-cartao cartao" data-testid={`operador-${opcao.idUsuario}`} onClick={() => abrirPin(opcao)}>
+    <button
+      type="button"
+      className="op-cartao cartao"
+      data-testid={`operador-${opcao.idUsuario}`}
+      onClick={() => abrirPin(opcao)}
+    >
       <span className="op-avatar" aria-hidden="true">
         {iniciais(opcao.nome)}
       </span>
@@ -149,7 +164,13 @@ export function OperadoresTela({ vinculado }: { vinculado: Vinculado }) {
           )}
           {corpo}
           {estado.operadores.length > 0 && (
-            <button type="button" className="botao-texto" data-testid="atualizar-operadores" disabled={estado.carregando} onClick={atualizar}>
+            <button
+              type="button"
+              className="botao-texto"
+              data-testid="atualizar-operadores"
+              disabled={estado.carregando}
+              onClick={atualizar}
+            >
               <IconeAtualizar tamanho={20} /> Atualizar a lista
             </button>
           )}
@@ -170,7 +191,16 @@ interface TeclaProps {
   chave: string;
 }
 
-function _Tecla({ altura, texto, icone, rotulo: rotuloAcessivel, acao, primaria = false, ocupada = false, chave }: TeclaProps) {
+function _Tecla({
+  altura,
+  texto,
+  icone,
+  rotulo: rotuloAcessivel,
+  acao,
+  primaria = false,
+  ocupada = false,
+  chave,
+}: TeclaProps) {
   return (
     <button
       type="button"
@@ -253,7 +283,12 @@ function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => voi
     <div className="pin-cabeca">
       <TituloDialogo className="pin-nome">{rotulo(opcao)}</TituloDialogo>
       <p className="pin-instrucao">Digite o seu PIN</p>
-      <div className="pin-bolinhas" data-testid="pin-bolinhas" role="img" aria-label={`${_pin.length} de ${PIN_MAX} dígitos`}>
+      <div
+        className="pin-bolinhas"
+        data-testid="pin-bolinhas"
+        role="img"
+        aria-label={`${_pin.length} de ${PIN_MAX} dígitos`}
+      >
         {Array.from({ length: PIN_MAX }, (_, i) => (
           <span key={i} className={`pin-bolinha${i < _pin.length ? " cheia" : i >= PIN_MIN ? " opcional" : ""}`} />
         ))}
@@ -313,13 +348,23 @@ function Teclado(props: {
 }) {
   const { layout, digitar, apagar, entrar, enviando } = props;
   const a = layout.alturaTecla;
-  const digito = (d: string) => <_Tecla key={d} altura={a} texto={d} chave={`pin-${d}`} acao={digitar && (() => digitar(d))} />;
+  const digito = (d: string) => (
+    <_Tecla key={d} altura={a} texto={d} chave={`pin-${d}`} acao={digitar && (() => digitar(d))} />
+  );
   return (
     <div className="pin-teclado">
       {["1", "2", "3", "4", "5", "6", "7", "8", "9"].map(digito)}
       <_Tecla altura={a} icone={<IconeApagar />} rotulo="Apagar" chave="pin-apagar" acao={apagar} />
       {digito("0")}
-      <_Tecla altura={a} icone={<IconeConfirmar />} rotulo="Entrar" chave="pin-entrar" acao={entrar} primaria ocupada={enviando} />
+      <_Tecla
+        altura={a}
+        icone={<IconeConfirmar />}
+        rotulo="Entrar"
+        chave="pin-entrar"
+        acao={entrar}
+        primaria
+        ocupada={enviando}
+      />
     </div>
   );
 }

@@ -70,7 +70,11 @@ export async function credenciaisPdv(registro: Registro): Promise<CredenciaisPdv
  * Roda um pedido feito com as credenciais dadas e, numa recusa, reage pela guarda acima antes de
  * repassar o mesmo erro a quem chamou.
  */
-export async function comReacao<T>(registro: Registro, enviados: CredenciaisEnviadas, pedido: () => Promise<T>): Promise<T> {
+export async function comReacao<T>(
+  registro: Registro,
+  enviados: CredenciaisEnviadas,
+  pedido: () => Promise<T>,
+): Promise<T> {
   try {
     return await pedido();
   } catch (e) {

@@ -7,7 +7,11 @@ describe("layoutPareamento", () => {
     [340, 740, { largo: false, espaco: 308, preenchimento: 36, qr: 250 }],
     [300, 640, { largo: false, espaco: 268, preenchimento: 36, qr: 232 }],
     [800, 480, { largo: true, compacto: true, baixo: true, espaco: 368, preenchimento: 36, larguraMaxCartao: 520 }],
-    [1280, 800, { largo: true, compacto: false, baixo: false, espaco: 592, preenchimento: 56, qr: 250, larguraMaxCartao: 420 }],
+    [
+      1280,
+      800,
+      { largo: true, compacto: false, baixo: false, espaco: 592, preenchimento: 56, qr: 250, larguraMaxCartao: 420 },
+    ],
   ])("%i × %i", (w, h, esperado) => {
     expect(layoutPareamento(w, h)).toMatchObject(esperado);
   });

@@ -30,7 +30,10 @@ describe("PareamentoTela", () => {
 
   it("Pareando: código, QR, validade e status de reconexão", () => {
     const agora = Date.now();
-    mostrar(new Pareando("123456", "123 456", "https://painel/p?c=123456", agora + 65_000, 600_000, true), new Aparelho("Samsung", "A1", "Android 13", "1.0+2"));
+    mostrar(
+      new Pareando("123456", "123 456", "https://painel/p?c=123456", agora + 65_000, 600_000, true),
+      new Aparelho("Samsung", "A1", "Android 13", "1.0+2"),
+    );
     expect(screen.getByTestId("codigo-pareamento")).toHaveTextContent("123 456");
     expect(screen.getByRole("img", { name: "QR code de pareamento" })).toBeInTheDocument();
     expect(screen.getByText(/^Este código vale por 1:0[45]$/)).toBeInTheDocument();

@@ -53,7 +53,13 @@ function Validade({ chave, expiraEm, validade }: { chave: string; expiraEm: numb
   const fracao = fracaoValidade(restante, validade);
   return (
     <div className="par-validade" data-testid={chave}>
-      <div className="par-barra" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(fracao * 100)}>
+      <div
+        className="par-barra"
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fracao * 100)}
+      >
         <div style={{ width: `${fracao * 100}%` }} />
       </div>
       <span>{textoValidade(restante)}</span>
@@ -61,13 +67,21 @@ function Validade({ chave, expiraEm, validade }: { chave: string; expiraEm: numb
   );
 }
 
-function CartaoCodigo({ estado, layout }: { estado: Carregando | Pareando | PareamentoFalhou; layout: LayoutPareamento }) {
+function CartaoCodigo({
+  estado,
+  layout,
+}: {
+  estado: Carregando | Pareando | PareamentoFalhou;
+  layout: LayoutPareamento;
+}) {
   const app = useLer(appControladorProvider);
   const estilo = { padding: layout.preenchimento, maxWidth: layout.larguraMaxCartao };
   if (estado instanceof Pareando) {
     const digitos = layout.qr < 200 ? 34 : 44;
     const n = Math.max(1, Array.from(estado.codigoFormatado).length);
-    const larguraTexto = layout.baixo ? layout.espaco - layout.preenchimento - layout.qr - 16 : layout.espaco - layout.preenchimento;
+    const larguraTexto = layout.baixo
+      ? layout.espaco - layout.preenchimento - layout.qr - 16
+      : layout.espaco - layout.preenchimento;
     // Reduz até caber: cada dígito com espaçamento ocupa ~0,9 em.
     const fonte = Math.max(16, Math.min(digitos, larguraTexto / (n * 0.9)));
     return (
@@ -78,7 +92,12 @@ function CartaoCodigo({ estado, layout }: { estado: Carregando | Pareando | Pare
           <span className="par-codigo" data-testid="codigo-pareamento" style={{ fontSize: fonte }}>
             {estado.codigoFormatado}
           </span>
-          <Validade key={`validade-${estado.codigo}`} chave={`validade-${estado.codigo}`} expiraEm={estado.expiraEm} validade={estado.validade} />
+          <Validade
+            key={`validade-${estado.codigo}`}
+            chave={`validade-${estado.codigo}`}
+            expiraEm={estado.expiraEm}
+            validade={estado.validade}
+          />
           {estado.reconectando ? (
             <span className="par-status erro">
               <IconeSemRede tamanho={18} /> Sem conexão. Confira a internet do equipamento.
@@ -95,10 +114,19 @@ function CartaoCodigo({ estado, layout }: { estado: Carregando | Pareando | Pare
   if (estado instanceof PareamentoFalhou) {
     return (
       <section className="par-cartao cartao par-falha" style={estilo}>
-        {estado.semConexao ? <IconeSemRede tamanho={48} className="par-icone-falha" /> : <IconeErro tamanho={48} className="par-icone-falha" />}
+        {estado.semConexao ? (
+          <IconeSemRede tamanho={48} className="par-icone-falha" />
+        ) : (
+          <IconeErro tamanho={48} className="par-icone-falha" />
+        )}
         <h2>{estado.semConexao ? "Sem conexão com a internet" : "Não foi possível gerar o código"}</h2>
         <p>{estado.mensagem}</p>
-        <button type="button" className="botao largura-total" data-testid="pareamento-tentar" onClick={() => void app.iniciar()}>
+        <button
+          type="button"
+          className="botao largura-total"
+          data-testid="pareamento-tentar"
+          onClick={() => void app.iniciar()}
+        >
           Tentar de novo
         </button>
         <p className="par-nota">O aplicativo também tenta sozinho a cada poucos segundos.</p>

@@ -31,7 +31,11 @@ function espiarPedidos(): { url: string; corpo: unknown; cabecalhos: Headers }[]
   vi.spyOn(globalThis, "fetch").mockImplementation((entrada, init) => {
     const url = String(entrada);
     if (url.includes("app_pdv_autorizar.php")) {
-      vistos.push({ url: url.slice(url.indexOf("/api/") + 4), corpo: init?.body ? JSON.parse(String(init.body)) : null, cabecalhos: new Headers(init?.headers) });
+      vistos.push({
+        url: url.slice(url.indexOf("/api/") + 4),
+        corpo: init?.body ? JSON.parse(String(init.body)) : null,
+        cabecalhos: new Headers(init?.headers),
+      });
     }
     return original(entrada, init);
   });
@@ -43,7 +47,10 @@ describe("responsáveis", () => {
     const pedidos = espiarPedidos();
     expect(await autorizacao().responsaveis("cartao_sem_integracao")).toEqual([new Responsavel(7, "Ana Souza")]);
     expect(await autorizacao().responsaveis("preco_informado")).toEqual([new Responsavel(7, "Ana Souza")]);
-    expect(pedidos.map((p) => p.url)).toEqual(["/app_pdv_autorizar.php", "/app_pdv_autorizar.php?tipo=preco_informado"]);
+    expect(pedidos.map((p) => p.url)).toEqual([
+      "/app_pdv_autorizar.php",
+      "/app_pdv_autorizar.php?tipo=preco_informado",
+    ]);
     expect(pedidos[0]!.cabecalhos.get("Authorization")).toBe(`Bearer ${c.tokenEquipamento}`);
     expect(pedidos[0]!.cabecalhos.get("X-PDV-Operador")).toBe((c.operador.estado as ComOperador).token);
   });
@@ -56,13 +63,24 @@ describe("autorizar", () => {
     expect(r.responsavel).toBe("Ana Souza");
     expect(r.autorizacao).toMatch(/^aut_/);
     expect(pedidos[0]!.corpo).toEqual({ idUsuario: 7, pin: "1234", tipo: "pix_sem_integracao", valor: "4.90" });
-    expect(autorizacoesRegistradas(sim.contexto)[0]).toMatchObject({ tipo: "pix_sem_integracao", valorCentavos: 490, idOperador: 8 });
+    expect(autorizacoesRegistradas(sim.contexto)[0]).toMatchObject({
+      tipo: "pix_sem_integracao",
+      valorCentavos: 490,
+      idOperador: 8,
+    });
   });
 
   it("um preço digitado manda produto e variação", async () => {
     const pedidos = espiarPedidos();
     await autorizacao().autorizar("preco_informado", 40, 7, "1234", 206, 0);
-    expect(pedidos[0]!.corpo).toEqual({ idUsuario: 7, pin: "1234", tipo: "preco_informado", valor: "40.00", idProduto: 206, idVariacao: 0 });
+    expect(pedidos[0]!.corpo).toEqual({
+      idUsuario: 7,
+      pin: "1234",
+      tipo: "preco_informado",
+      valor: "40.00",
+      idProduto: 206,
+      idVariacao: 0,
+    });
   });
 
   it("um PIN errado chega como o erro do servidor, sem deslogar ninguém", async () => {

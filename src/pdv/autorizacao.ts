@@ -51,12 +51,19 @@ export class AutorizacaoPagamento {
     idProduto: number,
     idVariacao: number,
   ): Promise<Autorizacao> {
-    const corpo: Record<string, unknown> = { idUsuario: Math.trunc(idUsuario), pin, tipo, valor: numeroServidor(valor) };
+    const corpo: Record<string, unknown> = {
+      idUsuario: Math.trunc(idUsuario),
+      pin,
+      tipo,
+      valor: numeroServidor(valor),
+    };
     if (tipo === "preco_informado") {
       corpo.idProduto = Math.trunc(idProduto);
       corpo.idVariacao = Math.trunc(idVariacao);
     }
-    const r = await this._direto((api, equipamento, operador) => api.post(ENDERECO, corpo, { token: equipamento, operador }));
+    const r = await this._direto((api, equipamento, operador) =>
+      api.post(ENDERECO, corpo, { token: equipamento, operador }),
+    );
     return { autorizacao: comoTexto(r.autorizacao), responsavel: comoTexto(r.responsavel) };
   }
 
@@ -68,6 +75,8 @@ export class AutorizacaoPagamento {
   async _direto(pedido: (api: ApiCliente, equipamento: string, operador: string) => Promise<Objeto>): Promise<Objeto> {
     const { operador, equipamento } = await credenciaisPdv(this._registro);
     const api = this._registro.ler(apiProvider);
-    return comReacao(this._registro, { operador: operador.token, equipamento }, () => pedido(api, equipamento, operador.token));
+    return comReacao(this._registro, { operador: operador.token, equipamento }, () =>
+      pedido(api, equipamento, operador.token),
+    );
   }
 }

@@ -33,7 +33,9 @@ function abrir(opcoes: Partial<OpcoesAutorizacao> = {}) {
   );
   let resultado: { valor: Autorizacao | null } | null = null;
   act(() => {
-    void pedirAutorizacao({ tipo: "cartao_sem_integracao", valor: 4.9, ...opcoes }).then((valor) => (resultado = { valor }));
+    void pedirAutorizacao({ tipo: "cartao_sem_integracao", valor: 4.9, ...opcoes }).then(
+      (valor) => (resultado = { valor }),
+    );
   });
   return { fechado: () => resultado };
 }
@@ -46,7 +48,9 @@ describe("fluxo do PIN", () => {
     const u = userEvent.setup();
     const dialogo = abrir();
     expect(screen.getByRole("heading", { name: "Autorizar cartão fora da maquininha" })).toBeInTheDocument();
-    expect(screen.getByText("R$ 4,90 — só o dono ou um gerente pode autorizar. Fica registrado no fechamento do caixa.")).toBeInTheDocument();
+    expect(
+      screen.getByText("R$ 4,90 — só o dono ou um gerente pode autorizar. Fica registrado no fechamento do caixa."),
+    ).toBeInTheDocument();
     await waitFor(() => expect(pin()).toBeEnabled());
     expect(screen.getByTestId("autorizacao-pessoa-7")).toHaveAttribute("aria-checked", "true");
     expect(pin()).toHaveFocus();
@@ -88,7 +92,9 @@ describe("fluxo do PIN", () => {
     await waitFor(() => expect(pin()).toBeEnabled());
     await u.type(pin(), "9999");
     await u.click(confirmar());
-    await waitFor(() => expect(screen.getByTestId("autorizacao-erro")).toHaveTextContent("PIN incorreto. Confira e tente de novo."));
+    await waitFor(() =>
+      expect(screen.getByTestId("autorizacao-erro")).toHaveTextContent("PIN incorreto. Confira e tente de novo."),
+    );
     expect(pin().value).toBe("");
     expect(dialogo.fechado()).toBeNull();
 
@@ -133,7 +139,13 @@ describe("quem autoriza", () => {
   it("com duas pessoas, nenhuma vem escolhida e o PIN espera a escolha; o preço digitado leva o produto", async () => {
     await controle(sim, "operadores/editar", { idUsuario: 9, gerente: true });
     const u = userEvent.setup();
-    const dialogo = abrir({ tipo: "preco_informado", valor: 40, idProduto: 206, titulo: "Preço fora da faixa", texto: "Bolo sob encomenda: R$ 40,00." });
+    const dialogo = abrir({
+      tipo: "preco_informado",
+      valor: 40,
+      idProduto: 206,
+      titulo: "Preço fora da faixa",
+      texto: "Bolo sob encomenda: R$ 40,00.",
+    });
     expect(screen.getByRole("heading", { name: "Preço fora da faixa" })).toBeInTheDocument();
     await waitFor(() => expect(screen.getByTestId("autorizacao-pessoa-9")).toBeInTheDocument());
     expect(pin()).toBeDisabled();
@@ -142,7 +154,12 @@ describe("quem autoriza", () => {
     expect(screen.getByTestId("autorizacao-pessoa-9")).toHaveAttribute("aria-checked", "true");
     await u.type(pin(), "0000{Enter}");
     await waitFor(() => expect(dialogo.fechado()?.valor?.responsavel).toBe("Carla Dias"));
-    expect(autorizacoesRegistradas(sim.contexto)[0]).toMatchObject({ tipo: "preco_informado", idProduto: 206, idVariacao: 0, valorCentavos: 4000 });
+    expect(autorizacoesRegistradas(sim.contexto)[0]).toMatchObject({
+      tipo: "preco_informado",
+      idProduto: 206,
+      idVariacao: 0,
+      valorCentavos: 4000,
+    });
   });
 
   it("sem ninguém com PIN de gerente: o aviso do painel e só Voltar", async () => {
@@ -158,7 +175,9 @@ describe("quem autoriza", () => {
   it("sem conexão ao listar: a mensagem de tentar de novo e só Voltar", async () => {
     await controle(sim, "falhas", { falha: { tipo: "queda" }, caminho: "app_pdv_autorizar.php" });
     abrir();
-    await waitFor(() => expect(screen.getByTestId("autorizacao-erro")).toHaveTextContent("Sem conexão com o servidor. Tente de novo."));
+    await waitFor(() =>
+      expect(screen.getByTestId("autorizacao-erro")).toHaveTextContent("Sem conexão com o servidor. Tente de novo."),
+    );
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(confirmar()).toBeDisabled();
   });

@@ -40,7 +40,15 @@ function mensagemDe(e: ApiErro): string {
   return e.semConexao ? MENSAGEM_SEM_CONEXAO_AUTORIZACAO : e.mensagem;
 }
 
-export function AutorizacaoDialogo({ tipo, valor, idProduto = 0, idVariacao = 0, titulo = null, texto = null, fechar }: PropsAutorizacaoDialogo) {
+export function AutorizacaoDialogo({
+  tipo,
+  valor,
+  idProduto = 0,
+  idVariacao = 0,
+  titulo = null,
+  texto = null,
+  fechar,
+}: PropsAutorizacaoDialogo) {
   const servico = useLer(servicoPdvProvider);
   const montado = useMontado();
   const idPin = useId();
@@ -121,13 +129,22 @@ export function AutorizacaoDialogo({ tipo, valor, idProduto = 0, idVariacao = 0,
   return (
     <div className="autorizacao" data-testid="autorizacao-dialogo">
       <TituloDialogo className="autorizacao-titulo">{titulo ?? tituloPadrao(tipo)}</TituloDialogo>
-      <p className="autorizacao-texto">{texto ?? `${moeda(valor)} — só o dono ou um gerente pode autorizar. Fica registrado no fechamento do caixa.`}</p>
+      <p className="autorizacao-texto">
+        {texto ?? `${moeda(valor)} — só o dono ou um gerente pode autorizar. Fica registrado no fechamento do caixa.`}
+      </p>
 
-      {responsaveis === null && erro === null && <div className="girador autorizacao-carregando" role="progressbar" aria-label="Carregando quem pode autorizar" />}
+      {responsaveis === null && erro === null && (
+        <div
+          className="girador autorizacao-carregando"
+          role="progressbar"
+          aria-label="Carregando quem pode autorizar"
+        />
+      )}
 
       {vazia && (
         <p className="autorizacao-vazio" data-testid="autorizacao-sem-responsavel">
-          Nenhum responsável com PIN. No painel, em PDV › Configurações › Equipamentos, defina o PIN do dono ou de um gerente.
+          Nenhum responsável com PIN. No painel, em PDV › Configurações › Equipamentos, defina o PIN do dono ou de um
+          gerente.
         </p>
       )}
 
@@ -187,7 +204,13 @@ export function AutorizacaoDialogo({ tipo, valor, idProduto = 0, idVariacao = 0,
       )}
 
       <div className="autorizacao-acoes">
-        <button type="button" className="botao-texto" data-testid="autorizacao-voltar" disabled={enviando} onClick={() => sair()}>
+        <button
+          type="button"
+          className="botao-texto"
+          data-testid="autorizacao-voltar"
+          disabled={enviando}
+          onClick={() => sair()}
+        >
           Voltar
         </button>
         <button
@@ -209,6 +232,8 @@ export function AutorizacaoDialogo({ tipo, valor, idProduto = 0, idVariacao = 0,
  * pessoa voltou.
  */
 export async function pedirAutorizacao(opcoes: OpcoesAutorizacao): Promise<Autorizacao | null> {
-  const r = await mostrarDialogo<Autorizacao>((fechar) => <AutorizacaoDialogo {...opcoes} fechar={fechar} />, { fixo: true });
+  const r = await mostrarDialogo<Autorizacao>((fechar) => <AutorizacaoDialogo {...opcoes} fechar={fechar} />, {
+    fixo: true,
+  });
   return r ?? null;
 }

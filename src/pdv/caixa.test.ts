@@ -50,24 +50,42 @@ describe("carregar", () => {
       esperas: 0,
     });
     // "Cheque" está inativo.
-    expect(e.formas.map((f) => f.nome)).toEqual(["Dinheiro", "Pix", "Cartão de crédito", "Cartão de débito", "Vale-refeição"]);
+    expect(e.formas.map((f) => f.nome)).toEqual([
+      "Dinheiro",
+      "Pix",
+      "Cartão de crédito",
+      "Cartão de débito",
+      "Vale-refeição",
+    ]);
     expect(e.formas[0]).toEqual(new FormaPagamento(1, "Dinheiro", "dinheiro", true));
     expect(e.formas.filter((f) => f.cartao).map((f) => f.idFormaPagamento)).toEqual([3, 4]);
     expect(e.colaboradores.map((x) => x.nome)).toEqual(["Diego Martins", "Elisa Rocha", "Fábio Nunes"]);
   });
 
-  it.each([[null], [[]], [false], [""], [0], [[{ idCaixa: 1 }]]])("um \"caixa\" %j conta como fechado", async (fechado) => {
-    await controle(sim, "caixa", { fechado_como: fechado });
-    await caixa().carregar();
-    expect(caixa().estado).toMatchObject({ aberto: false, idCaixa: 0 });
-  });
+  it.each([[null], [[]], [false], [""], [0], [[{ idCaixa: 1 }]]])(
+    'um "caixa" %j conta como fechado',
+    async (fechado) => {
+      await controle(sim, "caixa", { fechado_como: fechado });
+      await caixa().carregar();
+      expect(caixa().estado).toMatchObject({ aberto: false, idCaixa: 0 });
+    },
+  );
 
   it.each<[string, object, { point: boolean; terminal: string | null }]>([
     ["a maquininha configurada vence a busca", { point_terminal_caixa: " PAX_X " }, { point: true, terminal: "PAX_X" }],
-    ["reconectar desliga a integração, mesmo configurada", { point: { conectado: true, reconectar: true }, point_terminal_caixa: "PAX_X" }, { point: false, terminal: null }],
+    [
+      "reconectar desliga a integração, mesmo configurada",
+      { point: { conectado: true, reconectar: true }, point_terminal_caixa: "PAX_X" },
+      { point: false, terminal: null },
+    ],
     [
       "duas em modo PDV e nenhuma configurada: nenhuma",
-      { terminais: [{ id: "A", operating_mode: "PDV" }, { id: "B", operating_mode: "PDV" }] },
+      {
+        terminais: [
+          { id: "A", operating_mode: "PDV" },
+          { id: "B", operating_mode: "PDV" },
+        ],
+      },
       { point: true, terminal: null },
     ],
     ["desconectada", { point: { conectado: false } }, { point: false, terminal: null }],
@@ -89,13 +107,23 @@ describe("carregar", () => {
       ],
     }));
     await caixa().carregar();
-    expect(caixa().estado.formas).toEqual([new FormaPagamento(1, "Dinheiro", "dinheiro", true), new FormaPagamento(9, "Vale", "outro", false)]);
+    expect(caixa().estado.formas).toEqual([
+      new FormaPagamento(1, "Dinheiro", "dinheiro", true),
+      new FormaPagamento(9, "Vale", "outro", false),
+    ]);
   });
 
   it("as consultas secundárias que falham não derrubam a carga", async () => {
     for (const r of ["esperas_listar", "colaboradores_listar", "point_status"]) falharRota(r);
     await caixa().carregar();
-    expect(caixa().estado).toMatchObject({ erro: null, carregado: true, esperas: 0, colaboradores: [], terminal: null, point: true });
+    expect(caixa().estado).toMatchObject({
+      erro: null,
+      carregado: true,
+      esperas: 0,
+      colaboradores: [],
+      terminal: null,
+      point: true,
+    });
   });
 
   it("uma falha numa rota principal deixa os dados de antes com o erro", async () => {
@@ -112,8 +140,15 @@ describe("carregar", () => {
 
   it("conta as vendas em espera, e atualizarEsperas reconta", async () => {
     await controle(sim, "caixa", { aberto: true });
-    const itens = JSON.stringify([{ idProduto: 102, idVariacao: 0, quantidade: 1, valor_unitario: 2.5, desconto: 0, idPessoaColaborador: 0 }]);
-    const guardar = () => c.registro.ler(servicoPdvProvider).chamar("venda_espera_salvar", { formulario: { identificacao: "", itens, desconto: "0.00", idPessoa: "0", idVendaEspera: "0" } });
+    const itens = JSON.stringify([
+      { idProduto: 102, idVariacao: 0, quantidade: 1, valor_unitario: 2.5, desconto: 0, idPessoaColaborador: 0 },
+    ]);
+    const guardar = () =>
+      c.registro
+        .ler(servicoPdvProvider)
+        .chamar("venda_espera_salvar", {
+          formulario: { identificacao: "", itens, desconto: "0.00", idPessoa: "0", idVendaEspera: "0" },
+        });
     await guardar();
     await caixa().carregar();
     expect(caixa().estado.esperas).toBe(1);
@@ -152,8 +187,17 @@ describe("resumo e hora", () => {
   it("lê o resumo com tipos frouxos e listas faltando ou sujas", () => {
     const r = ResumoCaixa.deJson({
       resumo: {
-        caixa: { status: "aberto", valor_abertura: "100.50", data_abertura: "2025-03-01 08:00:00", usuario_abertura: "Ana" },
-        formas: [{ idFormaPagamento: "1", nome: "Dinheiro", tipo: "dinheiro", valor_esperado: 88.5, qtd: 2 }, null, { idFormaPagamento: 2 }],
+        caixa: {
+          status: "aberto",
+          valor_abertura: "100.50",
+          data_abertura: "2025-03-01 08:00:00",
+          usuario_abertura: "Ana",
+        },
+        formas: [
+          { idFormaPagamento: "1", nome: "Dinheiro", tipo: "dinheiro", valor_esperado: 88.5, qtd: 2 },
+          null,
+          { idFormaPagamento: 2 },
+        ],
         total_vendas: "10.00",
         qtd_vendas: 1,
         sangrias: true,
@@ -161,12 +205,28 @@ describe("resumo e hora", () => {
       },
       movimentos: [{ tipo: "sangria", valor: 30, motivo: "Depósito", data_movimento: "2025-03-01 15:00:00" }, "x"],
     });
-    expect(r).toMatchObject({ aberto: true, valorAbertura: 100.5, dataAbertura: "01/03 08:00", usuarioAbertura: "Ana", totalVendas: 10, qtdVendas: 1, sangrias: 0, suprimentos: 0, trocoTotal: 0 });
+    expect(r).toMatchObject({
+      aberto: true,
+      valorAbertura: 100.5,
+      dataAbertura: "01/03 08:00",
+      usuarioAbertura: "Ana",
+      totalVendas: 10,
+      qtdVendas: 1,
+      sangrias: 0,
+      suprimentos: 0,
+      trocoTotal: 0,
+    });
     expect(r.formas.map((f) => [f.idFormaPagamento, f.nome, f.tipo, f.valorEsperado, f.qtd])).toEqual([
       [1, "Dinheiro", "dinheiro", 88.5, 2],
       [2, "", "outro", 0, 0],
     ]);
     expect(r.movimentos).toEqual([{ tipo: "sangria", valor: 30, motivo: "Depósito", data: "01/03 15:00" }]);
-    expect(ResumoCaixa.deJson({ resumo: [] })).toMatchObject({ aberto: false, formas: [], movimentos: [], usuarioAbertura: null, dataAbertura: "" });
+    expect(ResumoCaixa.deJson({ resumo: [] })).toMatchObject({
+      aberto: false,
+      formas: [],
+      movimentos: [],
+      usuarioAbertura: null,
+      dataAbertura: "",
+    });
   });
 });

@@ -97,7 +97,23 @@ export class EstadoCaixa {
     readonly esperas: number,
   ) {}
 
-  static readonly inicial = new EstadoCaixa(true, null, false, false, 0, [], [], false, false, false, null, false, null, null, 0);
+  static readonly inicial = new EstadoCaixa(
+    true,
+    null,
+    false,
+    false,
+    0,
+    [],
+    [],
+    false,
+    false,
+    false,
+    null,
+    false,
+    null,
+    null,
+    0,
+  );
 
   com({ carregando, erro, esperas, limparErro = false }: OpcoesEstadoCaixa = {}): EstadoCaixa {
     return new EstadoCaixa(
@@ -152,7 +168,12 @@ export class MovimentoCaixa {
   ) {}
 
   static deJson(json: Objeto): MovimentoCaixa {
-    return new MovimentoCaixa(comoTexto(json.tipo), paraDouble(json.valor), textoOuVazio(json.motivo), hora(json.data_movimento));
+    return new MovimentoCaixa(
+      comoTexto(json.tipo),
+      paraDouble(json.valor),
+      textoOuVazio(json.motivo),
+      hora(json.data_movimento),
+    );
   }
 }
 

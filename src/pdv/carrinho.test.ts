@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { CarrinhoControlador } from "./carrinho";
-import { type CamposItemCatalogo, Carrinho, ItemCatalogo, LinhaCarrinho, PrecoVariavel, VariacaoCatalogo } from "./modelos";
+import {
+  type CamposItemCatalogo,
+  Carrinho,
+  ItemCatalogo,
+  LinhaCarrinho,
+  PrecoVariavel,
+  VariacaoCatalogo,
+} from "./modelos";
 
 function umItem(c: Partial<CamposItemCatalogo> = {}): ItemCatalogo {
   return new ItemCatalogo({
@@ -23,7 +30,14 @@ function umItem(c: Partial<CamposItemCatalogo> = {}): ItemCatalogo {
 
 const PESO = new PrecoVariavel("peso", "KG", 0.01, null, null);
 const INFORMADO = new PrecoVariavel("informado", "UN", null, 50, 300);
-const queijo = umItem({ idProduto: 20, nome: "Queijo mussarela", preco: 54.9, precoVariavel: PESO, saldo: 8, controlarEstoque: true });
+const queijo = umItem({
+  idProduto: 20,
+  nome: "Queijo mussarela",
+  preco: 54.9,
+  precoVariavel: PESO,
+  saldo: 8,
+  controlarEstoque: true,
+});
 const bolo = umItem({ idProduto: 30, nome: "Bolo sob encomenda", preco: 0, precoVariavel: INFORMADO });
 const morango = new VariacaoCatalogo(301, "Morango", 14.9, 6);
 const uva = new VariacaoCatalogo(302, "Uva", 13.9, null);
@@ -41,15 +55,25 @@ function resumo(c: Carrinho) {
 
 describe("adicionar", () => {
   it("item fixo tocado três vezes: uma linha com 3; com desconto, o próximo toque abre outra linha", () => {
-    const c = novo((c) => c.adicionar(umItem()), (c) => c.adicionar(umItem()), (c) => c.adicionar(umItem()));
+    const c = novo(
+      (c) => c.adicionar(umItem()),
+      (c) => c.adicionar(umItem()),
+      (c) => c.adicionar(umItem()),
+    );
     expect(resumo(c.estado)).toEqual([["1:0", 3, 0]]);
     c.descontoDaLinha(0, 1);
     c.adicionar(umItem());
-    expect(resumo(c.estado)).toEqual([["1:0", 3, 1], ["1:0", 1, 0]]);
+    expect(resumo(c.estado)).toEqual([
+      ["1:0", 3, 1],
+      ["1:0", 1, 0],
+    ]);
     // Um colaborador creditado não impede juntar.
     c.colaboradorDaLinha(1, 5, "Rita");
     c.adicionar(umItem());
-    expect(resumo(c.estado)).toEqual([["1:0", 3, 1], ["1:0", 2, 0]]);
+    expect(resumo(c.estado)).toEqual([
+      ["1:0", 3, 1],
+      ["1:0", 2, 0],
+    ]);
     expect(c.estado.linhas[1]!.nomeColaborador).toBe("Rita");
   });
 
@@ -73,7 +97,9 @@ describe("adicionar", () => {
       (c) => c.adicionar(bolo, { precoInformado: 320, autorizacaoPreco: "aut-1", autorizadoPor: "Ana Souza" }),
       (c) => c.adicionar(bolo, { precoInformado: 80 }),
     );
-    expect(c.estado.linhas.map((l) => [l.preco, l.quantidade, l.pesoBruto, l.autorizacaoPreco, l.autorizadoPor])).toEqual([
+    expect(
+      c.estado.linhas.map((l) => [l.preco, l.quantidade, l.pesoBruto, l.autorizacaoPreco, l.autorizadoPor]),
+    ).toEqual([
       [320, 1, null, "aut-1", "Ana Souza"],
       [80, 1, null, null, null],
     ]);
@@ -85,7 +111,10 @@ describe("adicionar", () => {
       (c) => c.adicionar(geleia, { variacao: uva }),
       (c) => c.adicionar(geleia, { variacao: morango }),
     );
-    expect(resumo(c.estado)).toEqual([["40:301", 2, 0], ["40:302", 1, 0]]);
+    expect(resumo(c.estado)).toEqual([
+      ["40:301", 2, 0],
+      ["40:302", 1, 0],
+    ]);
     expect(c.estado.linhas.map((l) => [l.descricao, l.preco, l.saldo])).toEqual([
       ["Geleia — Morango", 14.9, 6],
       ["Geleia — Uva", 13.9, null],
@@ -102,13 +131,20 @@ describe("adicionar", () => {
     ["kit leva o saldo mesmo sem controlar estoque", umItem({ tipo: "kit", saldo: 2 }), 2],
     ["item que controla estoque leva o saldo", umItem({ saldo: 7, controlarEstoque: true }), 7],
     ["item que não controla estoque não leva", umItem({ saldo: 7 }), null],
-    ["kit com preço digitado não leva sem controlar estoque", umItem({ tipo: "kit", saldo: 2, precoVariavel: INFORMADO }), null],
+    [
+      "kit com preço digitado não leva sem controlar estoque",
+      umItem({ tipo: "kit", saldo: 2, precoVariavel: INFORMADO }),
+      null,
+    ],
   ])("%s", (_nome, item, saldo) => {
     expect(novo((c) => c.adicionar(item)).estado.linhas[0]!.saldo).toBe(saldo);
   });
 
   it("tirarUma numa linha pesada tira a linha inteira; noutra tira 1 e some no 0", () => {
-    const c = novo((c) => c.adicionar(umItem({ idProduto: 20 })), (c) => c.adicionar(queijo, { pesoLiquido: 0.5 }));
+    const c = novo(
+      (c) => c.adicionar(umItem({ idProduto: 20 })),
+      (c) => c.adicionar(queijo, { pesoLiquido: 0.5 }),
+    );
     c.tirarUma(20);
     expect(resumo(c.estado)).toEqual([["20:0", 1, 0]]);
     c.tirarUma(20);
@@ -129,7 +165,11 @@ describe("quantidades e descontos", () => {
   });
 
   it("baixar a quantidade abaixo do que o desconto cobre baixa o desconto ao bruto novo", () => {
-    const c = novo((c) => c.adicionar(umItem({ preco: 10 })), (c) => c.alterarQuantidade(0, 3), (c) => c.descontoDaLinha(0, 25));
+    const c = novo(
+      (c) => c.adicionar(umItem({ preco: 10 })),
+      (c) => c.alterarQuantidade(0, 3),
+      (c) => c.descontoDaLinha(0, 25),
+    );
     c.somar(0, -1);
     expect(resumo(c.estado)).toEqual([["1:0", 2, 20]]);
     expect(c.estado.linhas[0]!.total).toBe(0);
@@ -141,13 +181,19 @@ describe("quantidades e descontos", () => {
     ["arredonda aos centavos, metade para longe do zero", 1.125, 1.13],
     ["NaN vira 0", Number.NaN, 0],
   ])("desconto da linha %s", (_nome, valor, esperado) => {
-    const c = novo((c) => c.adicionar(umItem({ preco: 4.5 })), (c) => c.somar(0, 1));
+    const c = novo(
+      (c) => c.adicionar(umItem({ preco: 4.5 })),
+      (c) => c.somar(0, 1),
+    );
     c.descontoDaLinha(0, valor);
     expect(c.estado.linhas[0]!.desconto).toBe(esperado);
   });
 
   it("desconto da venda de R$ 10,00 cai para R$ 6,00 quando o subtotal cai; o total nunca é negativo", () => {
-    const c = novo((c) => c.adicionar(umItem({ preco: 6 })), (c) => c.adicionar(umItem({ idProduto: 2, preco: 6 })));
+    const c = novo(
+      (c) => c.adicionar(umItem({ preco: 6 })),
+      (c) => c.adicionar(umItem({ idProduto: 2, preco: 6 })),
+    );
     c.descontoDaVenda(10);
     expect([c.estado.subtotal, c.estado.descontoVenda, c.estado.total]).toEqual([12, 10, 2]);
     c.remover(1);
@@ -159,9 +205,15 @@ describe("quantidades e descontos", () => {
   });
 
   it("somas em centavos: 0,1 + 0,2 e três linhas de 33,333", () => {
-    const c = novo((c) => c.adicionar(umItem({ preco: 0.1 })), (c) => c.adicionar(umItem({ idProduto: 2, preco: 0.2 })));
+    const c = novo(
+      (c) => c.adicionar(umItem({ preco: 0.1 })),
+      (c) => c.adicionar(umItem({ idProduto: 2, preco: 0.2 })),
+    );
     expect(c.estado.subtotal).toBe(0.3);
-    const d = novo((c) => c.adicionar(umItem({ preco: 33.333 })), (c) => c.alterarQuantidade(0, 3));
+    const d = novo(
+      (c) => c.adicionar(umItem({ preco: 33.333 })),
+      (c) => c.alterarQuantidade(0, 3),
+    );
     expect(d.estado.linhas[0]!.bruto).toBe(100);
   });
 
@@ -182,14 +234,21 @@ describe("quantidades e descontos", () => {
   });
 
   it("colaborador: id abaixo de 1 limpa id e nome", () => {
-    const c = novo((c) => c.adicionar(umItem()), (c) => c.colaboradorDaLinha(0, 5, "Rita"));
+    const c = novo(
+      (c) => c.adicionar(umItem()),
+      (c) => c.colaboradorDaLinha(0, 5, "Rita"),
+    );
     expect([c.estado.linhas[0]!.idColaborador, c.estado.linhas[0]!.nomeColaborador]).toEqual([5, "Rita"]);
     c.colaboradorDaLinha(0, 0, "ignorado");
     expect([c.estado.linhas[0]!.idColaborador, c.estado.linhas[0]!.nomeColaborador]).toEqual([0, null]);
   });
 
   it("peso novo só numa linha pesada: troca peso e bruto e zera o desconto; preço digitado fica", () => {
-    const c = novo((c) => c.adicionar(queijo, { pesoBruto: 0.51, pesoLiquido: 0.5 }), (c) => c.descontoDaLinha(0, 2), (c) => c.adicionar(bolo, { precoInformado: 90 }));
+    const c = novo(
+      (c) => c.adicionar(queijo, { pesoBruto: 0.51, pesoLiquido: 0.5 }),
+      (c) => c.descontoDaLinha(0, 2),
+      (c) => c.adicionar(bolo, { precoInformado: 90 }),
+    );
     c.precoVariavelDaLinha(0, 1.01, 1);
     c.precoVariavelDaLinha(1, 2, 2);
     expect(c.estado.linhas.map((l) => [l.quantidade, l.pesoBruto, l.desconto, l.preco])).toEqual([
@@ -238,7 +297,10 @@ describe("atualizarSaldos", () => {
 
 describe("trocas do estado inteiro", () => {
   it("limpar devolve o carrinho vazio; substituir põe as linhas de uma venda retomada", () => {
-    const c = novo((c) => c.adicionar(umItem()), (c) => c.descontoDaVenda(1));
+    const c = novo(
+      (c) => c.adicionar(umItem()),
+      (c) => c.descontoDaVenda(1),
+    );
     const ouvinte = vi.fn();
     c.ouvir(ouvinte);
     const vazio = c.limpar();

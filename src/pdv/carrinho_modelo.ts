@@ -1,6 +1,13 @@
 import { arredondar2 } from "../nucleo/campo_moeda";
 import { arredondarInteiro } from "../nucleo/formatos";
-import { Carrinho, LinhaCarrinho, PrecoVariavel, somaDosTotais, type ItemCatalogo, type VariacaoCatalogo } from "./modelos";
+import {
+  Carrinho,
+  LinhaCarrinho,
+  PrecoVariavel,
+  somaDosTotais,
+  type ItemCatalogo,
+  type VariacaoCatalogo,
+} from "./modelos";
 
 // Aritmética do carrinho: cada operação recebe o carrinho atual e devolve o novo (ou o mesmo
 // objeto, quando nada muda). Todo valor em dinheiro passa por arredondar2.
@@ -106,10 +113,18 @@ export function adicionar(c: Carrinho, item: ItemCatalogo, o: OpcoesAdicionar = 
 export function alterarQuantidade(c: Carrinho, indice: number, quantidade: number): Carrinho {
   // Um NaN não é "0 ou menos" nem quantidade: a linha fica como está.
   if (!dentro(c, indice) || Number.isNaN(quantidade)) return c;
-  if (quantidade <= 0) return guardar(c, c.linhas.filter((_, j) => j !== indice));
+  if (quantidade <= 0)
+    return guardar(
+      c,
+      c.linhas.filter((_, j) => j !== indice),
+    );
   const linha = c.linhas[indice]!;
   const q = arredondarCasas(quantidade, linha.pesada ? 4 : 3);
-  return trocarLinha(c, indice, linha.com({ quantidade: q, desconto: Math.min(linha.desconto, arredondar2(linha.preco * q)) }));
+  return trocarLinha(
+    c,
+    indice,
+    linha.com({ quantidade: q, desconto: Math.min(linha.desconto, arredondar2(linha.preco * q)) }),
+  );
 }
 
 export function somar(c: Carrinho, indice: number, delta: number): Carrinho {
@@ -155,7 +170,8 @@ export function descontoDaVenda(c: Carrinho, valor: number): Carrinho {
 export function colaboradorDaLinha(c: Carrinho, indice: number, idColaborador: number, nome: string | null): Carrinho {
   if (!dentro(c, indice)) return c;
   const linha = c.linhas[indice]!;
-  const nova = idColaborador < 1 ? linha.com({ limparColaborador: true }) : linha.com({ idColaborador, nomeColaborador: nome });
+  const nova =
+    idColaborador < 1 ? linha.com({ limparColaborador: true }) : linha.com({ idColaborador, nomeColaborador: nome });
   return trocarLinha(c, indice, nova);
 }
 
@@ -163,10 +179,16 @@ export function colaboradorDaLinha(c: Carrinho, indice: number, idColaborador: n
  * Peso novo de uma linha pesada (o desconto volta a 0). O preço de uma linha com preço digitado
  * nunca muda depois de feita.
  */
-export function precoVariavelDaLinha(c: Carrinho, indice: number, pesoBruto: number | null, pesoLiquido: number | null): Carrinho {
+export function precoVariavelDaLinha(
+  c: Carrinho,
+  indice: number,
+  pesoBruto: number | null,
+  pesoLiquido: number | null,
+): Carrinho {
   if (!dentro(c, indice)) return c;
   const linha = c.linhas[indice]!;
-  const nova = linha.pesada && pesoLiquido != null ? linha.com({ quantidade: pesoLiquido, pesoBruto, desconto: 0 }) : linha;
+  const nova =
+    linha.pesada && pesoLiquido != null ? linha.com({ quantidade: pesoLiquido, pesoBruto, desconto: 0 }) : linha;
   return trocarLinha(c, indice, nova);
 }
 

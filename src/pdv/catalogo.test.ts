@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ErroRetaguarda, type TratadorRota } from "../../simulador/contexto";
 import { ean13 } from "../../simulador/catalogo";
 import { controle, montarCenario, type Cenario } from "../operador/cenario_teste";
-import { CatalogoControlador, EstadoCatalogo, MENSAGEM_RESPOSTA_INVALIDA, catalogoProvider, sugestoesProvider } from "./catalogo";
+import {
+  CatalogoControlador,
+  EstadoCatalogo,
+  MENSAGEM_RESPOSTA_INVALIDA,
+  catalogoProvider,
+  sugestoesProvider,
+} from "./catalogo";
 import { RespostaInvalida } from "./modelos";
 import { usarSimulador } from "../testes/simulador_teste";
 
@@ -28,7 +34,10 @@ beforeEach(async () => {
     originais.set(nome, tratador);
     vistos[nome] = [];
     sim.contexto.rotas.set(nome, (p) => {
-      vistos[nome]!.push({ consulta: Object.fromEntries(p.consulta), automatico: p.cabecalhos.get("X-PDV-Automatico") });
+      vistos[nome]!.push({
+        consulta: Object.fromEntries(p.consulta),
+        automatico: p.cabecalhos.get("X-PDV-Automatico"),
+      });
       return tratador(p);
     });
   }
@@ -142,7 +151,10 @@ describe("respostas com tipos errados ou faltando", () => {
     await responder({ sucesso: true });
     await cat.abrirCategoria(0);
     expect([cat.estado.categorias, cat.estado.itens, cat.estado.erro]).toEqual([[], [], null]);
-    await responder({ categorias: [null, "x", [1], { idCategoria: 1, nome: "Pães", total: 2 }], itens: [7, null, [], { idProduto: 101, nome: "Pão" }, { nome: "sem id" }] });
+    await responder({
+      categorias: [null, "x", [1], { idCategoria: 1, nome: "Pães", total: 2 }],
+      itens: [7, null, [], { idProduto: 101, nome: "Pão" }, { nome: "sem id" }],
+    });
     await cat.abrirCategoria(0);
     expect(cat.estado.categorias.map((x) => x.nome)).toEqual(["Pães"]);
     expect(ids(cat.estado)).toEqual([101]);
@@ -177,7 +189,12 @@ describe("buscar", () => {
     await cat.buscar("agua");
     const antes = cat.estado;
     const item = await cat.buscar(ean13("000006032"));
-    expect([item?.idProduto, item?.idVariacao, item?.nome, item?.saldo]).toEqual([603, 6032, "Geleia artesanal — Uva", 1]);
+    expect([item?.idProduto, item?.idVariacao, item?.nome, item?.saldo]).toEqual([
+      603,
+      6032,
+      "Geleia artesanal — Uva",
+      1,
+    ]);
     expect(cat.estado.itens).toBe(antes.itens);
     expect(cat.estado.busca).toBe(ean13("000006032"));
     expect(cat.estado.carregando).toBe(false);
@@ -220,7 +237,11 @@ describe("comVariacoes", () => {
     expect([cappuccino.temVariacoes, cappuccino.variacoes.length]).toEqual([true, 0]);
     const antes = cat.estado;
     const completo = await cat.comVariacoes(cappuccino);
-    expect(completo?.variacoes.map((v) => [v.nome, v.preco])).toEqual([["Pequeno", 7], ["Médio", 9], ["Grande", 11]]);
+    expect(completo?.variacoes.map((v) => [v.nome, v.preco])).toEqual([
+      ["Pequeno", 7],
+      ["Médio", 9],
+      ["Grande", 11],
+    ]);
     expect(cat.estado).toBe(antes);
     expect(vistos.busca_itens!.at(-1)).toEqual({ consulta: { q: "Cappuccino" }, automatico: null });
     expect(await cat.comVariacoes(cat.estado.itens.find((i) => i.idProduto === 304)!)).toBeNull();

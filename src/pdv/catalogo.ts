@@ -111,7 +111,12 @@ export class CatalogoControlador extends Controlador<EstadoCatalogo> {
       if (g !== this._geracao) return;
       const grade = this._lerGrade(resposta);
       this._anotarMarca(grade);
-      this.estado = this.estado.com({ categorias: grade.categorias, itens: grade.itens, carregando: false, limparErro: true });
+      this.estado = this.estado.com({
+        categorias: grade.categorias,
+        itens: grade.itens,
+        carregando: false,
+        limparErro: true,
+      });
     } catch (e) {
       this._falhou(g, e);
     }
@@ -193,7 +198,10 @@ export class CatalogoControlador extends Controlador<EstadoCatalogo> {
       if (itens) this.estado = this.estado.com({ itens, limparErro: true });
       return true;
     }
-    const resposta = await this._servico.chamar("grade_itens", { consulta: consultaCategoria(idCategoria), cabecalhos: AUTOMATICO });
+    const resposta = await this._servico.chamar("grade_itens", {
+      consulta: consultaCategoria(idCategoria),
+      cabecalhos: AUTOMATICO,
+    });
     if (g !== this._geracao) return false;
     const grade = this._lerGrade(resposta);
     // A marca vem da própria grade, não da conferência.
@@ -241,13 +249,19 @@ export class CatalogoControlador extends Controlador<EstadoCatalogo> {
       return;
     }
     if (atual) {
-      this.estado = this.estado.com({ carregando: false, ...(e instanceof RespostaInvalida ? { erro: MENSAGEM_RESPOSTA_INVALIDA } : {}) });
+      this.estado = this.estado.com({
+        carregando: false,
+        ...(e instanceof RespostaInvalida ? { erro: MENSAGEM_RESPOSTA_INVALIDA } : {}),
+      });
     }
     throw e;
   }
 }
 
-export const catalogoProvider = provedor("catalogoProvider", (ctx) => new CatalogoControlador(ctx.ler(servicoPdvProvider)));
+export const catalogoProvider = provedor(
+  "catalogoProvider",
+  (ctx) => new CatalogoControlador(ctx.ler(servicoPdvProvider)),
+);
 
 /** Lê a chave (ids de produto separados por ","); só inteiros. */
 function idsDaChave(chave: string): number[] {
@@ -263,19 +277,22 @@ const MAXIMO_SUGESTOES = 4;
  * Até quatro itens sugeridos para os produtos do carrinho, pela chave que o painel do carrinho monta
  * (ids separados por ","). Cada chave é buscada uma vez e guardada. Um ApiErro dá a lista vazia.
  */
-export const sugestoesProvider = familia("sugestoesProvider", (ctx, chave: string): Promise<readonly ItemCatalogo[]> => {
-  if (chave === "") return Promise.resolve([]);
-  const servico = ctx.ler(servicoPdvProvider);
-  return (async () => {
-    const ids = idsDaChave(chave);
-    try {
-      const resposta = await servico.chamar("sugestoes", { consulta: { produtos: `[${ids.join(",")}]` } });
-      return lerItens(resposta, "sugestoes")
-        .filter((i) => i.idProduto > 0 && !ids.includes(i.idProduto) && !i.temVariacoes)
-        .slice(0, MAXIMO_SUGESTOES);
-    } catch (e) {
-      if (e instanceof ApiErro) return [];
-      throw e;
-    }
-  })();
-});
+export const sugestoesProvider = familia(
+  "sugestoesProvider",
+  (ctx, chave: string): Promise<readonly ItemCatalogo[]> => {
+    if (chave === "") return Promise.resolve([]);
+    const servico = ctx.ler(servicoPdvProvider);
+    return (async () => {
+      const ids = idsDaChave(chave);
+      try {
+        const resposta = await servico.chamar("sugestoes", { consulta: { produtos: `[${ids.join(",")}]` } });
+        return lerItens(resposta, "sugestoes")
+          .filter((i) => i.idProduto > 0 && !ids.includes(i.idProduto) && !i.temVariacoes)
+          .slice(0, MAXIMO_SUGESTOES);
+      } catch (e) {
+        if (e instanceof ApiErro) return [];
+        throw e;
+      }
+    })();
+  },
+);

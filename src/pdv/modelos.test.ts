@@ -46,16 +46,21 @@ describe("ItemCatalogo.deJson", () => {
     ["preço ausente dá 0", {}, "preco", 0],
     ["preco_de ausente fica null", {}, "precoDe", null],
     ["em_promocao 1 não é true", { em_promocao: 1 }, "emPromocao", false],
-    ["em_promocao \"true\" não é true", { em_promocao: "true" }, "emPromocao", false],
+    ['em_promocao "true" não é true', { em_promocao: "true" }, "emPromocao", false],
     ["foto vazia vira null", { foto_thumb: "" }, "fotoThumb", null],
     ["saldo null fica null", { saldo: null }, "saldo", null],
     ["saldo em texto com vírgula fica null", { saldo: "3,5" }, "saldo", null],
-    ["controlar_estoque \"1\" (texto)", { controlar_estoque: "1" }, "controlarEstoque", true],
+    ['controlar_estoque "1" (texto)', { controlar_estoque: "1" }, "controlarEstoque", true],
     ["controlar_estoque 1", { controlar_estoque: 1 }, "controlarEstoque", true],
     ["controlar_estoque 2", { controlar_estoque: 2 }, "controlarEstoque", false],
     ["controlar_estoque true", { controlar_estoque: true }, "controlarEstoque", false],
     ["tem_variacoes true sem lista", { tem_variacoes: true }, "temVariacoes", true],
-    ["tem_variacoes false com lista cheia", { tem_variacoes: false, variacoes: [{ idVariacao: 1 }] }, "temVariacoes", true],
+    [
+      "tem_variacoes false com lista cheia",
+      { tem_variacoes: false, variacoes: [{ idVariacao: 1 }] },
+      "temVariacoes",
+      true,
+    ],
     ["tem_variacoes 1 não conta", { tem_variacoes: 1 }, "temVariacoes", false],
     ["serviço", { tipo: "servico" }, "servico", true],
     ["kit", { tipo: "kit" }, "kit", true],
@@ -64,7 +69,9 @@ describe("ItemCatalogo.deJson", () => {
   });
 
   it("variações: o que não é objeto fica de fora, saldo_outros é descartado", () => {
-    const item = ItemCatalogo.deJson({ variacoes: [null, 3, "x", [1], { idVariacao: "7", nome: "P", preco: 5, saldo: "2", saldo_outros: 9 }] });
+    const item = ItemCatalogo.deJson({
+      variacoes: [null, 3, "x", [1], { idVariacao: "7", nome: "P", preco: 5, saldo: "2", saldo_outros: 9 }],
+    });
     expect(item.variacoes.map((v) => ({ ...v }))).toEqual([{ idVariacao: 7, nome: "P", preco: 5, saldo: 2 }]);
   });
 
@@ -115,13 +122,27 @@ describe("listas da resposta", () => {
   it("lista ausente ou null é vazia; entradas que não são objeto ficam de fora; itens sem produto saem", () => {
     expect(lerItens({})).toEqual([]);
     expect(lerCategorias({ categorias: null })).toEqual([]);
-    const itens = lerItens({ itens: [null, [], 1, "x", true, { idProduto: 0, nome: "sem produto" }, { idProduto: -2 }, { idProduto: 3, nome: "Pão" }] });
+    const itens = lerItens({
+      itens: [
+        null,
+        [],
+        1,
+        "x",
+        true,
+        { idProduto: 0, nome: "sem produto" },
+        { idProduto: -2 },
+        { idProduto: 3, nome: "Pão" },
+      ],
+    });
     expect(itens.map((i) => [i.idProduto, i.nome])).toEqual([[3, "Pão"]]);
     expect(lerItens({ sugestoes: [{ idProduto: 4 }] }, "sugestoes").map((i) => i.idProduto)).toEqual([4]);
   });
 
   it("categorias: número truncado, ausentes dão 0 e vazio", () => {
-    expect(lerCategorias({ categorias: [{ idCategoria: 3.7, nome: "Pães", total: 12 }, {}, null]})).toEqual([new Categoria(3, "Pães", 12), new Categoria(0, "", 0)]);
+    expect(lerCategorias({ categorias: [{ idCategoria: 3.7, nome: "Pães", total: 12 }, {}, null] })).toEqual([
+      new Categoria(3, "Pães", 12),
+      new Categoria(0, "", 0),
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, (r: Record<string, unknown>) => unknown]>([

@@ -10,7 +10,10 @@ import { ehObjeto, type Objeto } from "../nucleo/json";
  * texto, algo que não é lista onde vem lista). Não é ApiErro de propósito: a carga inteira falha.
  */
 export class RespostaInvalida extends Error {
-  constructor(readonly chave: string, esperado: string) {
+  constructor(
+    readonly chave: string,
+    esperado: string,
+  ) {
     super(`Resposta inválida do servidor: "${chave}" deveria ser ${esperado}.`);
     this.name = "RespostaInvalida";
   }
@@ -97,7 +100,12 @@ export class VariacaoCatalogo {
 
   // "saldo_outros" (saldo das outras lojas) vem junto e não é usado aqui.
   static deJson(j: Objeto): VariacaoCatalogo {
-    return new VariacaoCatalogo(paraInt(j.idVariacao), textoJson(j, "nome") ?? "", paraDouble(j.preco), paraDoubleOuNulo(j.saldo));
+    return new VariacaoCatalogo(
+      paraInt(j.idVariacao),
+      textoJson(j, "nome") ?? "",
+      paraDouble(j.preco),
+      paraDoubleOuNulo(j.saldo),
+    );
   }
 }
 

@@ -37,7 +37,12 @@ describe("chamar", () => {
   it("sem operador: recusa local 'sem_operador' e nada é enviado", async () => {
     await falhar({ tipo: "status", status: 500 });
     const e = await erroDe(servico().chamar("eco"));
-    expect([e.mensagem, e.status, e.codigo, e.semConexao]).toEqual(["Entre com o seu PIN para continuar.", 401, "sem_operador", false]);
+    expect([e.mensagem, e.status, e.codigo, e.semConexao]).toEqual([
+      "Entre com o seu PIN para continuar.",
+      401,
+      "sem_operador",
+      false,
+    ]);
     // A falha programada continua esperando: nenhum pedido chegou ao simulador.
     expect(sim.injetor.listar()).toHaveLength(1);
     expect(c.app.estado).toBeInstanceOf(Vinculado);
@@ -52,7 +57,9 @@ describe("chamar", () => {
 
   it("leitura por GET com consulta, escrita por POST com formulário, cabeçalhos extras", async () => {
     await c.operador.entrar(7, "1234");
-    expect(await servico().chamar("eco", { consulta: { q: "pão de queijo" }, cabecalhos: { "X-PDV-Automatico": "1" } })).toEqual({
+    expect(
+      await servico().chamar("eco", { consulta: { q: "pão de queijo" }, cabecalhos: { "X-PDV-Automatico": "1" } }),
+    ).toEqual({
       sucesso: true,
       operador: 7,
       metodo: "GET",
@@ -65,7 +72,11 @@ describe("chamar", () => {
   });
 
   it.each([
-    ["sucesso false com erro e codigo: falha com status 200", { sucesso: false, erro: "Caixa fechado.", codigo: "sem_abertura" }, ["Caixa fechado.", 200, "sem_abertura"]],
+    [
+      "sucesso false com erro e codigo: falha com status 200",
+      { sucesso: false, erro: "Caixa fechado.", codigo: "sem_abertura" },
+      ["Caixa fechado.", 200, "sem_abertura"],
+    ],
     ["erro sem codigo texto", { sucesso: "sim", erro: "Recusado.", codigo: 5 }, ["Recusado.", 200, null]],
     ["sucesso false sem erro: resposta inteira", { sucesso: false, motivo: 1 }, null],
     ["sem sucesso e sem erro texto: sucesso", { itens: [], erro: 3 }, null],
@@ -147,9 +158,21 @@ describe("guarda de recusa velha", () => {
 
   type Enviados = (operador: string, equipamento: string) => { operador: string | null; equipamento: string | null };
   it.each<[string, ApiErro, Enviados]>([
-    ["operador recusado sem token de operador enviado (totem)", new ApiErro("x", 401, "operador_invalido"), (_o, eq) => ({ operador: null, equipamento: eq })],
-    ["401 de equipamento sem token enviado", new ApiErro("x", 401, null), () => ({ operador: null, equipamento: null })],
-    ["erro que não é de credencial", new ApiErro("x", 403, "negocio_indisponivel"), (op, eq) => ({ operador: op, equipamento: eq })],
+    [
+      "operador recusado sem token de operador enviado (totem)",
+      new ApiErro("x", 401, "operador_invalido"),
+      (_o, eq) => ({ operador: null, equipamento: eq }),
+    ],
+    [
+      "401 de equipamento sem token enviado",
+      new ApiErro("x", 401, null),
+      () => ({ operador: null, equipamento: null }),
+    ],
+    [
+      "erro que não é de credencial",
+      new ApiErro("x", 403, "negocio_indisponivel"),
+      (op, eq) => ({ operador: op, equipamento: eq }),
+    ],
   ])("não reage: %s", async (_n, erro, enviados) => {
     await c.operador.entrar(7, "1234");
     const eq = c.armazenamento.valores.get("equipamento_token")!;

@@ -81,7 +81,9 @@ describe("chave da venda", () => {
   it("a cópia troca só o pedido; limpar vence o que for dado", () => {
     const cliente = new ClienteVenda(101, "Maria", null);
     const d = new DadosVenda(cliente, "529.982.247-25", 12, "Mesa 2", "k");
-    expect(d.com({ limparCliente: true, cliente, limparChave: true, chave: "x" })).toEqual(new DadosVenda(null, "529.982.247-25", 12, "Mesa 2", null));
+    expect(d.com({ limparCliente: true, cliente, limparChave: true, chave: "x" })).toEqual(
+      new DadosVenda(null, "529.982.247-25", 12, "Mesa 2", null),
+    );
     expect(d.com({ cpfNota: "" })).toEqual(new DadosVenda(cliente, "", 12, "Mesa 2", "k"));
   });
 });
@@ -102,7 +104,14 @@ describe("finalizar exatamente uma vez", () => {
     const concluida = await venda().finalizar([emDinheiro(7.5, 10)], false, false);
     expect(rota.chaves).toHaveLength(2);
     expect(rota.chaves[1]).toBe(rota.chaves[0]);
-    expect(concluida).toMatchObject({ repetida: true, automatica: false, idVenda: finalizadas()[0]!.idVenda, numero: 1, total: 7.5, troco: 2.5 });
+    expect(concluida).toMatchObject({
+      repetida: true,
+      automatica: false,
+      idVenda: finalizadas()[0]!.idVenda,
+      numero: 1,
+      total: 7.5,
+      troco: 2.5,
+    });
     expect(finalizadas()).toHaveLength(1);
     // Depois do sucesso começa outra venda.
     expect(carrinho().estado.vazio).toBe(true);
@@ -150,7 +159,15 @@ describe("finalizar exatamente uma vez", () => {
       nfse_colaborador: "0",
     });
     expect(JSON.parse(f.itens!)).toEqual([
-      { idProduto: 101, idVariacao: 0, quantidade: 0.352, valor_unitario: 16.9, desconto: 0, idPessoaColaborador: 31, peso_bruto: 0.357 },
+      {
+        idProduto: 101,
+        idVariacao: 0,
+        quantidade: 0.352,
+        valor_unitario: 16.9,
+        desconto: 0,
+        idPessoaColaborador: 31,
+        peso_bruto: 0.357,
+      },
       { idProduto: 206, idVariacao: 0, quantidade: 1, valor_unitario: 80, desconto: 0, idPessoaColaborador: 0 },
     ]);
     expect(JSON.parse(f.pagamentos!)).toEqual([
@@ -250,17 +267,40 @@ describe("vendas em espera", () => {
     await ate(() => c.registro.ler(caixaProvider).estado.esperas === 1);
 
     const [espera] = await venda().esperas();
-    expect(espera).toMatchObject({ identificacao: "Mesa 4 & cia #2 + 1=1", total: 37.45, qtdItens: 2, usuario: "Ana Souza" });
+    expect(espera).toMatchObject({
+      identificacao: "Mesa 4 & cia #2 + 1=1",
+      total: 37.45,
+      qtdItens: 2,
+      usuario: "Ana Souza",
+    });
     expect(espera!.hora).toMatch(/^\d\d:\d\d$/);
 
     expect(await venda().retomar(espera!.idVenda)).toBeNull();
     const linhas = carrinho().estado.linhas;
-    expect(linhas.map((l) => [l.descricao, l.quantidade, l.preco, l.precoVariavel.tipo, l.nomeColaborador, l.saldo, l.pesoBruto])).toEqual([
+    expect(
+      linhas.map((l) => [
+        l.descricao,
+        l.quantidade,
+        l.preco,
+        l.precoVariavel.tipo,
+        l.nomeColaborador,
+        l.saldo,
+        l.pesoBruto,
+      ]),
+    ).toEqual([
       ["Bolo por peso", 0.5, 59.9, "peso", "Elisa Rocha", null, null],
       ["Pão de queijo", 3, 2.5, "fixo", null, null, null],
     ]);
     // O CPF não vai para a espera; o cliente e o nome voltam.
-    expect(venda().estado).toEqual(new DadosVenda(new ClienteVenda(104, "Lúcia Helena Araújo", null), "", espera!.idVenda, "Mesa 4 & cia #2 + 1=1", null));
+    expect(venda().estado).toEqual(
+      new DadosVenda(
+        new ClienteVenda(104, "Lúcia Helena Araújo", null),
+        "",
+        espera!.idVenda,
+        "Mesa 4 & cia #2 + 1=1",
+        null,
+      ),
+    );
 
     const esperas = espiarRota("esperas_listar");
     const concluida = await venda().finalizar([emDinheiro(37.45)], false, false);
@@ -285,11 +325,23 @@ describe("vendas em espera", () => {
     ["de status desconhecido", { venda: { status: "estornada", itens: [] } }, "Esta venda já foi cancelada.", []],
     [
       "com quantidade 0, item que não é objeto e campos ausentes",
-      { venda: { status: "em_espera", idVenda: "77", desconto: "0.5", itens: [{ idProduto: 9, quantidade: 0, valor_unitario: "3.5" }, "lixo", null] } },
+      {
+        venda: {
+          status: "em_espera",
+          idVenda: "77",
+          desconto: "0.5",
+          itens: [{ idProduto: 9, quantidade: 0, valor_unitario: "3.5" }, "lixo", null],
+        },
+      },
       null,
       [["", "simples", 1, 3.5]],
     ],
-    ["com uma regra de preço de tipo errado", { venda: { status: "em_espera", itens: [{ idProduto: 9, preco_variavel: { tipo: "peso", unidade: 5 } }] } }, "Resposta inválida do servidor: \"unidade\" deveria ser texto.", []],
+    [
+      "com uma regra de preço de tipo errado",
+      { venda: { status: "em_espera", itens: [{ idProduto: 9, preco_variavel: { tipo: "peso", unidade: 5 } }] } },
+      'Resposta inválida do servidor: "unidade" deveria ser texto.',
+      [],
+    ],
   ])("retomar uma resposta %s", async (_nome, resposta, mensagem, linhas) => {
     carrinho().adicionar(item(301));
     const antes = carrinho().estado;

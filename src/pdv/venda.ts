@@ -121,7 +121,16 @@ export class VendaConcluida {
   }
 
   comoAutomatica(): VendaConcluida {
-    return new VendaConcluida(true, this.repetida, this.idVenda, this.numero, this.total, this.troco, this.notas, this.fichas);
+    return new VendaConcluida(
+      true,
+      this.repetida,
+      this.idVenda,
+      this.numero,
+      this.total,
+      this.troco,
+      this.notas,
+      this.fichas,
+    );
   }
 }
 
@@ -188,7 +197,9 @@ export function pagamentosPayload(pagamentos: readonly PagamentoLinha[]): string
     pagamentos.map((p) => ({
       idFormaPagamento: p.forma.idFormaPagamento,
       valor: arredondar2(p.valor),
-      ...(p.forma.permiteTroco && p.recebido !== null && p.recebido > 0 ? { valor_recebido: arredondar2(p.recebido) } : {}),
+      ...(p.forma.permiteTroco && p.recebido !== null && p.recebido > 0
+        ? { valor_recebido: arredondar2(p.recebido) }
+        : {}),
       ...(p.aprovado && p.idCobranca > 0 ? { idPointCobranca: p.idCobranca } : {}),
       ...(!p.aprovado && p.autorizacao ? { autorizacao: p.autorizacao } : {}),
     })),
@@ -241,7 +252,11 @@ export class VendaControlador extends Controlador<DadosVenda> {
    * Registra a venda do carrinho com estes pagamentos. Numa falha nada muda (a chave fica), e a
    * próxima tentativa manda a mesma chave: uma resposta perdida não vira uma segunda venda.
    */
-  async finalizar(pagamentos: readonly PagamentoLinha[], emitirNfce: boolean, emitirNfse: boolean): Promise<VendaConcluida> {
+  async finalizar(
+    pagamentos: readonly PagamentoLinha[],
+    emitirNfce: boolean,
+    emitirNfse: boolean,
+  ): Promise<VendaConcluida> {
     const carrinho = this._carrinho.estado;
     const dados = this.estado;
     const form: Record<string, string> = {
@@ -316,7 +331,8 @@ export class VendaControlador extends Controlador<DadosVenda> {
     }
     const venda = r.venda;
     if (!ehObjeto(venda)) return MENSAGEM_ESPERA_NAO_ENCONTRADA;
-    if (venda.status !== "em_espera") return `Esta venda já foi ${venda.status === "finalizada" ? "finalizada" : "cancelada"}.`;
+    if (venda.status !== "em_espera")
+      return `Esta venda já foi ${venda.status === "finalizada" ? "finalizada" : "cancelada"}.`;
 
     const nomes = new Map(this._caixa.estado.colaboradores.map((c) => [c.idPessoa, c.nome]));
     let linhas: LinhaCarrinho[];
@@ -348,11 +364,24 @@ export class VendaControlador extends Controlador<DadosVenda> {
     }
     const idPessoa = paraInt(venda.idPessoa);
     const cliente =
-      idPessoa >= 1 ? new ClienteVenda(idPessoa, typeof venda.pessoa_nome === "string" ? venda.pessoa_nome : `Cliente #${idPessoa}`, null) : null;
-    const identificacao = typeof venda.identificacao === "string" && venda.identificacao !== "" ? venda.identificacao : null;
+      idPessoa >= 1
+        ? new ClienteVenda(
+            idPessoa,
+            typeof venda.pessoa_nome === "string" ? venda.pessoa_nome : `Cliente #${idPessoa}`,
+            null,
+          )
+        : null;
+    const identificacao =
+      typeof venda.identificacao === "string" && venda.identificacao !== "" ? venda.identificacao : null;
 
     this._carrinho.substituir(new Carrinho(linhas, paraDouble(venda.desconto)));
-    this.estado = new DadosVenda(cliente, textoOuVazio(venda.cpf_cnpj_nota).trim(), paraInt(venda.idVenda), identificacao, null);
+    this.estado = new DadosVenda(
+      cliente,
+      textoOuVazio(venda.cpf_cnpj_nota).trim(),
+      paraInt(venda.idVenda),
+      identificacao,
+      null,
+    );
     return null;
   }
 
@@ -380,7 +409,14 @@ export class VendaControlador extends Controlador<DadosVenda> {
       consulta: { busca: texto.trim(), tipo: "cliente", ativo: "1", itensPorPagina: "20" },
     });
     return objetosDe(r.dados)
-      .map((c) => new ClienteVenda(paraInt(c.idPessoa), textoOuVazio(c.nome), typeof c.documento === "string" && c.documento !== "" ? c.documento : null))
+      .map(
+        (c) =>
+          new ClienteVenda(
+            paraInt(c.idPessoa),
+            textoOuVazio(c.nome),
+            typeof c.documento === "string" && c.documento !== "" ? c.documento : null,
+          ),
+      )
       .filter((c) => c.idPessoa >= 1);
   }
 

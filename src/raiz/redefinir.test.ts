@@ -13,7 +13,8 @@ import { ArmazenamentoMemoria } from "../testes/armazenamento_memoria";
 import { navegador } from "../ui/navegador";
 import { redefinirAoSairDoModo } from "./redefinir";
 
-const vinculado = (modo: string, nome = "Caixa 1") => new Vinculado(Sessao.deJson({ equipamento: { modo, nome } }), false);
+const vinculado = (modo: string, nome = "Caixa 1") =>
+  new Vinculado(Sessao.deJson({ equipamento: { modo, nome } }), false);
 const pareando = new Pareando("1", "1", "u", 0, 600_000, false);
 
 const ENTRADAS: [string, Provedor<unknown>][] = [
@@ -40,9 +41,24 @@ function trocadas(anterior: EstadoApp, novo: EstadoApp): string[] {
 
 describe("redefinirAoSairDoModo", () => {
   it.each([
-    ["caixa → totem", vinculado("caixa"), vinculado("totem"), ["operador", "carrinho", "catalogo", "caixa", "venda", "pagamentos"]],
-    ["caixa → pareamento", vinculado("caixa"), pareando, ["operador", "carrinho", "catalogo", "caixa", "venda", "pagamentos"]],
-    ["caixa → indisponível poupa os pagamentos aprovados", vinculado("caixa"), new Indisponivel("x"), ["operador", "carrinho", "catalogo", "caixa", "venda"]],
+    [
+      "caixa → totem",
+      vinculado("caixa"),
+      vinculado("totem"),
+      ["operador", "carrinho", "catalogo", "caixa", "venda", "pagamentos"],
+    ],
+    [
+      "caixa → pareamento",
+      vinculado("caixa"),
+      pareando,
+      ["operador", "carrinho", "catalogo", "caixa", "venda", "pagamentos"],
+    ],
+    [
+      "caixa → indisponível poupa os pagamentos aprovados",
+      vinculado("caixa"),
+      new Indisponivel("x"),
+      ["operador", "carrinho", "catalogo", "caixa", "venda"],
+    ],
     ["validador → caixa só desloga", vinculado("validador"), vinculado("caixa"), ["operador"]],
     ["caixa → caixa (sessão nova) não muda nada", vinculado("caixa"), vinculado("caixa", "Outro nome"), []],
     ["totem → caixa não muda nada", vinculado("totem"), vinculado("caixa"), []],

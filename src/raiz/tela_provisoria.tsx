@@ -16,7 +16,9 @@ export function TelaProvisoria({ vinculado }: { vinculado: Vinculado }) {
         <p data-testid="modo-equipamento">
           Modo: <strong>{NOMES[sessao.modo]}</strong>
         </p>
-        <p>{[sessao.nomeNegocio, sessao.nomePonto, sessao.nomeCaixa, sessao.nomeEquipamento].filter(Boolean).join(" › ")}</p>
+        <p>
+          {[sessao.nomeNegocio, sessao.nomePonto, sessao.nomeCaixa, sessao.nomeEquipamento].filter(Boolean).join(" › ")}
+        </p>
         {vinculado.semConexao && (
           <p className="linha-sem-conexao" data-testid="sem-conexao">
             <IconeSemRede tamanho={18} /> Sem conexão com o servidor. Tentando de novo…

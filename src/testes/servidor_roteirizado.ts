@@ -72,11 +72,22 @@ export class ServidorRoteirizado {
     } catch {
       json = null;
     }
-    const pedido: PedidoRecebido = { metodo: req.method ?? "", caminho, consulta: url.searchParams, cabecalhos: req.headers, corpo, json };
+    const pedido: PedidoRecebido = {
+      metodo: req.method ?? "",
+      caminho,
+      consulta: url.searchParams,
+      cabecalhos: req.headers,
+      corpo,
+      json,
+    };
     this.pedidos.push(pedido);
     const fila = this._filas.get(caminho);
     const t = this._tratadores.get(caminho);
-    const r: Resposta = fila?.length ? fila.shift()! : t ? await t(pedido) : { status: 404, json: { erro: "não roteirizado" } };
+    const r: Resposta = fila?.length
+      ? fila.shift()!
+      : t
+        ? await t(pedido)
+        : { status: 404, json: { erro: "não roteirizado" } };
     if ("silencio" in r) return;
     if ("queda" in r) {
       req.socket.destroy();

@@ -95,7 +95,10 @@ class Navegador {
     return new Promise<T | undefined>((resolver) => {
       const id = this._proximo++;
       const fechar = (valor?: T) => this._fechar(id, valor);
-      this._camadas = [...this._camadas, { id, tipo, fixo, conteudo: render(fechar), resolver: resolver as (v: unknown) => void }];
+      this._camadas = [
+        ...this._camadas,
+        { id, tipo, fixo, conteudo: render(fechar), resolver: resolver as (v: unknown) => void },
+      ];
       this._avisar();
     });
   }
