@@ -138,6 +138,16 @@ export class AppControlador extends Controlador<EstadoApp> {
     await this.iniciar();
   }
 
+  /**
+   * Desvincula localmente só se `token` ainda é o guardado: uma recusa que chega atrasada, de um
+   * vínculo já trocado, não derruba o vínculo novo. Diz se desvinculou.
+   */
+  async desvincularSeAtual(token: string | null): Promise<boolean> {
+    if (!token || (await this.tokenEquipamento()) !== token) return false;
+    await this.desvincularLocal();
+    return true;
+  }
+
   async tokenEquipamento(): Promise<string | null> {
     const t = await this._cofre.ler(CHAVES.token);
     return t ? t : null;

@@ -41,10 +41,7 @@ export async function reagirRecusa(registro: Registro, erro: ApiErro, enviados: 
   }
   if (erro.naoVinculado) {
     if (!enviados.equipamento) return null;
-    const app = registro.ler(appControladorProvider);
-    if ((await app.tokenEquipamento()) !== enviados.equipamento) return null;
-    await app.desvincularLocal();
-    return "desvinculou";
+    return (await registro.ler(appControladorProvider).desvincularSeAtual(enviados.equipamento)) ? "desvinculou" : null;
   }
   return null;
 }
