@@ -7,6 +7,13 @@ import type { Contexto } from "./provedores";
 export const MAIOR_ATRASO_MS = 2 ** 31 - 1;
 
 export class Timers {
+  /** Um dono que ainda não começou: nada se arma. */
+  static descartados(): Timers {
+    const t = new Timers();
+    t.descartar();
+    return t;
+  }
+
   private readonly _armados = new Map<number, { ate: number; id: ReturnType<typeof setTimeout> }>();
   private readonly _intervalos = new Set<ReturnType<typeof setInterval>>();
   private _proximo = 0;
