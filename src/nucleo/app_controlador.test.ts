@@ -168,6 +168,34 @@ describe("pareamento", () => {
     expect(b!.json!.segredo).toBe(a!.json!.segredo);
   });
 
+  // O servidor manda o intervalo; o app o limita antes de armar (o texto vai cru para levar 1e400).
+  it.each([
+    ["0", 1_000],
+    ["-5", 1_000],
+    ['"NaN"', 3_000],
+    ["1e400", 3_000],
+    ["2.9", 2_000],
+    ["3000000", 60_000],
+  ])("intervalo_segundos %s: poll a cada %i ms e, sem resposta, no dobro", async (cru, poll) => {
+    s.responder(PAREAR, {
+      texto: `{"codigo":"123456","codigo_formatado":"123 456","url":"u","intervalo_segundos":${cru}}`,
+      tipo: "application/json",
+    });
+    s.enfileirar(STATUS, { json: { status: "pendente" } }, { status: 503, texto: "fora" });
+    s.responder(STATUS, { json: { status: "pendente" } });
+    const app = montar();
+    await ate(app, (e) => e instanceof Pareando, "Pareando");
+    for (const [espera, total] of [
+      [poll, 1],
+      [poll, 2],
+      [2 * poll, 3],
+    ] as const) {
+      await avancarAtePedido(espera - 1, STATUS, total - 1);
+      expect(s.pedidosDe(STATUS)).toHaveLength(total - 1);
+      await avancarAtePedido(1, STATUS, total);
+    }
+  });
+
   it.each([
     [429, 120_000],
     [500, 10_000],

@@ -6,6 +6,7 @@ import { Controlador } from "./controlador";
 import { ehObjeto, textoOuVazio, type Objeto } from "./json";
 import { provedor, type Contexto } from "./provedores";
 import { Sessao } from "./sessao";
+import { Timers } from "./timers";
 
 // Vínculo do equipamento: pareamento, sessão, modo sem conexão e desvínculo.
 
@@ -67,8 +68,20 @@ function segundos(v: unknown, padrao: number): number {
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : padrao;
 }
 
+/**
+ * Intervalo do poll do pareamento vindo do servidor, em segundos, entre 1 e 60: um servidor com
+ * defeito não pode fazer todo equipamento martelá-lo (0, negativo) nem parar de perguntar (enorme).
+ * O dobro, na reconexão, fica em até 120 s, a mesma espera de um 429.
+ */
+export const INTERVALO_MAXIMO_S = 60;
+
+function intervaloDoServidor(v: unknown): number {
+  return Math.min(INTERVALO_MAXIMO_S, Math.max(1, segundos(v, 3)));
+}
+
 export class AppControlador extends Controlador<EstadoApp> {
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _timers = new Timers();
+  private _cancelarTimer: () => void = () => {};
   private _encerrado = false;
   private _geracao = 0;
   private _cofreCriado: ArmazenamentoResiliente | null = null;
@@ -77,8 +90,7 @@ export class AppControlador extends Controlador<EstadoApp> {
     super(Carregando.instancia);
     _ctx.aoDescartar(() => {
       this._encerrado = true;
-      if (this._timer !== null) clearTimeout(this._timer);
-      this._timer = null;
+      this._timers.descartar();
     });
     queueMicrotask(() => {
       if (!this._encerrado) void this._rodar(() => this.iniciar());
@@ -210,7 +222,7 @@ export class AppControlador extends Controlador<EstadoApp> {
     }
     if (g !== this._geracao) return;
     const expira = segundos(r.expira_segundos, 600);
-    const intervalo = Math.max(1, segundos(r.intervalo_segundos, 3));
+    const intervalo = intervaloDoServidor(r.intervalo_segundos);
     const codigo = textoOuVazio(r.codigo);
     await this._cofre.gravar(CHAVES.codigo, codigo);
     this._definir(
@@ -339,15 +351,10 @@ export class AppControlador extends Controlador<EstadoApp> {
     if (this._encerrado || g !== this._geracao) return;
     this._cancelarTimer();
     const h = this._geracao;
-    this._timer = setTimeout(() => {
-      this._timer = null;
+    this._cancelarTimer = this._timers.depois(ms, () => {
+      this._cancelarTimer = () => {};
       if (!this._encerrado && this._geracao === h) void this._rodar(acao);
-    }, ms);
-  }
-
-  private _cancelarTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+    });
   }
 
   private async _rodar(acao: () => Promise<void>): Promise<void> {
