@@ -1,14 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  arredondarInteiro,
-  lerNumero,
-  moeda,
-  numeroServidor,
-  paraDouble,
-  paraDoubleOuNulo,
-  paraInt,
-  quantidade,
-} from "./formatos";
+import { arredondarInteiro, lerNumero, moeda, numeroServidor, quantidade } from "./formatos";
 
 describe("moeda", () => {
   it.each([
@@ -41,7 +32,7 @@ describe("arredondarInteiro: metades para longe do zero", () => {
     [-0.4, 0],
     [2.4999, 2],
   ])("%s dá %s", (x, esperado) => {
-    expect(Object.is(arredondarInteiro(x), esperado)).toBe(true);
+    expect(arredondarInteiro(x)).toBe(esperado);
   });
 });
 
@@ -96,32 +87,5 @@ describe("lerNumero (texto digitado)", () => {
     [",5", 0.5],
   ])("%j dá %s", (texto, esperado) => {
     expect(lerNumero(texto)).toBe(esperado);
-  });
-});
-
-describe("leitores de valores JSON", () => {
-  // [valor, paraDouble, paraDoubleOuNulo, paraInt]
-  it.each<[string, unknown, number, number | null, number]>([
-    ["número", 12.5, 12.5, 12.5, 12],
-    ["número negativo", -2.9, -2.9, -2.9, -2],
-    ["texto com ponto", "12.5", 12.5, 12.5, 0],
-    ["texto com vírgula", "12,5", 0, null, 0],
-    ["texto inteiro", "12", 12, 12, 12],
-    ["texto com brancos", " 7 ", 7, 7, 7],
-    ["texto vazio", "", 0, null, 0],
-    ["texto misturado", "1.2,3", 0, null, 0],
-    ["texto 12abc", "12abc", 0, null, 0],
-    ["Infinity em texto", "Infinity", 0, null, 0],
-    ["true", true, 0, null, 0],
-    ["false", false, 0, null, 0],
-    ["null", null, 0, null, 0],
-    ["ausente", undefined, 0, null, 0],
-    ["lista de um número", [5], 0, null, 0],
-    ["objeto", { valor: 5 }, 0, null, 0],
-    ["negativo acima de -1", -0.5, -0.5, -0.5, 0],
-  ])("%s", (_nome, v, double, duploOuNulo, inteiro) => {
-    expect(paraDouble(v)).toBe(double);
-    expect(paraDoubleOuNulo(v)).toBe(duploOuNulo);
-    expect(Object.is(paraInt(v), inteiro)).toBe(true);
   });
 });

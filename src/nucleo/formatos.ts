@@ -1,6 +1,6 @@
 // Dinheiro e quantidades no jeito brasileiro (R$ 1.234,56; 1,5), números para o servidor no jeito
-// simples (1234.50) e leitura de números vindos do JSON, seja qual for o tipo que o servidor mandar.
-// Regras próprias, sem Intl (o formato de moeda do Intl usa espaço rígido).
+// simples (1234.50) e números digitados. Regras próprias, sem Intl (o formato de moeda do Intl usa
+// espaço rígido). Números vindos do JSON: `paraInt`/`paraDouble` em nucleo/json.
 
 /**
  * Arredonda para o inteiro mais próximo com as metades para longe do zero: Math.round(-12.5) dá -12,
@@ -63,19 +63,6 @@ export function numeroServidor(x: number): string {
   return `${sinal}${digitos(reais)}.${String(centavos - reais * 100).padStart(2, "0")}`;
 }
 
-// Padrões estritos: Number("") é 0, parseFloat("1.2,3") é 1.2 e parseInt("12.5") é 12 — nada disso
-// serve aqui.
-const DECIMAL_COM_PONTO = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-const INTEIRO = /^[+-]?\d+$/;
-
-/** Texto com ponto decimal ("12.5") como número; null quando não é exatamente um número. */
-function decimalDeTexto(texto: string): number | null {
-  const t = texto.trim();
-  if (!DECIMAL_COM_PONTO.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
 /**
  * Número digitado por uma pessoa: "R$ 1.234,56" dá 1234.56, "0,350 kg" dá 0.35, "12.5" dá 12.5,
  * "1,2,3" e texto sem dígitos dão null.
@@ -87,37 +74,4 @@ export function lerNumero(texto: string): number | null {
   if (!/^-?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
-}
-
-/** Número finito do JSON, ou null para qualquer outra coisa. */
-function numeroJson(v: unknown): number | null {
-  return typeof v === "number" && Number.isFinite(v) ? v : null;
-}
-
-/** Qualquer valor JSON como decimal: número é ele mesmo, texto com ponto é lido; o resto dá 0. */
-export function paraDouble(v: unknown): number {
-  return paraDoubleOuNulo(v) ?? 0;
-}
-
-/** Como `paraDouble`, mas null quando não dá para ler (null inclusive). */
-export function paraDoubleOuNulo(v: unknown): number | null {
-  if (typeof v === "number") return numeroJson(v);
-  if (typeof v === "string") return decimalDeTexto(v);
-  // true, listas e objetos não são números (String([5]) seria "5").
-  return null;
-}
-
-/** Qualquer valor JSON como inteiro: número truncado para o zero, texto só se for inteiro; senão 0. */
-export function paraInt(v: unknown): number {
-  if (typeof v === "number") {
-    const n = numeroJson(v);
-    return n === null ? 0 : Math.trunc(n) || 0;
-  }
-  if (typeof v === "string") {
-    const t = v.trim();
-    if (!INTEIRO.test(t)) return 0;
-    const n = Number(t);
-    return Number.isFinite(n) ? n || 0 : 0;
-  }
-  return 0;
 }

@@ -1,8 +1,7 @@
 import { ApiErro, apiProvider, type ApiCliente } from "../nucleo/api";
 import { Vinculado, appControladorProvider, type AppControlador } from "../nucleo/app_controlador";
 import { Controlador } from "../nucleo/controlador";
-import { paraInt } from "../nucleo/formatos";
-import { ehObjeto, textoOuVazio, type Objeto } from "../nucleo/json";
+import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, paraInt, textoOuVazio, type Objeto } from "../nucleo/json";
 import { provedor, type Contexto } from "../nucleo/provedores";
 import { reagirRecusa } from "./reacao";
 
@@ -11,7 +10,6 @@ import { reagirRecusa } from "./reacao";
 
 export const AVISO_INATIVIDADE = "A tela ficou parada e o operador saiu. Entre de novo com o PIN.";
 const MENSAGEM_SEM_VINCULO = "Equipamento não vinculado.";
-const MENSAGEM_RESPOSTA_INVALIDA = "Resposta inesperada do servidor.";
 /** Limite de inatividade quando o vínculo não está em vigor (sem sessão para consultar). */
 const INATIVIDADE_SEM_SESSAO_MS = 600_000;
 /**

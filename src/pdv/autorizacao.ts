@@ -1,6 +1,6 @@
 import { apiProvider, type ApiCliente, type Objeto } from "../nucleo/api";
-import { numeroServidor, paraInt } from "../nucleo/formatos";
-import { ehObjeto } from "../nucleo/json";
+import { numeroServidor } from "../nucleo/formatos";
+import { comoTexto, objetosDe, paraInt } from "../nucleo/json";
 import type { Registro } from "../nucleo/provedores";
 import { comReacao, credenciaisPdv } from "../operador/reacao";
 
@@ -25,12 +25,6 @@ export interface Autorizacao {
   readonly responsavel: string;
 }
 
-function comoTexto(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return "";
-}
-
 export class AutorizacaoPagamento {
   constructor(private readonly _registro: Registro) {}
 
@@ -38,8 +32,7 @@ export class AutorizacaoPagamento {
   async responsaveis(tipo: TipoAutorizacao): Promise<Responsavel[]> {
     const caminho = tipo === "preco_informado" ? `${ENDERECO}?${new URLSearchParams({ tipo })}` : ENDERECO;
     const r = await this._direto((api, equipamento, operador) => api.get(caminho, equipamento, { operador }));
-    const lista = Array.isArray(r.responsaveis) ? r.responsaveis.filter(ehObjeto) : [];
-    return lista.map((o) => new Responsavel(paraInt(o.idUsuario), comoTexto(o.nome)));
+    return objetosDe(r.responsaveis).map((o) => new Responsavel(paraInt(o.idUsuario), comoTexto(o.nome)));
   }
 
   /** Pede ao servidor que confira o PIN; o token vazio quer dizer que ele não autorizou. */

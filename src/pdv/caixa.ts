@@ -1,29 +1,21 @@
 import { ApiErro, type Objeto } from "../nucleo/api";
 import { Controlador } from "../nucleo/controlador";
-import { numeroServidor, paraDouble, paraInt } from "../nucleo/formatos";
-import { ehObjeto, objetoOuVazio, textoOuVazio } from "../nucleo/json";
+import { numeroServidor } from "../nucleo/formatos";
+import {
+  comoTexto,
+  ehObjeto,
+  objetoOuVazio,
+  objetosDe,
+  paraDouble,
+  paraInt,
+  textoOuNulo,
+  textoOuVazio,
+} from "../nucleo/json";
 import { provedor, type Contexto } from "../nucleo/provedores";
 import { servicoPdvProvider } from "./servico_pdv";
 
 // O caixa em que este equipamento vende: aberto ou fechado, formas de pagamento, colaboradores,
 // padrões de nota, maquininha Point, avisos de configuração e quantas vendas estão em espera.
-
-/** O valor como texto: número e booleano viram texto, o resto dá "". */
-function comoTexto(v: unknown): string {
-  if (typeof v === "string") return v;
-  if (typeof v === "number" || typeof v === "boolean") return String(v);
-  return "";
-}
-
-/** Texto não vazio, ou null. */
-function textoOuNulo(v: unknown): string | null {
-  return typeof v === "string" && v !== "" ? v : null;
-}
-
-/** Só os objetos de uma lista; qualquer outra coisa dá a lista vazia. */
-export function objetosDe(v: unknown): Objeto[] {
-  return Array.isArray(v) ? v.filter(ehObjeto) : [];
-}
 
 /** Data e hora do servidor (2024-03-05 14:07:33) como 05/03 14:07; textos curtos ficam como estão. */
 export function hora(v: unknown): string {

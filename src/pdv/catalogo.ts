@@ -1,8 +1,8 @@
 import { ApiErro, type Objeto } from "../nucleo/api";
 import { Controlador } from "../nucleo/controlador";
-import { ehObjeto } from "../nucleo/json";
+import { campoInteiro, ehObjeto, RespostaInvalida, textoOuNulo } from "../nucleo/json";
 import { familia, provedor } from "../nucleo/provedores";
-import { Categoria, ItemCatalogo, RespostaInvalida, inteiroJson, lerCategorias, lerItens } from "./modelos";
+import { Categoria, ItemCatalogo, lerCategorias, lerItens } from "./modelos";
 import { servicoPdvProvider, type ServicoPdv } from "./servico_pdv";
 
 // O catálogo do balcão: categorias e itens da categoria aberta ou da busca, trocados inteiros a
@@ -223,9 +223,9 @@ export class CatalogoControlador extends Controlador<EstadoCatalogo> {
     return {
       categorias: this._categorias(resposta),
       itens: this._itens(resposta),
-      marca: typeof resposta.marca === "string" && resposta.marca !== "" ? resposta.marca : null,
-      consultaSeg: inteiroJson(resposta, "consulta_seg"),
-      recargaSeg: inteiroJson(resposta, "recarga_seg"),
+      marca: textoOuNulo(resposta.marca),
+      consultaSeg: campoInteiro(resposta, "consulta_seg"),
+      recargaSeg: campoInteiro(resposta, "recarga_seg"),
     };
   }
 

@@ -1,47 +1,21 @@
 import { arredondar2 } from "../nucleo/campo_moeda";
-import { moeda, paraDouble, paraDoubleOuNulo, paraInt } from "../nucleo/formatos";
-import { ehObjeto, type Objeto } from "../nucleo/json";
+import { moeda } from "../nucleo/formatos";
+import {
+  campoInteiro,
+  campoObjetos,
+  campoTexto,
+  ehObjeto,
+  paraDouble,
+  paraDoubleOuNulo,
+  paraInt,
+  type Objeto,
+} from "../nucleo/json";
+
+// Provisório: os testes ainda importam daqui.
+export { RespostaInvalida } from "../nucleo/json";
 
 // Registros do catálogo (como o servidor os manda) e do carrinho, com seus leitores e valores
 // derivados. Sem React e sem E/S: as operações do carrinho ficam em carrinho_modelo.ts.
-
-/**
- * Resposta do servidor com um campo do tipo errado (um texto onde vem número, um número onde vem
- * texto, algo que não é lista onde vem lista). Não é ApiErro de propósito: a carga inteira falha.
- */
-export class RespostaInvalida extends Error {
-  constructor(
-    readonly chave: string,
-    esperado: string,
-  ) {
-    super(`Resposta inválida do servidor: "${chave}" deveria ser ${esperado}.`);
-    this.name = "RespostaInvalida";
-  }
-}
-
-/** Campo de texto: texto, ou null quando ausente ou null; qualquer outro tipo é resposta inválida. */
-export function textoJson(mapa: Objeto, chave: string): string | null {
-  const v = mapa[chave];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== "string") throw new RespostaInvalida(chave, "texto");
-  return v;
-}
-
-/** Campo numérico estrito: número do JSON (truncado), 0 quando ausente ou null; texto é inválido. */
-export function inteiroJson(mapa: Objeto, chave: string): number {
-  const v = mapa[chave];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== "number" || !Number.isFinite(v)) throw new RespostaInvalida(chave, "número");
-  return Math.trunc(v) || 0;
-}
-
-/** Os objetos de uma lista (o que não é objeto, null e listas inclusive, fica de fora). */
-export function objetosDaLista(mapa: Objeto, chave: string): Objeto[] {
-  const v = mapa[chave];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new RespostaInvalida(chave, "lista");
-  return v.filter(ehObjeto);
-}
 
 /** Como o preço de uma unidade é achado no balcão: fixo, por peso ou digitado pelo operador. */
 export class PrecoVariavel {
@@ -63,7 +37,7 @@ export class PrecoVariavel {
   static deJson(v: unknown): PrecoVariavel {
     if (!ehObjeto(v)) return PrecoVariavel.FIXO;
     const tipo = typeof v.tipo === "string" ? v.tipo : String(v.tipo);
-    const unidade = textoJson(v, "unidade");
+    const unidade = campoTexto(v, "unidade");
     return new PrecoVariavel(
       tipo === "peso" || tipo === "informado" ? tipo : "fixo",
       unidade ? unidade : "UN",
@@ -102,7 +76,7 @@ export class VariacaoCatalogo {
   static deJson(j: Objeto): VariacaoCatalogo {
     return new VariacaoCatalogo(
       paraInt(j.idVariacao),
-      textoJson(j, "nome") ?? "",
+      campoTexto(j, "nome") ?? "",
       paraDouble(j.preco),
       paraDoubleOuNulo(j.saldo),
     );
@@ -161,16 +135,16 @@ export class ItemCatalogo implements CamposItemCatalogo {
   }
 
   static deJson(j: Objeto): ItemCatalogo {
-    const variacoes = objetosDaLista(j, "variacoes").map((v) => VariacaoCatalogo.deJson(v));
+    const variacoes = campoObjetos(j, "variacoes").map((v) => VariacaoCatalogo.deJson(v));
     return new ItemCatalogo({
       idProduto: paraInt(j.idProduto),
       idVariacao: paraInt(j.idVariacao),
-      nome: textoJson(j, "nome") ?? "",
-      tipo: textoJson(j, "tipo") ?? "simples",
+      nome: campoTexto(j, "nome") ?? "",
+      tipo: campoTexto(j, "tipo") ?? "simples",
       preco: paraDouble(j.preco),
       precoDe: paraDoubleOuNulo(j.preco_de),
       emPromocao: j.em_promocao === true,
-      fotoThumb: textoJson(j, "foto_thumb") || null,
+      fotoThumb: campoTexto(j, "foto_thumb") || null,
       saldo: paraDoubleOuNulo(j.saldo),
       controlarEstoque: paraInt(j.controlar_estoque) === 1,
       temVariacoes: j.tem_variacoes === true || variacoes.length > 0,
@@ -197,18 +171,18 @@ export class Categoria {
   ) {}
 
   static deJson(j: Objeto): Categoria {
-    return new Categoria(inteiroJson(j, "idCategoria"), textoJson(j, "nome") ?? "", inteiroJson(j, "total"));
+    return new Categoria(campoInteiro(j, "idCategoria"), campoTexto(j, "nome") ?? "", campoInteiro(j, "total"));
   }
 }
 
 /** As categorias de uma resposta, na ordem do servidor. */
 export function lerCategorias(resposta: Objeto): Categoria[] {
-  return objetosDaLista(resposta, "categorias").map((j) => Categoria.deJson(j));
+  return campoObjetos(resposta, "categorias").map((j) => Categoria.deJson(j));
 }
 
 /** Os itens de uma lista da resposta ("itens", "sugestoes"); itens sem produto ficam de fora. */
 export function lerItens(resposta: Objeto, chave = "itens"): ItemCatalogo[] {
-  return objetosDaLista(resposta, chave)
+  return campoObjetos(resposta, chave)
     .map((j) => ItemCatalogo.deJson(j))
     .filter((i) => i.idProduto >= 1);
 }

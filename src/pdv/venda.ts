@@ -2,12 +2,21 @@ import { uuidV4 } from "../nucleo/aleatorio";
 import { ApiErro, type Objeto } from "../nucleo/api";
 import { arredondar2 } from "../nucleo/campo_moeda";
 import { Controlador } from "../nucleo/controlador";
-import { numeroServidor, paraDouble, paraInt } from "../nucleo/formatos";
-import { ehObjeto, objetoOuVazio, textoOuVazio } from "../nucleo/json";
+import { numeroServidor } from "../nucleo/formatos";
+import {
+  ehObjeto,
+  objetoOuVazio,
+  objetosDe,
+  paraDouble,
+  paraInt,
+  RespostaInvalida,
+  textoOuNulo,
+  textoOuVazio,
+} from "../nucleo/json";
 import { provedor, type Contexto } from "../nucleo/provedores";
-import { caixaProvider, objetosDe, type FormaPagamento } from "./caixa";
+import { caixaProvider, type FormaPagamento } from "./caixa";
 import { carrinhoProvider } from "./carrinho";
-import { Carrinho, LinhaCarrinho, PrecoVariavel, RespostaInvalida } from "./modelos";
+import { Carrinho, LinhaCarrinho, PrecoVariavel } from "./modelos";
 import { servicoPdvProvider, TEMPO_LIMITE_LONGO_MS } from "./servico_pdv";
 
 // A venda no balcão além das linhas: cliente, CPF da nota, a espera de onde veio e a chave de
@@ -86,7 +95,7 @@ export class EsperaResumo {
       paraDouble(j.total),
       paraInt(j.qtd_itens),
       criacao.length >= 16 ? criacao.slice(11, 16) : "",
-      typeof j.usuario === "string" && j.usuario !== "" ? j.usuario : null,
+      textoOuNulo(j.usuario),
     );
   }
 }
@@ -371,8 +380,7 @@ export class VendaControlador extends Controlador<DadosVenda> {
             null,
           )
         : null;
-    const identificacao =
-      typeof venda.identificacao === "string" && venda.identificacao !== "" ? venda.identificacao : null;
+    const identificacao = textoOuNulo(venda.identificacao);
 
     this._carrinho.substituir(new Carrinho(linhas, paraDouble(venda.desconto)));
     this.estado = new DadosVenda(
@@ -409,14 +417,7 @@ export class VendaControlador extends Controlador<DadosVenda> {
       consulta: { busca: texto.trim(), tipo: "cliente", ativo: "1", itensPorPagina: "20" },
     });
     return objetosDe(r.dados)
-      .map(
-        (c) =>
-          new ClienteVenda(
-            paraInt(c.idPessoa),
-            textoOuVazio(c.nome),
-            typeof c.documento === "string" && c.documento !== "" ? c.documento : null,
-          ),
-      )
+      .map((c) => new ClienteVenda(paraInt(c.idPessoa), textoOuVazio(c.nome), textoOuNulo(c.documento)))
       .filter((c) => c.idPessoa >= 1);
   }
 
