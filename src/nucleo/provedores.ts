@@ -126,8 +126,16 @@ export class Registro {
     try {
       entrada.valor = criar(ctx);
     } catch (e) {
-      this._entradas.delete(p);
+      // Nada de uma fábrica que falhou fica: nem a entrada, nem o que ela já assinou.
+      if (this._entradas.get(p) === entrada) this._entradas.delete(p);
+      for (const acao of entrada.descartes) acao();
       throw e;
+    }
+    // A ordem do mapa é a de criação terminada: quem leu outra entrada na fábrica vem depois dela
+    // e, no descarte (em ordem inversa), sai antes dela.
+    if (this._entradas.get(p) === entrada) {
+      this._entradas.delete(p);
+      this._entradas.set(p, entrada);
     }
     return entrada;
   }
