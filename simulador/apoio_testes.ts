@@ -1,6 +1,31 @@
-import type { Simulador } from "./servidor";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { iniciarSimulador, type Simulador } from "./servidor";
 
-// Apoio dos testes do simulador por HTTP: vincular um caixa, entrar com um operador e chamar rotas.
+// Apoio dos testes do próprio simulador (que podem olhar por dentro dele; os do app usam
+// teste_api.ts): subir um por arquivo, vincular um caixa, entrar com um operador e chamar rotas.
+
+/** Um simulador no próprio processo por arquivo de testes, de volta à demonstração antes de cada teste. */
+export function usarSimulador(): Simulador {
+  let atual: Simulador | null = null;
+  beforeAll(async () => {
+    atual = await iniciarSimulador({ porta: 0 });
+  });
+  afterAll(async () => {
+    await atual?.fechar();
+  });
+  beforeEach(async () => {
+    await fetch(`${atual!.url}/controle/reiniciar`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+    });
+  });
+  return new Proxy({} as Simulador, {
+    get: (_alvo, chave) => {
+      if (!atual) throw new Error("Simulador ainda não iniciado");
+      return Reflect.get(atual, chave) as unknown;
+    },
+  });
+}
 
 export interface Resposta {
   status: number;

@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { usarSimulador } from "../src/testes/simulador_teste";
-import { abrirCaixa, caixaComOperador, credenciais, json, pedir, rota, type Caixa, formVenda } from "./apoio_testes";
+import {
+  abrirCaixa,
+  caixaComOperador,
+  credenciais,
+  json,
+  pedir,
+  rota,
+  type Caixa,
+  formVenda,
+  usarSimulador,
+} from "./apoio_testes";
 import { vendasGravadas } from "./vendas";
 
 // "app_pdv_autorizar.php" por HTTP: quem autoriza, o PIN conferido (com o bloqueio do login) e o

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { usarSimulador } from "../src/testes/simulador_teste";
-import { caixaComOperador, json, pedir, rota, type Caixa, formVenda } from "./apoio_testes";
+import { caixaComOperador, json, pedir, rota, type Caixa, formVenda, usarSimulador } from "./apoio_testes";
 import { aberturaAtual } from "./caixa";
 
 // Caixa do simulador por HTTP: estado aberto/fechado, abertura com permissão, configuração e resumo.

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { usarSimulador } from "../src/testes/simulador_teste";
+import { usarSimulador } from "./apoio_testes";
 import { catalogoDe, ean13 } from "./catalogo";
 
 // O catálogo do simulador por HTTP de verdade, passando pela porta das rotas com as duas credenciais.

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { comoVirtual, umaFicha, umaVenda, umItem } from "../src/impressao/apoio_testes";
+import { comoVirtual, umaFicha, umaVenda, umItem } from "../src/testes/impressao";
 import { ImpressoraRede } from "../src/impressao/impressora";
 import { lerMarcacao, quebrarLinhas } from "../src/impressao/marcacao";
 import { confirmacoesFichas, semEtiquetas } from "./impressao";
 import { iniciarImpressoraVirtual, textoDoDocumento, type ImpressoraVirtual } from "./impressora_virtual";
 import { iniciarSimulador, type Simulador } from "./servidor";
+import { fachada } from "./teste_api";
 
 let sim: Simulador;
 let virtual: ImpressoraVirtual;
@@ -95,7 +96,7 @@ describe("app_pdv_impressao.php: credenciais", () => {
 describe("app_pdv_impressao.php: documentos", () => {
   it("fichas novas: um documento por ficha, com QR do código e via; depois da confirmação, nada novo", async () => {
     const fichas = [umaFicha({ produtoNome: "Café coado" }), umaFicha({ produtoNome: "Pão de queijo" })];
-    const v = umaVenda(sim, { fichas });
+    const v = umaVenda(fachada(sim), { fichas });
     const r = await impressao(caixa, `tipo=fichas&idVenda=${v.idVenda}&modo=novas`);
     const docs = r.corpo.documentos as { idFicha: number; via: number; conteudo: string }[];
     expect(docs.map((d) => [d.idFicha, d.via])).toEqual(fichas.map((f) => [f.idFicha, 1]));
@@ -130,7 +131,7 @@ describe("app_pdv_impressao.php: documentos", () => {
 
   it("reimpressão traz só as não retiradas, como 2ª via", async () => {
     const fichas = [umaFicha({ impressoes: 1 }), umaFicha({ impressoes: 1, retiradaEm: "2026-03-05 15:00:00" })];
-    const v = umaVenda(sim, { fichas });
+    const v = umaVenda(fachada(sim), { fichas });
     const r = await impressao(caixa, `tipo=fichas&idVenda=${v.idVenda}&modo=nao_retiradas`);
     const docs = r.corpo.documentos as { idFicha: number; via: number; conteudo: string }[];
     expect(docs.map((d) => [d.idFicha, d.via])).toEqual([[fichas[0]!.idFicha, 2]]);
@@ -139,7 +140,7 @@ describe("app_pdv_impressao.php: documentos", () => {
 
   it("confirmação com falha fica registrada e não conta a ficha como impressa", async () => {
     const f = umaFicha();
-    const v = umaVenda(sim, { fichas: [f] });
+    const v = umaVenda(fachada(sim), { fichas: [f] });
     await pedir(
       "/api/app_pdv_impressao.php",
       json(
@@ -158,7 +159,7 @@ describe("app_pdv_impressao.php: documentos", () => {
   });
 
   it("texto de cadastro com etiquetas não vira comando da impressora", async () => {
-    const v = umaVenda(sim, {
+    const v = umaVenda(fachada(sim), {
       itens: [umItem({ descricao: "Bolo {cut}{qr}x{/qr}{b}" })],
       observacao: "linha 1\nlinha 2",
     });
@@ -175,7 +176,7 @@ describe("app_pdv_impressao.php: documentos", () => {
       documentos: [],
       mensagem: "Este caixa ainda não foi aberto: não há resumo para imprimir.",
     });
-    const v = umaVenda(sim);
+    const v = umaVenda(fachada(sim));
     const r = await impressao(caixa, `tipo=fichas&idVenda=${v.idVenda}&modo=novas`);
     expect(r.corpo).toEqual({ colunas: 48, documentos: [] });
   });
@@ -189,7 +190,7 @@ describe("app_pdv_impressao.php: documentos", () => {
 
 describe("ida e volta pela impressora virtual", () => {
   it("as fichas com QR voltam do papel iguais, uma por documento, numa conexão", async () => {
-    const v = umaVenda(sim, {
+    const v = umaVenda(fachada(sim), {
       fichas: [
         umaFicha({ produtoNome: "Café coado", variacaoNome: "Grande" }),
         umaFicha({ produtoNome: "Pão de queijo" }),
@@ -210,7 +211,7 @@ describe("ida e volta pela impressora virtual", () => {
     "o recibo composto pelo simulador volta do papel com as mesmas linhas e estilos (%i colunas)",
     async (colunas) => {
       await pedir("/controle/impressao", json({ colunas, idEquipamento: caixa.idEquipamento }));
-      const v = umaVenda(sim, {
+      const v = umaVenda(fachada(sim), {
         itens: [
           umItem({ descricao: "Café com leite — grande", quantidade: 2, valorUnitario: 7.5, total: 15 }),
           umItem({

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { usarSimulador } from "../src/testes/simulador_teste";
+import { usarSimulador } from "./apoio_testes";
 
 // Operadores e a porta das rotas do simulador, por HTTP de verdade.
 

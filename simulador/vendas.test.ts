@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { usarSimulador } from "../src/testes/simulador_teste";
-import { abrirCaixa, caixaComOperador, json, pedir, rota, type Caixa, formVenda } from "./apoio_testes";
+import { abrirCaixa, caixaComOperador, json, pedir, rota, type Caixa, formVenda, usarSimulador } from "./apoio_testes";
 import { catalogoDe } from "./catalogo";
 import { vendasGravadas } from "./vendas";
 

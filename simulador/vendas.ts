@@ -165,6 +165,11 @@ export function vendasGravadas(ctx: ContextoSimulador): readonly VendaGravada[] 
   return estado(ctx).vendas;
 }
 
+/** Grava uma venda pronta, sem passar pela finalização (apoio dos testes de impressão). */
+export function gravarVendaDireto(ctx: ContextoSimulador, venda: VendaGravada): void {
+  estado(ctx).vendas.push(venda);
+}
+
 export function vendaGravada(ctx: ContextoSimulador, idVenda: number): VendaGravada | null {
   return estado(ctx).vendas.find((v) => v.idVenda === idVenda) ?? null;
 }
@@ -881,15 +886,13 @@ function clientesListar(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
   return {
     sucesso: true,
     total: achados.length,
-    dados: achados
-      .slice(0, porPagina)
-      .map((c) => ({
-        idPessoa: c.idPessoa,
-        nome: c.nome,
-        documento: c.documento,
-        tipo: c.tipo,
-        ativo: c.ativo ? 1 : 0,
-      })),
+    dados: achados.slice(0, porPagina).map((c) => ({
+      idPessoa: c.idPessoa,
+      nome: c.nome,
+      documento: c.documento,
+      tipo: c.tipo,
+      ativo: c.ativo ? 1 : 0,
+    })),
   };
 }
 

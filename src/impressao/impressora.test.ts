@@ -1,7 +1,8 @@
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { iniciarImpressoraVirtual, textoDoDocumento, type ImpressoraVirtual } from "../../simulador/impressora_virtual";
+import { iniciarImpressoraVirtual, textoDoDocumento, type ImpressoraVirtual } from "../../simulador/teste_api";
+import { erroDe } from "../testes/erro_api";
 import { ErroImpressao, ImpressoraRede, MENSAGEM_SEM_ENDERECO } from "./impressora";
 import { CORTE, LinhaTexto } from "./marcacao";
 import { enviarPor, enviarRede } from "./rede_io";
@@ -19,13 +20,8 @@ async function virtual(comportamento: ImpressoraVirtual["comportamento"] = "norm
   return v;
 }
 
-async function erroDe(p: Promise<unknown>): Promise<string> {
-  const e = await p.then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErroImpressao);
-  return (e as ErroImpressao).mensagem;
+async function mensagemDe(p: Promise<unknown>): Promise<string> {
+  return (await erroDe(p, ErroImpressao)).mensagem;
 }
 
 /** Registra cada envio e repassa ao envio de verdade. */
@@ -86,7 +82,7 @@ describe("ImpressoraRede.imprimir sobre TCP", () => {
 
   it.each(["", "   ", "\t\n"])("endereço em branco (%j) falha sem abrir conexão", async (endereco) => {
     const { enviar, feitos } = espiao();
-    expect(await erroDe(new ImpressoraRede(endereco, enviar).imprimir([doc("x")], 48))).toBe(MENSAGEM_SEM_ENDERECO);
+    expect(await mensagemDe(new ImpressoraRede(endereco, enviar).imprimir([doc("x")], 48))).toBe(MENSAGEM_SEM_ENDERECO);
     expect(feitos).toEqual([]);
   });
 
@@ -96,13 +92,13 @@ describe("ImpressoraRede.imprimir sobre TCP", () => {
     const porta = (s.address() as AddressInfo).port;
     await new Promise<void>((r) => s.close(() => r()));
     const endereco = `127.0.0.1:${porta}`;
-    expect(await erroDe(new ImpressoraRede(endereco).imprimir([doc("x")], 48))).toBe(
+    expect(await mensagemDe(new ImpressoraRede(endereco).imprimir([doc("x")], 48))).toBe(
       `Não foi possível falar com a impressora (${endereco}). Confira se ela está ligada e na mesma rede do equipamento.`,
     );
   });
 
   it("porta fora do intervalo: não foi possível falar, sem derrubar o processo", async () => {
-    expect(await erroDe(new ImpressoraRede("127.0.0.1:70000").imprimir([doc("x")], 48))).toBe(
+    expect(await mensagemDe(new ImpressoraRede("127.0.0.1:70000").imprimir([doc("x")], 48))).toBe(
       "Não foi possível falar com a impressora (127.0.0.1:70000). Confira se ela está ligada e na mesma rede do equipamento.",
     );
   });
@@ -113,7 +109,7 @@ describe("ImpressoraRede.imprimir sobre TCP", () => {
       enviarPor(portoTcpNode, h, p, b, { conexaoMs: 1_000, envioMs: 300, fechamentoMs: 200 });
     // Um documento enorme: os buffers do sistema enchem e a saída nunca esvazia.
     const enorme = Array.from({ length: 150_000 }, () => new LinhaTexto("x".repeat(47)));
-    expect(await erroDe(new ImpressoraRede(v.endereco, curto).imprimir([enorme], 48))).toBe(
+    expect(await mensagemDe(new ImpressoraRede(v.endereco, curto).imprimir([enorme], 48))).toBe(
       `A impressora (${v.endereco}) parou de responder no meio da impressão. Confira o papel e tente de novo.`,
     );
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ErroHospedeiro, type ValorCanal } from "../nucleo/canal";
 import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
 import { ErroImpressao } from "./impressora";
+import { erroDe } from "../testes/erro_api";
 import { CANAL_ELGIN, ImpressoraElgin, MENSAGENS_ELGIN, type ComandoElgin } from "./impressora_elgin";
 import { CORTE, LinhaQr, LinhaTexto, lerMarcacao } from "./marcacao";
 
@@ -104,13 +105,8 @@ function hospedeiroCom(
 const ok = (...funcoes: [string, number?][]) =>
   JSON.stringify(funcoes.map(([funcao, resultado]) => (resultado === undefined ? { funcao } : { funcao, resultado })));
 
-async function erroDe(elgin: ImpressoraElgin): Promise<string> {
-  const e = await elgin.imprimir([[new LinhaTexto("x")]], 48).then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(ErroImpressao);
-  return (e as ErroImpressao).mensagem;
+async function mensagemDe(elgin: ImpressoraElgin): Promise<string> {
+  return (await erroDe(elgin.imprimir([[new LinhaTexto("x")]], 48), ErroImpressao)).mensagem;
 }
 
 describe("ImpressoraElgin.imprimir", () => {
@@ -192,17 +188,17 @@ describe("ImpressoraElgin.imprimir", () => {
       "A impressora do equipamento não respondeu (FALHA_USB).",
     ],
   ])("falha: %s", async (_nome, resposta, mensagem) => {
-    expect(await erroDe(new ImpressoraElgin(hospedeiroCom(resposta)))).toBe(mensagem);
+    expect(await mensagemDe(new ImpressoraElgin(hospedeiroCom(resposta)))).toBe(mensagem);
   });
 
   it("sem tratador no canal: não tem a impressora embutida", async () => {
-    expect(await erroDe(new ImpressoraElgin(new HospedeiroFalso()))).toBe(MENSAGENS_ELGIN.semImpressora);
+    expect(await mensagemDe(new ImpressoraElgin(new HospedeiroFalso()))).toBe(MENSAGENS_ELGIN.semImpressora);
   });
 
   it("sem resposta em 90 s: demorou para responder", async () => {
     vi.useFakeTimers();
     const elgin = new ImpressoraElgin(new HospedeiroFalso().silenciar(CANAL_ELGIN, "termica"));
-    const resultado = erroDe(elgin);
+    const resultado = mensagemDe(elgin);
     await vi.advanceTimersByTimeAsync(89_999);
     let terminou = false;
     void resultado.then(() => (terminou = true));

@@ -1,7 +1,7 @@
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { iniciarImpressoraVirtual, type ImpressoraVirtual } from "../../simulador/impressora_virtual";
+import { iniciarImpressoraVirtual, type ImpressoraVirtual } from "../../simulador/teste_api";
 import { ErroHospedeiro } from "../nucleo/canal";
 import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
 import { CANAL_TCP, PortoTcpHospedeiro } from "./porto_tcp_hospedeiro";

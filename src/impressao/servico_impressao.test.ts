@@ -1,15 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { confirmacoesFichas } from "../../simulador/impressao";
-import { iniciarImpressoraVirtual, textoDoDocumento, type ImpressoraVirtual } from "../../simulador/impressora_virtual";
-import { iniciarSimulador, type Simulador } from "../../simulador/servidor";
+import {
+  iniciarImpressoraVirtual,
+  iniciarSimuladorTeste,
+  textoDoDocumento,
+  type ImpressoraVirtual,
+  type SimuladorTeste,
+} from "../../simulador/teste_api";
 import { ApiErro, apiProvider } from "../nucleo/api";
 import { Vinculado } from "../nucleo/app_controlador";
 import { ErroHospedeiro, type ValorCanal } from "../nucleo/canal";
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
 import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
-import { ate, controle, montarCenario, type Cenario } from "../operador/cenario_teste";
+import { controle, montarCenario, type Cenario } from "../testes/cenario";
+import { esperarAte } from "../testes/esperar";
 import { ComOperador, SemOperador } from "../operador/operador";
-import { umaFicha, umaVenda } from "./apoio_testes";
+import { umaFicha, umaVenda } from "../testes/impressao";
 import { ImpressoraRede } from "./impressora";
 import { portoTcpNode } from "./porto_tcp_node";
 import { enviarPor } from "./rede_io";
@@ -24,14 +29,14 @@ import {
 // O serviço de impressão contra o simulador (HTTP real em 127.0.0.1), com o hospedeiro falso no
 // lugar da impressora embutida e a impressora virtual no lugar da de rede.
 
-let sim: Simulador;
+let sim: SimuladorTeste;
 let virtual: ImpressoraVirtual;
 let c: Cenario;
 let hospedeiro: HospedeiroFalso;
 let termicas: ComandoElgin[][];
 
 beforeAll(async () => {
-  sim = await iniciarSimulador({ porta: 0 });
+  sim = await iniciarSimuladorTeste();
   virtual = await iniciarImpressoraVirtual();
 });
 afterAll(async () => {
@@ -42,7 +47,7 @@ afterAll(async () => {
 const RESPOSTA_OK = JSON.stringify([{ funcao: "ImpressaoTexto", resultado: 0 }]);
 
 async function preparar(config: Record<string, unknown> = { impressao: "interna" }, entrar = true): Promise<void> {
-  await fetch(`${sim.url}/controle/reiniciar`, { method: "POST" });
+  await sim.reiniciar();
   virtual.limpar();
   virtual.comportamento = "normal";
   c = await montarCenario(sim, { config });
@@ -139,7 +144,7 @@ describe("fichas", () => {
       v.fichas.map((f) => f.codigo),
     );
     expect(termicas[0]!.filter((x) => x.funcao === "Corte")).toHaveLength(1);
-    expect(confirmacoesFichas(sim.contexto)).toMatchObject([
+    expect(sim.confirmacoesFichas()).toMatchObject([
       { idVenda: v.idVenda, ok: true, erro: null, fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })) },
     ]);
     expect(v.fichas.map((f) => f.impressoes)).toEqual([1, 1, 1]);
@@ -150,7 +155,7 @@ describe("fichas", () => {
       0,
     ]);
     expect(termicas).toHaveLength(1);
-    expect(confirmacoesFichas(sim.contexto)).toHaveLength(1);
+    expect(sim.confirmacoesFichas()).toHaveLength(1);
   });
 
   it('uma ficha: "Ficha impressa."', async () => {
@@ -162,7 +167,7 @@ describe("fichas", () => {
     const v = vendaComFichas(3);
     hospedeiro.responder(CANAL_ELGIN, "termica", new ErroHospedeiro("OCUPADA", null));
     expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([false, MENSAGENS_ELGIN.ocupada, 3]);
-    expect(confirmacoesFichas(sim.contexto)).toMatchObject([
+    expect(sim.confirmacoesFichas()).toMatchObject([
       { ok: false, erro: MENSAGENS_ELGIN.ocupada, fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })) },
     ]);
     expect(v.fichas.map((f) => f.impressoes)).toEqual([0, 0, 0]);
@@ -177,7 +182,7 @@ describe("fichas", () => {
       ],
     });
     expect(resumo(await servico().fichas(v.idVenda, false))).toEqual([true, "2 fichas impressas.", 2]);
-    expect(confirmacoesFichas(sim.contexto)[0]!.fichas).toEqual([
+    expect(sim.confirmacoesFichas()[0]!.fichas).toEqual([
       { idFicha: v.fichas[0]!.idFicha, via: 2 },
       { idFicha: v.fichas[2]!.idFicha, via: 3 },
     ]);
@@ -227,11 +232,11 @@ describe("pedidos ao servidor", () => {
     await c.operador.sair();
     await falharImpressao({ tipo: "status", status: 500 });
     expect(resumo(await servico().teste())).toEqual([false, "Entre com o seu PIN para continuar.", 0]);
-    expect(sim.injetor.listar()).toHaveLength(1);
+    expect(sim.falhasProgramadas()).toHaveLength(1);
   });
 
   it("operador recusado pelo servidor: sai do caixa com a mensagem do servidor", async () => {
-    sim.dados.sessoesOperador.forEach((s) => (s.expirada = true));
+    sim.expirarSessoesOperador();
     expect(resumo(await servico().teste())).toEqual([
       false,
       "A sessão do operador terminou. Entre de novo com o PIN.",
@@ -260,7 +265,7 @@ describe("pedidos ao servidor", () => {
     await controle(sim, "revogar", { idEquipamento: c.idEquipamento });
     const r = await servico().teste();
     expect(r.ok).toBe(false);
-    await ate(() => !(c.app.estado instanceof Vinculado));
+    await esperarAte(() => !(c.app.estado instanceof Vinculado));
     expect(c.armazenamento.valores.has("equipamento_token")).toBe(false);
   });
 
@@ -270,7 +275,7 @@ describe("pedidos ao servidor", () => {
     await controle(sim, "falhas", { falha: { tipo: "atraso", ms: 0 }, caminho: "app_pdv_impressao.php", vezes: 1 });
     await falharImpressao({ tipo: "status", status: 500 });
     expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "2 fichas impressas.", 2]);
-    expect(confirmacoesFichas(sim.contexto)).toHaveLength(0);
+    expect(sim.confirmacoesFichas()).toHaveLength(0);
   });
 
   it("servidor fora do ar: a mensagem do ApiErro, nada impresso", async () => {
@@ -290,7 +295,7 @@ describe("destino sem impressora", () => {
     await controle(sim, "falhas", { falha: { tipo: "atraso", ms: 0 }, caminho: "app_pdv_sessao.php", vezes: 5 });
     await falharImpressao({ tipo: "status", status: 500 });
     expect(resumo(await servico().recibo(1))).toEqual([false, MENSAGEM_SEM_IMPRESSORA, 0]);
-    const restantes = sim.injetor.listar();
+    const restantes = sim.falhasProgramadas();
     expect(restantes.find((f) => f.caminho === "app_pdv_sessao.php")!.vezes).toBe(4);
     expect(restantes.find((f) => f.caminho === "app_pdv_impressao.php")!.vezes).toBe(1);
     expect(servico().local).toBe(false);

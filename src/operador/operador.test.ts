@@ -2,7 +2,8 @@ import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usarSimulador } from "../testes/simulador_teste";
 import { Indisponivel, Pareando } from "../nucleo/app_controlador";
-import { ate, controle, montarCenario, type Cenario } from "./cenario_teste";
+import { controle, montarCenario, type Cenario } from "../testes/cenario";
+import { esperarAte } from "../testes/esperar";
 import {
   AVISO_INATIVIDADE,
   ComOperador,
@@ -27,7 +28,7 @@ function falhar(caminho: string, falha: object, vezes = 1): Promise<unknown> {
   return controle(sim, "falhas", { falha, caminho, vezes });
 }
 
-const sessoesAtivas = () => sim.dados.sessoesOperador.filter((s) => !s.expirada);
+const sessoesAtivas = () => sim.sessoesOperador().filter((s) => !s.expirada);
 
 function sem(estado: unknown): SemOperador {
   expect(estado).toBeInstanceOf(SemOperador);
@@ -120,7 +121,7 @@ describe("carregar", () => {
   it("401 do equipamento desvincula localmente", async () => {
     await controle(sim, "revogar", { idEquipamento: c.idEquipamento });
     await c.operador.carregar();
-    await ate(() => c.app.estado instanceof Pareando);
+    await esperarAte(() => c.app.estado instanceof Pareando);
     expect(c.armazenamento.valores.has("equipamento_token")).toBe(false);
   });
 
@@ -178,7 +179,7 @@ describe("entrar, sair, expirou", () => {
   it("login com o equipamento revogado desvincula e não mostra erro", async () => {
     await controle(sim, "revogar", { idEquipamento: c.idEquipamento });
     expect(await c.operador.entrar(7, "1234")).toBeNull();
-    await ate(() => c.app.estado instanceof Pareando);
+    await esperarAte(() => c.app.estado instanceof Pareando);
   });
 
   it("sem conexão: a mensagem do cliente", async () => {
@@ -253,7 +254,7 @@ describe("geração e descarte", () => {
     expect(await login).toBeNull();
     expect(c.operador).not.toBe(velho);
     expect(c.operador.estado).toBe(SemOperador.inicial);
-    await ate(() => sim.dados.sessoesOperador.length === 1 && sessoesAtivas().length === 0);
+    await esperarAte(() => sim.sessoesOperador().length === 1 && sessoesAtivas().length === 0);
   });
 
   it("carga e saída de um controlador descartado terminam quietas", async () => {
@@ -287,7 +288,7 @@ describe("inatividade", () => {
   /** Avança o relógio falso e espera a saída (que fala com o simulador de verdade) assentar. */
   async function passar(ms: number, op: OperadorControlador): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);
-    await ate(() => !(op.estado instanceof SemOperador) || !op.estado.carregando);
+    await esperarAte(() => !(op.estado instanceof SemOperador) || !op.estado.carregando);
   }
 
   it("1 minuto sem toque desloga com o aviso; toques mantêm o operador", async () => {
@@ -324,7 +325,7 @@ describe("inatividade", () => {
     vi.setSystemTime(Date.now() + 11 * 60_000);
     expect(op.estado).toBeInstanceOf(ComOperador);
     voltou();
-    await ate(() => op.estado instanceof SemOperador && !op.estado.carregando);
+    await esperarAte(() => op.estado instanceof SemOperador && !op.estado.carregando);
     expect(sem(op.estado).aviso).toBe(AVISO_INATIVIDADE);
   });
 

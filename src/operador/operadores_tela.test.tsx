@@ -6,7 +6,7 @@ import { Vinculado } from "../nucleo/app_controlador";
 import { RegistroContexto } from "../nucleo/react";
 import { Camadas } from "../ui/camadas";
 import { navegador } from "../ui/navegador";
-import { controle, montarCenario, type Cenario } from "./cenario_teste";
+import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import { layoutPin } from "./layout_pin";
 import { ComOperador } from "./operador";
 import { OperadoresTela, iniciais } from "./operadores_tela";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usarSimulador } from "../testes/simulador_teste";
-import { autorizacoesRegistradas } from "../../simulador/autorizar";
 import { Vinculado } from "../nucleo/app_controlador";
-import { ate, controle, montarCenario, type Cenario } from "../operador/cenario_teste";
+import { controle, montarCenario, type Cenario } from "../testes/cenario";
+import { esperarAte } from "../testes/esperar";
 import { ComOperador, SemOperador } from "../operador/operador";
 import { Responsavel } from "./autorizacao";
 import { servicoPdvProvider } from "./servico_pdv";
@@ -63,7 +63,7 @@ describe("autorizar", () => {
     expect(r.responsavel).toBe("Ana Souza");
     expect(r.autorizacao).toMatch(/^aut_/);
     expect(pedidos[0]!.corpo).toEqual({ idUsuario: 7, pin: "1234", tipo: "pix_sem_integracao", valor: "4.90" });
-    expect(autorizacoesRegistradas(sim.contexto)[0]).toMatchObject({
+    expect(sim.autorizacoes()[0]).toMatchObject({
       tipo: "pix_sem_integracao",
       valorCentavos: 490,
       idOperador: 8,
@@ -103,7 +103,7 @@ describe("recusas de credencial", () => {
     await controle(sim, "operadores/expirar", {});
     const e = await erroDe(autorizacao().responsaveis("cartao_sem_integracao"));
     expect(e.operadorInvalido).toBe(true);
-    await ate(() => c.operador.estado instanceof SemOperador);
+    await esperarAte(() => c.operador.estado instanceof SemOperador);
     expect((c.operador.estado as SemOperador).aviso).toBe(e.mensagem);
     expect(c.app.estado).toBeInstanceOf(Vinculado);
   });
@@ -112,7 +112,7 @@ describe("recusas de credencial", () => {
     await controle(sim, "revogar", { idEquipamento: c.idEquipamento });
     const e = await erroDe(autorizacao().autorizar("cartao_sem_integracao", 10, 7, "1234", 0, 0));
     expect(e.naoVinculado).toBe(true);
-    await ate(() => !(c.app.estado instanceof Vinculado));
+    await esperarAte(() => !(c.app.estado instanceof Vinculado));
     expect(c.armazenamento.valores.has("equipamento_token")).toBe(false);
   });
 

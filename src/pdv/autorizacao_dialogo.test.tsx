@@ -2,9 +2,8 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { usarSimulador } from "../testes/simulador_teste";
-import { autorizacoesRegistradas } from "../../simulador/autorizar";
 import { RegistroContexto } from "../nucleo/react";
-import { controle, montarCenario, type Cenario } from "../operador/cenario_teste";
+import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import { Camadas } from "../ui/camadas";
 import { navegador } from "../ui/navegador";
 import type { Autorizacao } from "./autorizacao";
@@ -59,7 +58,7 @@ describe("fluxo do PIN", () => {
     await waitFor(() => expect(dialogo.fechado()).not.toBeNull());
     const r = dialogo.fechado()!.valor!;
     expect(r.responsavel).toBe("Ana Souza");
-    expect(r.autorizacao).toBe(autorizacoesRegistradas(sim.contexto)[0]!.token);
+    expect(r.autorizacao).toBe(sim.autorizacoes()[0]!.token);
     expect(screen.queryByTestId("autorizacao-dialogo")).toBeNull();
   });
 
@@ -82,7 +81,7 @@ describe("fluxo do PIN", () => {
     await u.type(pin(), curto);
     await u.click(confirmar());
     expect(screen.getByTestId("autorizacao-erro")).toHaveTextContent("Digite o PIN (4 a 6 números).");
-    expect(autorizacoesRegistradas(sim.contexto)).toHaveLength(0);
+    expect(sim.autorizacoes()).toHaveLength(0);
     expect(pin().value).toBe(curto);
   });
 
@@ -154,7 +153,7 @@ describe("quem autoriza", () => {
     expect(screen.getByTestId("autorizacao-pessoa-9")).toHaveAttribute("aria-checked", "true");
     await u.type(pin(), "0000{Enter}");
     await waitFor(() => expect(dialogo.fechado()?.valor?.responsavel).toBe("Carla Dias"));
-    expect(autorizacoesRegistradas(sim.contexto)[0]).toMatchObject({
+    expect(sim.autorizacoes()[0]).toMatchObject({
       tipo: "preco_informado",
       idProduto: 206,
       idVariacao: 0,

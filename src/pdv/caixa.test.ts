@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ErroRetaguarda } from "../../simulador/contexto";
-import { aberturaAtual } from "../../simulador/caixa";
-import { controle, montarCenario, type Cenario } from "../operador/cenario_teste";
+import { ErroRetaguarda } from "../../simulador/teste_api";
+import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import { caixaProvider, EstadoCaixa, FormaPagamento, hora, ResumoCaixa } from "./caixa";
 import { servicoPdvProvider } from "./servico_pdv";
 import { usarSimulador } from "../testes/simulador_teste";
@@ -22,7 +21,7 @@ afterEach(() => {
 const caixa = () => c.registro.ler(caixaProvider);
 
 function falharRota(nome: string): void {
-  sim.contexto.rotas.set(nome, () => {
+  sim.trocarRota(nome, () => {
     throw new ErroRetaguarda(500, `Falha em ${nome}.`);
   });
 }
@@ -96,7 +95,7 @@ describe("carregar", () => {
   });
 
   it("formas: sem 'ativo' vale, 'ativo' 0 e id 0 ou ausente não", async () => {
-    sim.contexto.rotas.set("formas_listar", () => ({
+    sim.trocarRota("formas_listar", () => ({
       formas: [
         { idFormaPagamento: 1, nome: "Dinheiro", tipo: "dinheiro", permite_troco: 1 },
         { idFormaPagamento: 2, nome: "Pix", tipo: "pix", ativo: 0 },
@@ -144,11 +143,9 @@ describe("carregar", () => {
       { idProduto: 102, idVariacao: 0, quantidade: 1, valor_unitario: 2.5, desconto: 0, idPessoaColaborador: 0 },
     ]);
     const guardar = () =>
-      c.registro
-        .ler(servicoPdvProvider)
-        .chamar("venda_espera_salvar", {
-          formulario: { identificacao: "", itens, desconto: "0.00", idPessoa: "0", idVendaEspera: "0" },
-        });
+      c.registro.ler(servicoPdvProvider).chamar("venda_espera_salvar", {
+        formulario: { identificacao: "", itens, desconto: "0.00", idPessoa: "0", idVendaEspera: "0" },
+      });
     await guardar();
     await caixa().carregar();
     expect(caixa().estado.esperas).toBe(1);
@@ -161,7 +158,7 @@ describe("carregar", () => {
 describe("abrir", () => {
   it("manda o valor no formato do servidor e recarrega aberto", async () => {
     expect(await caixa().abrir("Troco do dia & moedas", 150.5)).toBeNull();
-    expect(aberturaAtual(sim.contexto, 1)).toMatchObject({ valorAbertura: 150.5, observacao: "Troco do dia & moedas" });
+    expect(sim.aberturaAtual(1)).toMatchObject({ valorAbertura: 150.5, observacao: "Troco do dia & moedas" });
     expect(caixa().estado).toMatchObject({ aberto: true, idCaixa: 1, carregado: true });
   });
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ErroRetaguarda, type TratadorRota } from "../../simulador/contexto";
-import { ean13 } from "../../simulador/catalogo";
-import { controle, montarCenario, type Cenario } from "../operador/cenario_teste";
+import { ErroRetaguarda, ean13, type TratadorRota } from "../../simulador/teste_api";
+import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import {
   CatalogoControlador,
   EstadoCatalogo,
@@ -30,10 +29,10 @@ beforeEach(async () => {
   vistos = {};
   // O reinício do simulador já devolveu as rotas originais; cada teste as espia de novo.
   for (const nome of ROTAS) {
-    const tratador = sim.contexto.rotas.get(nome)!;
+    const tratador = sim.rota(nome);
     originais.set(nome, tratador);
     vistos[nome] = [];
-    sim.contexto.rotas.set(nome, (p) => {
+    sim.trocarRota(nome, (p) => {
       vistos[nome]!.push({
         consulta: Object.fromEntries(p.consulta),
         automatico: p.cabecalhos.get("X-PDV-Automatico"),
@@ -113,7 +112,7 @@ describe("abrir categoria", () => {
     expect([cat.estado.idCategoria, ids(cat.estado)[0]]).toEqual([3, 301]);
 
     // Agora a lenta falha: a mais nova (já terminada) fica sem erro.
-    sim.contexto.rotas.set("grade_itens", async (p) => {
+    sim.trocarRota("grade_itens", async (p) => {
       if (p.consulta.get("idCategoria") === "1") {
         await new Promise((r) => setTimeout(r, 250));
         throw new ErroRetaguarda(500, "Falhou tarde.");
@@ -382,7 +381,7 @@ describe("sugestões", () => {
     expect(vistos.sugestoes).toHaveLength(0);
     await falhar({ tipo: "status", status: 500 });
     expect(await ler("101")).toEqual([]);
-    expect(sim.injetor.listar()).toHaveLength(0);
+    expect(sim.falhasProgramadas()).toHaveLength(0);
     await expect(ler("1,x")).rejects.toThrow();
     expect(vistos.sugestoes).toHaveLength(0);
   });

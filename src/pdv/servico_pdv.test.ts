@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { usarSimulador } from "../testes/simulador_teste";
 import { ApiErro } from "../nucleo/api";
 import { Pareando, Vinculado } from "../nucleo/app_controlador";
-import { ate, controle, montarCenario, type Cenario } from "../operador/cenario_teste";
+import { controle, montarCenario, type Cenario } from "../testes/cenario";
+import { esperarAte } from "../testes/esperar";
 import { ComOperador, SemOperador } from "../operador/operador";
 import { reagirRecusa } from "../operador/reacao";
 import { servicoPdvProvider } from "./servico_pdv";
@@ -12,7 +13,7 @@ const sim = usarSimulador();
 let c: Cenario;
 
 beforeEach(async () => {
-  sim.contexto.rotas.set("eco", (p) => ({
+  sim.trocarRota("eco", (p) => ({
     sucesso: true,
     operador: p.operador.idUsuario,
     metodo: p.formulario ? "POST" : "GET",
@@ -44,7 +45,7 @@ describe("chamar", () => {
       false,
     ]);
     // A falha programada continua esperando: nenhum pedido chegou ao simulador.
-    expect(sim.injetor.listar()).toHaveLength(1);
+    expect(sim.falhasProgramadas()).toHaveLength(1);
     expect(c.app.estado).toBeInstanceOf(Vinculado);
   });
 
@@ -81,7 +82,7 @@ describe("chamar", () => {
     ["sucesso false sem erro: resposta inteira", { sucesso: false, motivo: 1 }, null],
     ["sem sucesso e sem erro texto: sucesso", { itens: [], erro: 3 }, null],
   ])("envelope: %s", async (_n, resposta, esperado) => {
-    sim.contexto.rotas.set("envelope", () => resposta);
+    sim.trocarRota("envelope", () => resposta);
     await c.operador.entrar(7, "1234");
     if (esperado === null) {
       expect(await servico().chamar("envelope")).toEqual(resposta);
@@ -113,7 +114,7 @@ describe("chamar", () => {
     const e = await erroDe(servico().chamar("eco"));
     expect(e.naoVinculado).toBe(true);
     expect(c.armazenamento.valores.has("equipamento_token")).toBe(false);
-    await ate(() => c.app.estado instanceof Pareando);
+    await esperarAte(() => c.app.estado instanceof Pareando);
   });
 
   it("tempo limite por chamada: esgota com semConexao e não reage", async () => {

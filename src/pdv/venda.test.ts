@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { catalogoDe } from "../../simulador/catalogo";
-import { vendasGravadas } from "../../simulador/vendas";
-import type { TratadorRota } from "../../simulador/contexto";
+import type { TratadorRota } from "../../simulador/teste_api";
 import { ApiErro } from "../nucleo/api";
-import { ate, controle, montarCenario, type Cenario } from "../operador/cenario_teste";
+import { controle, montarCenario, type Cenario } from "../testes/cenario";
+import { esperarAte } from "../testes/esperar";
 import { caixaProvider, FormaPagamento } from "./caixa";
 import { carrinhoProvider } from "./carrinho";
 import { ItemCatalogo } from "./modelos";
@@ -34,12 +33,11 @@ afterEach(() => {
 
 const venda = () => c.registro.ler(vendaProvider);
 const carrinho = () => c.registro.ler(carrinhoProvider);
-const finalizadas = () => vendasGravadas(sim.contexto).filter((v) => v.status === "finalizada");
+const finalizadas = () => sim.vendas().filter((v) => v.status === "finalizada");
 
 /** O item como o catálogo do simulador o manda ao app. */
 function item(idProduto: number): ItemCatalogo {
-  const p = catalogoDe(sim.contexto).produto(idProduto)!;
-  return ItemCatalogo.deJson(catalogoDe(sim.contexto).itemJson(p, sim.url, true));
+  return ItemCatalogo.deJson(sim.itemDoCatalogo(idProduto));
 }
 
 const dinheiro = new FormaPagamento(1, "Dinheiro", "dinheiro", true);
@@ -53,9 +51,9 @@ function emDinheiro(valor: number, recebido: number | null = null): PagamentoLin
 
 /** Observa uma rota do simulador (o que chegou nela) sem mudar o que ela faz. */
 function espiarRota(nome: string): { chaves: string[]; formularios: Record<string, string>[] } {
-  const original = sim.contexto.rotas.get(nome)!;
+  const original = sim.rota(nome);
   const visto = { chaves: [] as string[], formularios: [] as Record<string, string>[] };
-  sim.contexto.rotas.set(nome, (p) => {
+  sim.trocarRota(nome, (p) => {
     visto.chaves.push(p.cabecalhos.get("X-Idempotencia") ?? "");
     if (p.formulario) visto.formularios.push(Object.fromEntries(p.formulario));
     return original(p);
@@ -221,13 +219,13 @@ describe("a espera do 409 em_processamento (relógio falso)", () => {
         (e: unknown) => (fim = { ok: false, valor: e }),
       );
     for (let espera = 1; espera <= 20; espera++) {
-      await ate(() => agendadas() === espera);
+      await esperarAte(() => agendadas() === espera);
       // Nada sai antes dos 3 s de cada espera.
       await vi.advanceTimersByTimeAsync(2_999);
       expect(rota.chaves).toHaveLength(espera);
       await vi.advanceTimersByTimeAsync(1);
     }
-    await ate(() => fim !== null);
+    await esperarAte(() => fim !== null);
     expect(agendadas()).toBe(20);
     return { rota, fim: fim! as { ok: boolean; valor: unknown } };
   }
@@ -264,7 +262,7 @@ describe("vendas em espera", () => {
     expect(await venda().salvarEspera("  Mesa 4 & cia #2 + 1=1  ")).toBeNull();
     expect(carrinho().estado.vazio).toBe(true);
     expect(venda().estado).toBe(DadosVenda.inicial);
-    await ate(() => c.registro.ler(caixaProvider).estado.esperas === 1);
+    await esperarAte(() => c.registro.ler(caixaProvider).estado.esperas === 1);
 
     const [espera] = await venda().esperas();
     expect(espera).toMatchObject({
@@ -305,8 +303,8 @@ describe("vendas em espera", () => {
     const esperas = espiarRota("esperas_listar");
     const concluida = await venda().finalizar([emDinheiro(37.45)], false, false);
     expect(concluida.idVenda).toBe(espera!.idVenda);
-    await ate(() => esperas.chaves.length === 1);
-    await ate(() => c.registro.ler(caixaProvider).estado.esperas === 0);
+    await esperarAte(() => esperas.chaves.length === 1);
+    await esperarAte(() => c.registro.ler(caixaProvider).estado.esperas === 0);
     expect(await venda().retomar(espera!.idVenda)).toBe("Esta venda já foi finalizada.");
   });
 
@@ -345,7 +343,7 @@ describe("vendas em espera", () => {
   ])("retomar uma resposta %s", async (_nome, resposta, mensagem, linhas) => {
     carrinho().adicionar(item(301));
     const antes = carrinho().estado;
-    sim.contexto.rotas.set("venda_obter", (() => resposta) as TratadorRota);
+    sim.trocarRota("venda_obter", (() => resposta) as TratadorRota);
     expect(await venda().retomar(77)).toBe(mensagem);
     if (mensagem !== null) {
       expect(carrinho().estado).toBe(antes);

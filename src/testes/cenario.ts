@@ -4,9 +4,9 @@ import { ApiCliente, apiProvider } from "../nucleo/api";
 import { Vinculado, appControladorProvider, type AppControlador } from "../nucleo/app_controlador";
 import { armazenamentoProvider } from "../nucleo/armazenamento";
 import { Registro } from "../nucleo/provedores";
-import type { Simulador } from "../../simulador/servidor";
-import { ArmazenamentoMemoria } from "../testes/armazenamento_memoria";
-import { operadorProvider, type OperadorControlador } from "./operador";
+import { operadorProvider, type OperadorControlador } from "../operador/operador";
+import type { SimuladorTeste } from "../../simulador/teste_api";
+import { ArmazenamentoMemoria } from "./armazenamento_memoria";
 
 export interface Cenario {
   registro: Registro;
@@ -17,20 +17,14 @@ export interface Cenario {
   readonly operador: OperadorControlador;
 }
 
-async function controle(sim: Simulador, caminho: string, corpo: object = {}): Promise<Record<string, unknown>> {
-  const r = await fetch(`${sim.url}/controle/${caminho}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(corpo),
-  });
-  return (await r.json()) as Record<string, unknown>;
+/** POST na API de controle do simulador. */
+export function controle(sim: SimuladorTeste, caminho: string, corpo: object = {}): Promise<Record<string, unknown>> {
+  return sim.controle(caminho, corpo);
 }
-
-export { controle };
 
 /** Vincula um equipamento novo no simulador e monta um registro já `Vinculado` a ele. */
 export async function montarCenario(
-  sim: Simulador,
+  sim: SimuladorTeste,
   opcoes: { modo?: "caixa" | "validador"; config?: Record<string, unknown> } = {},
 ): Promise<Cenario> {
   await fetch(`${sim.url}/api/app_pdv_parear_iniciar.php`, {
@@ -44,10 +38,10 @@ export async function montarCenario(
   })) as {
     idEquipamento: number;
   };
-  const e = sim.dados.equipamento(idEquipamento)!;
+  const e = sim.equipamento(idEquipamento)!;
   const armazenamento = new ArmazenamentoMemoria();
   armazenamento.valores.set("equipamento_token", e.token);
-  armazenamento.valores.set("sessao_cache", JSON.stringify(sim.dados.sessaoDe(e)));
+  armazenamento.valores.set("sessao_cache", JSON.stringify(e.sessao));
   const registro = new Registro()
     .sobrepor(apiProvider, () => new ApiCliente({ appVersao: "1.0.0+1" }, `${sim.url}/api`))
     .sobrepor(armazenamentoProvider, () => armazenamento);
@@ -73,16 +67,4 @@ export async function montarCenario(
       return registro.ler(operadorProvider);
     },
   };
-}
-
-/**
- * Espera até a condição valer, cedendo ao laço de eventos com setImmediate e medindo com
- * performance.now — os dois seguem reais quando o teste usa relógio falso em setTimeout/Date.
- */
-export async function ate(condicao: () => boolean, limiteMs = 3000): Promise<void> {
-  const inicio = performance.now();
-  while (!condicao()) {
-    if (performance.now() - inicio > limiteMs) throw new Error("condição não chegou a tempo");
-    await new Promise((r) => setImmediate(r));
-  }
 }

@@ -1,9 +1,7 @@
 // Apoio dos testes de impressão: vendas gravadas direto na memória do simulador, com os campos
 // que importam para os documentos, e a forma curta das linhas para comparar.
-import type { Simulador } from "../../simulador/servidor";
-import { vendasGravadas, type FichaGravada, type ItemGravado, type VendaGravada } from "../../simulador/vendas";
-import { LinhaCorte, LinhaQr, type LinhaImpressa, type LinhaTexto } from "./marcacao";
-import type { LinhaVirtual } from "../../simulador/impressora_virtual";
+import { LinhaCorte, LinhaQr, type LinhaImpressa, type LinhaTexto } from "../impressao/marcacao";
+import type { FichaGravada, ItemGravado, LinhaVirtual, SimuladorTeste, VendaGravada } from "../../simulador/teste_api";
 
 let proximo = 90_000;
 
@@ -45,7 +43,7 @@ export function umaFicha(campos: Partial<FichaGravada> = {}): FichaGravada {
 }
 
 /** Grava uma venda finalizada no simulador e a devolve. */
-export function umaVenda(sim: Simulador, campos: Partial<VendaGravada> = {}): VendaGravada {
+export function umaVenda(sim: SimuladorTeste, campos: Partial<VendaGravada> = {}): VendaGravada {
   const id = proximo++;
   const venda: VendaGravada = {
     idVenda: id,
@@ -54,7 +52,7 @@ export function umaVenda(sim: Simulador, campos: Partial<VendaGravada> = {}): Ve
     identificacao: "",
     idCaixa: 1,
     idAbertura: 0,
-    idEquipamento: sim.dados.equipamentos.at(-1)?.idEquipamento ?? 0,
+    idEquipamento: sim.equipamento()?.idEquipamento ?? 0,
     idUsuario: 7,
     usuario: "Ana Souza",
     itens: [umItem()],
@@ -87,7 +85,7 @@ export function umaVenda(sim: Simulador, campos: Partial<VendaGravada> = {}): Ve
     resumoFichas: null,
     ...campos,
   };
-  (vendasGravadas(sim.contexto) as VendaGravada[]).push(venda);
+  sim.gravarVenda(venda);
   return venda;
 }
 

@@ -1,0 +1,129 @@
+import { iniciarSimulador, type OpcoesSimulador, type Simulador } from "./servidor";
+import { autorizacoesRegistradas, type AutorizacaoRegistrada } from "./autorizar";
+import { aberturaAtual, type AberturaCaixa } from "./caixa";
+import { catalogoDe } from "./catalogo";
+import type { Objeto, TratadorRota } from "./contexto";
+import type { FalhaProgramada } from "./falhas";
+import { confirmacoesFichas, type ConfirmacaoFichas } from "./impressao";
+import { gravarVendaDireto, vendasGravadas, type VendaGravada } from "./vendas";
+
+// A fachada do simulador para os testes do app: tudo o que eles leem ou preparam do lado do
+// servidor passa por aqui, para que o simulador possa mudar por dentro sem quebrar os testes.
+
+export { ErroRetaguarda, type Objeto, type PedidoRota, type TratadorRota } from "./contexto";
+export type { AutorizacaoRegistrada } from "./autorizar";
+export type { AberturaCaixa } from "./caixa";
+export type { ConfirmacaoFichas } from "./impressao";
+export type { FalhaProgramada } from "./falhas";
+export type { FichaGravada, ItemGravado, PagamentoGravado, VendaGravada } from "./vendas";
+export { ean13 } from "./catalogo";
+export {
+  iniciarImpressoraVirtual,
+  textoDoDocumento,
+  type ComportamentoImpressora,
+  type DocumentoVirtual,
+  type ImpressoraVirtual,
+  type LinhaVirtual,
+} from "./impressora_virtual";
+
+/** Um equipamento vinculado como o teste o vê: o token e a sessão que o app receberia. */
+export interface EquipamentoTeste {
+  idEquipamento: number;
+  token: string;
+  sessao: Objeto;
+}
+
+export interface SessaoOperadorTeste {
+  token: string;
+  idUsuario: number;
+  idEquipamento: number;
+  expirada: boolean;
+}
+
+export interface SimuladorTeste {
+  readonly url: string;
+  /** Volta aos dados de demonstração, às rotas originais e sem falhas programadas. */
+  reiniciar(): Promise<void>;
+  fechar(): Promise<void>;
+  /** POST na API de controle (JSON), devolvendo o corpo da resposta. */
+  controle(caminho: string, corpo?: object): Promise<Objeto>;
+  /** O equipamento pelo id; sem id, o último vinculado. */
+  equipamento(idEquipamento?: number): EquipamentoTeste | null;
+  sessoesOperador(): SessaoOperadorTeste[];
+  /** Todas as sessões de operador passam a ser recusadas pelo servidor. */
+  expirarSessoesOperador(): void;
+  /** As vendas gravadas (em espera, finalizadas e canceladas), na ordem de criação. */
+  vendas(): readonly VendaGravada[];
+  /** Grava uma venda pronta, como se o app a tivesse finalizado. */
+  gravarVenda(venda: VendaGravada): void;
+  aberturaAtual(idCaixa: number): AberturaCaixa | null;
+  autorizacoes(): readonly AutorizacaoRegistrada[];
+  confirmacoesFichas(): readonly ConfirmacaoFichas[];
+  /** O item do catálogo como o simulador o manda ao app (com variações). */
+  itemDoCatalogo(idProduto: number): Objeto;
+  /** O tratador de uma rota de "app_pdv_rota.php" como está agora. */
+  rota(nome: string): TratadorRota;
+  /** Troca (ou cria) uma rota até o próximo reinício. */
+  trocarRota(nome: string, tratador: TratadorRota): void;
+  falhasProgramadas(): readonly FalhaProgramada[];
+}
+
+export function fachada(s: Simulador): SimuladorTeste {
+  const ctx = s.contexto;
+  const equipamento = (id?: number): EquipamentoTeste | null => {
+    const e = id === undefined ? (ctx.dados.equipamentos.at(-1) ?? null) : ctx.dados.equipamento(id);
+    return e ? { idEquipamento: e.idEquipamento, token: e.token, sessao: ctx.dados.sessaoDe(e) } : null;
+  };
+  const controle = async (caminho: string, corpo: object = {}): Promise<Objeto> => {
+    const r = await fetch(`${s.url}/controle/${caminho}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(corpo),
+    });
+    return (await r.json()) as Objeto;
+  };
+  return {
+    url: s.url,
+    reiniciar: async () => {
+      await controle("reiniciar");
+    },
+    fechar: () => s.fechar(),
+    controle,
+    equipamento,
+    sessoesOperador: () =>
+      ctx.dados.sessoesOperador.map((x) => ({
+        token: x.token,
+        idUsuario: x.idUsuario,
+        idEquipamento: x.idEquipamento,
+        expirada: x.expirada,
+      })),
+    expirarSessoesOperador: () => {
+      for (const x of ctx.dados.sessoesOperador) x.expirada = true;
+    },
+    vendas: () => vendasGravadas(ctx),
+    gravarVenda: (venda) => gravarVendaDireto(ctx, venda),
+    aberturaAtual: (idCaixa) => aberturaAtual(ctx, idCaixa),
+    autorizacoes: () => autorizacoesRegistradas(ctx),
+    confirmacoesFichas: () => confirmacoesFichas(ctx),
+    itemDoCatalogo: (idProduto) => {
+      const catalogo = catalogoDe(ctx);
+      const p = catalogo.produto(idProduto);
+      if (!p) throw new Error(`Produto ${idProduto} não está no catálogo do simulador`);
+      return catalogo.itemJson(p, s.url, true);
+    },
+    rota: (nome) => {
+      const t = ctx.rotas.get(nome);
+      if (!t) throw new Error(`Rota desconhecida no simulador: ${nome}`);
+      return t;
+    },
+    trocarRota: (nome, tratador) => {
+      ctx.rotas.set(nome, tratador);
+    },
+    falhasProgramadas: () => s.injetor.listar(),
+  };
+}
+
+/** Sobe um simulador no próprio processo (porta livre, sem servir o app). */
+export async function iniciarSimuladorTeste(opcoes: OpcoesSimulador = {}): Promise<SimuladorTeste> {
+  return fachada(await iniciarSimulador({ porta: 0, ...opcoes }));
+}
