@@ -102,7 +102,7 @@ export class AppControlador extends Controlador<EstadoApp> {
   }
 
   private get _cofre(): ArmazenamentoResiliente {
-    this._cofreCriado ??= new ArmazenamentoResiliente(this._ctx.ler(armazenamentoProvider), 300);
+    this._cofreCriado ??= new ArmazenamentoResiliente(this._ctx.ler(armazenamentoProvider), 300, this._timers);
     return this._cofreCriado;
   }
 

@@ -1,4 +1,4 @@
-import { IDBFactory } from "fake-indexeddb";
+import { forceCloseDatabase, IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { ArmazenamentoMemoria } from "../testes/armazenamento_memoria";
 import { ArmazenamentoResiliente, ArmazenamentoSeguro } from "./armazenamento";
@@ -51,6 +51,51 @@ describe("ArmazenamentoSeguro", () => {
     gerar.mockRestore();
     const outra = new ArmazenamentoSeguro(idb, "teste");
     expect(await Promise.all(["x", "y", "z"].map((k) => outra.ler(k)))).toEqual(["1", "2", "3"]);
+  });
+});
+
+/** Fábrica que anota cada conexão aberta, para o teste poder fechá-la como o navegador faz. */
+function fabricaObservada(): { idb: IDBFactory; abertas: IDBDatabase[] } {
+  const idb = new IDBFactory();
+  const abertas: IDBDatabase[] = [];
+  const abrir = idb.open.bind(idb);
+  idb.open = (nome: string, versao?: number) => {
+    const r = abrir(nome, versao);
+    r.addEventListener("success", () => abertas.push(r.result));
+    return r;
+  };
+  return { idb, abertas };
+}
+
+function apagarBanco(idb: IDBFactory, nome: string): Promise<void> {
+  return new Promise((resolver, rejeitar) => {
+    const r = idb.deleteDatabase(nome);
+    r.onsuccess = () => resolver();
+    r.onerror = () => rejeitar(r.error);
+  });
+}
+
+describe("ArmazenamentoSeguro depois que a conexão cai", () => {
+  // Apagar os dados do site fecha a conexão (evento close) e some com o banco e a chave.
+  it.each([
+    ["o navegador fecha a conexão e apaga os dados", (db: IDBDatabase) => forceCloseDatabase(db), true],
+    ["a conexão fecha sem aviso (InvalidStateError)", (db: IDBDatabase) => db.close(), true],
+    ["outra aba apaga o banco com a conexão aberta", () => undefined, true],
+    ["o navegador fecha a conexão e o banco fica", (db: IDBDatabase) => forceCloseDatabase(db), false],
+  ] as const)("%s: a próxima operação abre de novo", async (_n, fechar, apagar) => {
+    const { idb, abertas } = fabricaObservada();
+    const a = new ArmazenamentoSeguro(idb, "teste");
+    await a.gravar("equipamento_token", "velho");
+    fechar(abertas[0]!);
+    if (apagar) await apagarBanco(idb, "teste");
+    expect(await a.ler("equipamento_token")).toBe(apagar ? null : "velho");
+    await a.gravar("equipamento_token", "novo");
+    expect(await a.ler("equipamento_token")).toBe("novo");
+    expect(abertas).toHaveLength(2);
+    // Gravado de verdade no banco novo, com a chave guardada nele.
+    expect(await new ArmazenamentoSeguro(idb, "teste").ler("equipamento_token")).toBe("novo");
+    await a.apagar("equipamento_token");
+    expect(await a.ler("equipamento_token")).toBeNull();
   });
 });
 

@@ -1,4 +1,5 @@
 import { provedor } from "./provedores";
+import { Timers } from "./timers";
 
 /** Armazenamento persistente de textos por chave. */
 export interface Armazenamento {
@@ -40,6 +41,7 @@ function transacaoConcluida(t: IDBTransaction): Promise<void> {
 export class ArmazenamentoSeguro implements Armazenamento {
   private _banco: Promise<IDBDatabase> | null = null;
   private _chave: Promise<CryptoKey> | null = null;
+  private _conexao: IDBDatabase | null = null;
 
   constructor(
     private readonly _idb: IDBFactory = globalThis.indexedDB,
@@ -47,8 +49,7 @@ export class ArmazenamentoSeguro implements Armazenamento {
   ) {}
 
   async ler(chave: string): Promise<string | null> {
-    const banco = await this._abrir();
-    const t = banco.transaction(VALORES, "readonly");
+    const t = await this._transacao(VALORES, "readonly");
     const v = (await pedido(t.objectStore(VALORES).get(chave))) as Cifrado | undefined;
     if (v === undefined) return null;
     const claro = await crypto.subtle.decrypt(
@@ -60,22 +61,25 @@ export class ArmazenamentoSeguro implements Armazenamento {
   }
 
   async gravar(chave: string, texto: string): Promise<void> {
-    const cripto = await this._chaveMestra();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const dados = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(chave) },
-      cripto,
-      new TextEncoder().encode(texto),
-    );
-    const banco = await this._abrir();
-    const t = banco.transaction(VALORES, "readwrite");
-    t.objectStore(VALORES).put({ iv, dados } satisfies Cifrado, chave);
-    await transacaoConcluida(t);
+    for (let tentativa = 1; ; tentativa++) {
+      const promessa = this._chaveMestra();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const dados = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(chave) },
+        await promessa,
+        new TextEncoder().encode(texto),
+      );
+      const t = await this._transacao(VALORES, "readwrite");
+      // A conexão foi trocada enquanto cifrava: a chave pode ser a de um banco que já não existe.
+      if (this._chave !== promessa && tentativa < 3) continue;
+      t.objectStore(VALORES).put({ iv, dados } satisfies Cifrado, chave);
+      await transacaoConcluida(t);
+      return;
+    }
   }
 
   async apagar(chave: string): Promise<void> {
-    const banco = await this._abrir();
-    const t = banco.transaction(VALORES, "readwrite");
+    const t = await this._transacao(VALORES, "readwrite");
     t.objectStore(VALORES).delete(chave);
     await transacaoConcluida(t);
   }
@@ -87,7 +91,18 @@ export class ArmazenamentoSeguro implements Armazenamento {
         r.result.createObjectStore(VALORES);
         r.result.createObjectStore(CHAVES);
       };
-      r.onsuccess = () => resolver(r.result);
+      r.onsuccess = () => {
+        const banco = r.result;
+        this._conexao = banco;
+        // O navegador fecha a conexão quando os dados do site são apagados; outra aba que apaga ou
+        // atualiza o banco pede que a soltemos. Nos dois casos a próxima operação abre de novo.
+        banco.onclose = () => this._esquecer(banco);
+        banco.onversionchange = () => {
+          banco.close();
+          this._esquecer(banco);
+        };
+        resolver(banco);
+      };
       r.onerror = () => rejeitar(r.error ?? new Error("IndexedDB indisponível"));
     }).catch((e: unknown) => {
       this._banco = null;
@@ -96,34 +111,69 @@ export class ArmazenamentoSeguro implements Armazenamento {
     return this._banco;
   }
 
+  /** Descarta a conexão (e a chave lida dela), se ainda é a atual. */
+  private _esquecer(banco: IDBDatabase): void {
+    if (this._conexao !== banco) return;
+    this._conexao = null;
+    this._banco = null;
+    this._chave = null;
+  }
+
+  /** Transação na conexão atual; se ela já estava fechada, numa conexão nova (uma vez). */
+  private async _transacao(lojas: string, modo: IDBTransactionMode): Promise<IDBTransaction> {
+    const banco = await this._abrir();
+    try {
+      return this._abrirTransacao(banco, lojas, modo);
+    } catch (e) {
+      if (!fechada(e)) throw e;
+      return this._abrirTransacao(await this._abrir(), lojas, modo);
+    }
+  }
+
+  private _abrirTransacao(banco: IDBDatabase, lojas: string, modo: IDBTransactionMode): IDBTransaction {
+    try {
+      return banco.transaction(lojas, modo);
+    } catch (e) {
+      if (fechada(e)) this._esquecer(banco);
+      throw e;
+    }
+  }
+
   // Uma promessa só: duas primeiras gravações em paralelo não podem criar duas chaves.
   private _chaveMestra(): Promise<CryptoKey> {
-    this._chave ??= this._carregarOuCriarChave().catch((e: unknown) => {
-      this._chave = null;
-      throw e;
-    });
+    if (!this._chave) {
+      const promessa: Promise<CryptoKey> = this._carregarOuCriarChave().catch((e: unknown) => {
+        if (this._chave === promessa) this._chave = null;
+        throw e;
+      });
+      this._chave = promessa;
+    }
     return this._chave;
   }
 
   private async _carregarOuCriarChave(): Promise<CryptoKey> {
     const banco = await this._abrir();
-    const existente = (await pedido(banco.transaction(CHAVES, "readonly").objectStore(CHAVES).get(CHAVE_MESTRA))) as
-      CryptoKey | undefined;
+    const ler = () =>
+      pedido(this._abrirTransacao(banco, CHAVES, "readonly").objectStore(CHAVES).get(CHAVE_MESTRA)) as Promise<
+        CryptoKey | undefined
+      >;
+    const existente = await ler();
     if (existente) return existente;
     const nova = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-    const t = banco.transaction(CHAVES, "readwrite");
+    const t = this._abrirTransacao(banco, CHAVES, "readwrite");
     // `add` e não `put`: se outra aba criou a chave no meio tempo, vale a dela.
     const r = t.objectStore(CHAVES).add(nova, CHAVE_MESTRA);
     r.onerror = (ev) => ev.preventDefault();
     await transacaoConcluida(t).catch(() => undefined);
-    const gravada = (await pedido(banco.transaction(CHAVES, "readonly").objectStore(CHAVES).get(CHAVE_MESTRA))) as
-      CryptoKey | undefined;
+    const gravada = await ler();
     if (!gravada) throw new Error("Não foi possível guardar a chave do armazenamento");
     return gravada;
   }
 }
 
-const espera = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+function fechada(e: unknown): boolean {
+  return e instanceof DOMException && e.name === "InvalidStateError";
+}
 
 /**
  * Continua funcionando quando o armazenamento de baixo falha: o que não pôde ser gravado fica na
@@ -135,6 +185,8 @@ export class ArmazenamentoResiliente implements Armazenamento {
   constructor(
     private readonly _base: Armazenamento,
     private readonly _espera = 300,
+    /** Dono da espera entre as duas leituras (o do controlador que usa este armazenamento). */
+    private readonly _timers: Timers = new Timers(),
   ) {}
 
   get somenteMemoria(): boolean {
@@ -147,7 +199,7 @@ export class ArmazenamentoResiliente implements Armazenamento {
     try {
       return await this._base.ler(chave);
     } catch {
-      await espera(this._espera);
+      await this._timers.esperar(this._espera);
       try {
         return await this._base.ler(chave);
       } catch {
