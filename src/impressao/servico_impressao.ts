@@ -1,9 +1,9 @@
-import { ApiErro, apiProvider, type Objeto } from "../nucleo/api";
+import { ApiErro, type Objeto } from "../nucleo/api";
 import { appControladorProvider, Vinculado } from "../nucleo/app_controlador";
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
-import { ehObjeto } from "../nucleo/json";
+import { objetosDe, paraInt } from "../nucleo/json";
 import { provedor, type Registro } from "../nucleo/provedores";
-import { comReacao, credenciaisPdv } from "../operador/reacao";
+import { comCredenciais } from "../operador/reacao";
 import { ErroImpressao, ImpressoraRede, type Documento, type Impressora } from "./impressora";
 import { ImpressoraElgin } from "./impressora_elgin";
 import { lerMarcacao } from "./marcacao";
@@ -65,19 +65,8 @@ function conteudoDe(v: unknown): string {
 
 function colunasDe(v: unknown): number {
   // Uma largura que não dá para usar (zero, negativa, ilegível) imprimiria sem quebra nenhuma.
-  const n =
-    typeof v === "number" && Number.isFinite(v)
-      ? Math.trunc(v)
-      : typeof v === "string" && /^\s*\d+\s*$/.test(v)
-        ? Number(v)
-        : 0;
+  const n = paraInt(v);
   return n > 0 ? n : COLUNAS_PADRAO;
-}
-
-function consultaDe(consulta: Record<string, string>): string {
-  return Object.entries(consulta)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join("&");
 }
 
 export class ServicoImpressao {
@@ -129,21 +118,19 @@ export class ServicoImpressao {
   /** As compras do totem (não é impressão); falha com `ApiErro`. */
   async vendasTotem(): Promise<Objeto[]> {
     const r = await this._servidor({ consulta: { tipo: "vendas_totem" } });
-    return Array.isArray(r.vendas) ? r.vendas.filter(ehObjeto) : [];
+    return objetosDe(r.vendas);
   }
 
   /** Fala com o retaguarda com as duas credenciais; numa recusa, reage pela guarda comum. */
-  async _servidor({ consulta, corpo }: { consulta?: Record<string, string>; corpo?: object }): Promise<Objeto> {
-    const { operador, equipamento } = await credenciaisPdv(this._registro);
-    const api = this._registro.ler(apiProvider);
-    return comReacao(this._registro, { operador: operador.token, equipamento }, () =>
+  private _servidor({ consulta, corpo }: { consulta?: Record<string, string>; corpo?: object }): Promise<Objeto> {
+    return comCredenciais(this._registro, (api, equipamento, operador) =>
       corpo
-        ? api.post(CAMINHO_IMPRESSAO, corpo, { token: equipamento, operador: operador.token })
-        : api.get(`${CAMINHO_IMPRESSAO}?${consultaDe(consulta ?? {})}`, equipamento, { operador: operador.token }),
+        ? api.post(CAMINHO_IMPRESSAO, corpo, { token: equipamento, operador })
+        : api.get(`${CAMINHO_IMPRESSAO}?${new URLSearchParams(consulta)}`, equipamento, { operador }),
     );
   }
 
-  async _imprimir(consulta: Record<string, string>, opcoes: OpcoesImprimir = {}): Promise<ResultadoImpressao> {
+  private async _imprimir(consulta: Record<string, string>, opcoes: OpcoesImprimir = {}): Promise<ResultadoImpressao> {
     const { aoTerminar, sucesso = "Impresso.", vazio = "Nada para imprimir." } = opcoes;
     let impressora = this._registro.ler(impressoraProvider);
     if (!impressora) {
@@ -161,7 +148,7 @@ export class ServicoImpressao {
       throw e;
     }
 
-    const documentos = (Array.isArray(resposta.documentos) ? resposta.documentos : []).filter(ehObjeto);
+    const documentos = objetosDe(resposta.documentos);
     if (documentos.length === 0) {
       return new ResultadoImpressao(true, typeof resposta.mensagem === "string" ? resposta.mensagem : vazio, 0);
     }

@@ -1,4 +1,4 @@
-import { ApiErro } from "../nucleo/api";
+import { ApiErro, apiProvider, type ApiCliente } from "../nucleo/api";
 import { appControladorProvider } from "../nucleo/app_controlador";
 import type { Registro } from "../nucleo/provedores";
 import { ComOperador, operadorProvider } from "./operador";
@@ -17,10 +17,16 @@ export interface CredenciaisEnviadas {
 export type Reacao = "expirou" | "desvinculou" | null;
 
 export const MENSAGEM_SEM_OPERADOR = "Entre com o seu PIN para continuar.";
+export const MENSAGEM_SEM_VINCULO = "Equipamento não vinculado.";
 
 /** Recusa local de quem chama sem operador logado ou sem token de equipamento. */
 export function erroSemOperador(): ApiErro {
   return new ApiErro(MENSAGEM_SEM_OPERADOR, 401, "sem_operador", false);
+}
+
+/** Recusa local de quem fala só com o equipamento e não tem token de equipamento. */
+export function erroSemVinculo(): ApiErro {
+  return new ApiErro(MENSAGEM_SEM_VINCULO, 401, "sem_token", false);
 }
 
 /**
@@ -78,4 +84,31 @@ export async function comReacao<T>(
     if (e instanceof ApiErro) await reagirRecusa(registro, e, enviados);
     throw e;
   }
+}
+
+/** Um pedido feito com as duas credenciais de agora. */
+export type PedidoComCredenciais<T> = (api: ApiCliente, equipamento: string, operador: string) => Promise<T>;
+
+/**
+ * Credenciais → API → guarda de recusas: lê as duas credenciais (sem uma delas, a recusa local
+ * "sem_operador" e nada é enviado), roda o pedido e, numa recusa, reage antes de repassar o erro.
+ */
+export async function comCredenciais<T>(registro: Registro, pedido: PedidoComCredenciais<T>): Promise<T> {
+  const { operador, equipamento } = await credenciaisPdv(registro);
+  const api = registro.ler(apiProvider);
+  return comReacao(registro, { operador: operador.token, equipamento }, () => pedido(api, equipamento, operador.token));
+}
+
+/**
+ * Como `comCredenciais`, só com o token de equipamento (o totem não tem operador): sem token, a
+ * recusa local "sem_token"; uma recusa do servidor só desvincula se o token mandado ainda é o guardado.
+ */
+export async function comCredenciaisEquipamento<T>(
+  registro: Registro,
+  pedido: (api: ApiCliente, equipamento: string) => Promise<T>,
+): Promise<T> {
+  const equipamento = await registro.ler(appControladorProvider).tokenEquipamento();
+  if (!equipamento) throw erroSemVinculo();
+  const api = registro.ler(apiProvider);
+  return comReacao(registro, { operador: null, equipamento }, () => pedido(api, equipamento));
 }

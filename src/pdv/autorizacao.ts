@@ -1,8 +1,7 @@
-import { apiProvider, type ApiCliente, type Objeto } from "../nucleo/api";
 import { numeroServidor } from "../nucleo/formatos";
 import { comoTexto, objetosDe, paraInt } from "../nucleo/json";
 import type { Registro } from "../nucleo/provedores";
-import { comReacao, credenciaisPdv } from "../operador/reacao";
+import { comCredenciais } from "../operador/reacao";
 
 // Autorização do dono ou de um gerente com o próprio PIN ("app_pdv_autorizar.php", fora da porta de
 // rotas, com as mesmas credenciais e as mesmas reações às recusas).
@@ -31,7 +30,9 @@ export class AutorizacaoPagamento {
   /** As pessoas que podem autorizar, na ordem do servidor. */
   async responsaveis(tipo: TipoAutorizacao): Promise<Responsavel[]> {
     const caminho = tipo === "preco_informado" ? `${ENDERECO}?${new URLSearchParams({ tipo })}` : ENDERECO;
-    const r = await this._direto((api, equipamento, operador) => api.get(caminho, equipamento, { operador }));
+    const r = await comCredenciais(this._registro, (api, equipamento, operador) =>
+      api.get(caminho, equipamento, { operador }),
+    );
     return objetosDe(r.responsaveis).map((o) => new Responsavel(paraInt(o.idUsuario), comoTexto(o.nome)));
   }
 
@@ -54,22 +55,9 @@ export class AutorizacaoPagamento {
       corpo.idProduto = Math.trunc(idProduto);
       corpo.idVariacao = Math.trunc(idVariacao);
     }
-    const r = await this._direto((api, equipamento, operador) =>
+    const r = await comCredenciais(this._registro, (api, equipamento, operador) =>
       api.post(ENDERECO, corpo, { token: equipamento, operador }),
     );
     return { autorizacao: comoTexto(r.autorizacao), responsavel: comoTexto(r.responsavel) };
-  }
-
-  /**
-   * Roda o pedido com o token do equipamento e o do operador. Sem um deles, a recusa local
-   * "sem_operador"; numa recusa do servidor, a mesma guarda das rotas (só desloga ou desvincula se as
-   * credenciais mandadas ainda são as de agora) e depois o mesmo erro.
-   */
-  async _direto(pedido: (api: ApiCliente, equipamento: string, operador: string) => Promise<Objeto>): Promise<Objeto> {
-    const { operador, equipamento } = await credenciaisPdv(this._registro);
-    const api = this._registro.ler(apiProvider);
-    return comReacao(this._registro, { operador: operador.token, equipamento }, () =>
-      pedido(api, equipamento, operador.token),
-    );
   }
 }

@@ -1,6 +1,6 @@
-import { ApiErro, apiProvider, type Objeto } from "../nucleo/api";
+import { ApiErro, type Objeto } from "../nucleo/api";
 import { provedor, type Registro } from "../nucleo/provedores";
-import { comReacao, credenciaisPdv } from "../operador/reacao";
+import { comCredenciais } from "../operador/reacao";
 import { AutorizacaoPagamento } from "./autorizacao";
 
 // Porta única das rotas de PDV ("app_pdv_rota.php?r=…"): manda as duas credenciais, recusa
@@ -38,16 +38,14 @@ export class ServicoPdv {
     return new AutorizacaoPagamento(this.registro);
   }
 
-  async chamar(rota: string, opcoes: OpcoesChamada = {}): Promise<Objeto> {
-    const { operador, equipamento } = await credenciaisPdv(this.registro);
-    const api = this.registro.ler(apiProvider);
-    return comReacao(this.registro, { operador: operador.token, equipamento }, async () =>
+  chamar(rota: string, opcoes: OpcoesChamada = {}): Promise<Objeto> {
+    return comCredenciais(this.registro, async (api, equipamento, operador) =>
       abrirEnvelope(
         await api.rota(rota, {
           cabecalhos: opcoes.cabecalhos ?? {},
           consulta: opcoes.consulta ?? {},
           formulario: opcoes.formulario ?? null,
-          operador: operador.token,
+          operador,
           tempoLimite: opcoes.tempoLimite ?? null,
           token: equipamento,
         }),
