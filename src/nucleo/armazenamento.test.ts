@@ -67,6 +67,10 @@ function fabricaObservada(): { idb: IDBFactory; abertas: IDBDatabase[] } {
   return { idb, abertas };
 }
 
+// O tipo publicado de forceCloseDatabase pede a classe; em execução ele recebe a conexão.
+const fecharComoONavegador = (db: IDBDatabase) =>
+  forceCloseDatabase(db as unknown as Parameters<typeof forceCloseDatabase>[0]);
+
 function apagarBanco(idb: IDBFactory, nome: string): Promise<void> {
   return new Promise((resolver, rejeitar) => {
     const r = idb.deleteDatabase(nome);
@@ -78,10 +82,10 @@ function apagarBanco(idb: IDBFactory, nome: string): Promise<void> {
 describe("ArmazenamentoSeguro depois que a conexão cai", () => {
   // Apagar os dados do site fecha a conexão (evento close) e some com o banco e a chave.
   it.each([
-    ["o navegador fecha a conexão e apaga os dados", (db: IDBDatabase) => forceCloseDatabase(db), true],
+    ["o navegador fecha a conexão e apaga os dados", fecharComoONavegador, true],
     ["a conexão fecha sem aviso (InvalidStateError)", (db: IDBDatabase) => db.close(), true],
     ["outra aba apaga o banco com a conexão aberta", () => undefined, true],
-    ["o navegador fecha a conexão e o banco fica", (db: IDBDatabase) => forceCloseDatabase(db), false],
+    ["o navegador fecha a conexão e o banco fica", fecharComoONavegador, false],
   ] as const)("%s: a próxima operação abre de novo", async (_n, fechar, apagar) => {
     const { idb, abertas } = fabricaObservada();
     const a = new ArmazenamentoSeguro(idb, "teste");
