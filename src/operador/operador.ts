@@ -3,7 +3,7 @@ import { Vinculado, appControladorProvider, type AppControlador } from "../nucle
 import { Controlador } from "../nucleo/controlador";
 import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, paraInt, textoOuVazio, type Objeto } from "../nucleo/json";
 import { provedor, type Contexto } from "../nucleo/provedores";
-import { reagirRecusa } from "./reacao";
+import { ouvirVisibilidade } from "../nucleo/visibilidade";
 
 // Login do operador no caixa ou no validador: a lista de quem pode entrar, o PIN, o token de
 // operador (só em memória) e as saídas: a pedido, por recusa do servidor e por inatividade.
@@ -105,18 +105,10 @@ export function lerOperadores(resposta: Objeto): OperadorOpcao[] | null {
 export type OuvirRetorno = (acao: () => void) => () => void;
 
 /** Página visível de novo, ou retomada depois de congelada. */
-export const ouvirRetornoDaPagina: OuvirRetorno = (acao) => {
-  if (typeof document === "undefined") return () => {};
-  const aoMudar = () => {
-    if (document.visibilityState === "visible") acao();
-  };
-  document.addEventListener("visibilitychange", aoMudar);
-  document.addEventListener("resume", acao);
-  return () => {
-    document.removeEventListener("visibilitychange", aoMudar);
-    document.removeEventListener("resume", acao);
-  };
-};
+export const ouvirRetornoDaPagina: OuvirRetorno = (acao) =>
+  ouvirVisibilidade((visivel) => {
+    if (visivel) acao();
+  });
 
 export class OperadorControlador extends Controlador<EstadoOperador> {
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -171,7 +163,7 @@ export class OperadorControlador extends Controlador<EstadoOperador> {
       // Uma carga que termina depois de um login não mexe em nada.
       if (g !== this._geracao || this.estado instanceof ComOperador) return;
       if (e.naoVinculado) {
-        await reagirRecusa(this._ctx.registro, e, { operador: null, equipamento: token });
+        await this._app.desvincularSeAtual(token);
         // Desvinculado, a raiz descarta este controlador. Se o token já era outro, a recusa era
         // velha: mostra o erro em vez de girar para sempre.
         if (g !== this._geracao || this.estado !== carregando) return;
@@ -198,8 +190,7 @@ export class OperadorControlador extends Controlador<EstadoOperador> {
     } catch (e) {
       if (!(e instanceof ApiErro)) throw e;
       if (e.naoVinculado) {
-        const reacao = await reagirRecusa(this._ctx.registro, e, { operador: null, equipamento: token });
-        return reacao === "desvinculou" ? null : e.mensagem;
+        return (await this._app.desvincularSeAtual(token)) ? null : e.mensagem;
       }
       return e.mensagem;
     }
