@@ -3,7 +3,7 @@ import { ErroRetaguarda, corpoJson, type ContextoSimulador } from "./contexto";
 import { equipamentoAutenticado, operadorAutenticado } from "./credenciais";
 import { tokenNovo, type Equipamento } from "./dados";
 import { conferirPin } from "./operadores";
-import { centavos, dataServidor } from "./caixa";
+import { centavos, dataServidor } from "./dinheiro";
 
 // "app_pdv_autorizar.php": o dono ou um gerente autoriza com o próprio PIN um preço digitado fora
 // da faixa, um Pix recebido por fora ou um cartão passado fora da maquininha. O token devolvido

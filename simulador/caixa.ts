@@ -1,6 +1,6 @@
 import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto, type PedidoRota } from "./contexto";
 import type { Caixa } from "./dados";
-import { vendasGravadas } from "./vendas";
+import { centavos, dataServidor, reais } from "./dinheiro";
 
 // Caixa: configuração do PDV, abertura do caixa, formas de pagamento, maquininhas Point e
 // colaboradores. O estado é da loja de demonstração e volta ao inicial em cada reinício.
@@ -116,21 +116,6 @@ export function estadoCaixas(ctx: ContextoSimulador): EstadoCaixas {
   return e;
 }
 
-/** Data e hora locais no formato do retaguarda: 2024-03-05 14:07:33. */
-export function dataServidor(d: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
-
-/** Centavos exatos de um valor em reais. */
-export function centavos(v: number): number {
-  return Math.round(Math.abs(v) * 100) * Math.sign(v);
-}
-
-export function reais(c: number): number {
-  return c / 100;
-}
-
 /** O caixa do equipamento do pedido; sem caixa no cadastro, recusa. */
 export function caixaDoPedido(ctx: ContextoSimulador, pedido: PedidoRota): Caixa {
   const caixa = ctx.dados.caixaDo(pedido.equipamento);
@@ -210,67 +195,6 @@ const VALOR_SERVIDOR = /^\d{1,9}(\.\d{1,2})?$/;
 
 function pode(pedido: PedidoRota, permissao: string): boolean {
   return pedido.operador.permissoes[permissao] === true;
-}
-
-/** Resumo de uma abertura: o que cada forma deve ter, vendas, sangrias, suprimentos e troco. */
-export function resumoDaAbertura(ctx: ContextoSimulador, a: AberturaCaixa): Objeto {
-  const e = estadoCaixas(ctx);
-  const vendas = vendasGravadas(ctx).filter((v) => v.idAbertura === a.idAbertura && v.status === "finalizada");
-  const porForma = new Map<number, { valor: number; qtd: number }>();
-  let totalVendas = 0;
-  let troco = 0;
-  for (const v of vendas) {
-    totalVendas += centavos(v.total);
-    troco += centavos(v.troco);
-    for (const p of v.pagamentos) {
-      const f = porForma.get(p.idFormaPagamento) ?? { valor: 0, qtd: 0 };
-      f.valor += centavos(p.valor);
-      f.qtd += 1;
-      porForma.set(p.idFormaPagamento, f);
-    }
-  }
-  const sangrias = a.movimentos.filter((m) => m.tipo === "sangria").reduce((s, m) => s + centavos(m.valor), 0);
-  const suprimentos = a.movimentos.filter((m) => m.tipo === "suprimento").reduce((s, m) => s + centavos(m.valor), 0);
-  // O fundo de troco, os suprimentos e as sangrias mexem na gaveta: entram na primeira forma em dinheiro.
-  const gaveta = e.formas.find((f) => f.tipo === "dinheiro")?.idFormaPagamento ?? 0;
-  const formas = e.formas
-    .filter((f) => f.ativo === 1 || porForma.has(f.idFormaPagamento))
-    .map((f) => {
-      const mov = porForma.get(f.idFormaPagamento) ?? { valor: 0, qtd: 0 };
-      const esperado =
-        mov.valor + (f.idFormaPagamento === gaveta ? centavos(a.valorAbertura) + suprimentos - sangrias : 0);
-      return {
-        idFormaPagamento: f.idFormaPagamento,
-        nome: f.nome,
-        tipo: f.tipo,
-        valor_esperado: reais(esperado),
-        qtd: mov.qtd,
-      };
-    });
-  return {
-    resumo: {
-      caixa: {
-        idCaixa: a.idCaixa,
-        status: a.status,
-        valor_abertura: a.valorAbertura,
-        data_abertura: a.dataAbertura,
-        usuario_abertura: a.usuarioAbertura,
-        data_fechamento: a.dataFechamento,
-      },
-      formas,
-      total_vendas: reais(totalVendas),
-      qtd_vendas: vendas.length,
-      sangrias: reais(sangrias),
-      suprimentos: reais(suprimentos),
-      troco_total: reais(troco),
-    },
-    movimentos: a.movimentos.map((m) => ({
-      tipo: m.tipo,
-      valor: m.valor,
-      motivo: m.motivo,
-      data_movimento: m.dataMovimento,
-    })),
-  };
 }
 
 function registrarRotas(ctx: ContextoSimulador): void {
@@ -353,13 +277,6 @@ function registrarRotas(ctx: ContextoSimulador): void {
       pedido.operador,
     );
     return { sucesso: true, caixa: { idCaixa: a.idCaixa, idAbertura: a.idAbertura, status: a.status } };
-  });
-
-  rotas.set("caixa_resumo", (pedido) => {
-    const caixa = caixaDoPedido(ctx, pedido);
-    const a = ultimaAbertura(ctx, caixa.idCaixa);
-    if (!a) return { sucesso: false, erro: "Este caixa ainda não foi aberto.", codigo: "sem_abertura" };
-    return { sucesso: true, ...resumoDaAbertura(ctx, a) };
   });
 }
 

@@ -1,8 +1,9 @@
 import type { Context } from "hono";
-import { moeda, quantidade } from "../src/nucleo/formatos";
+import { moeda, quantidade } from "./dinheiro";
 import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto } from "./contexto";
 import { equipamentoAutenticado, operadorAutenticado } from "./credenciais";
-import { resumoDaAbertura, ultimaAbertura } from "./caixa";
+import { ultimaAbertura } from "./caixa";
+import { resumoDaAbertura } from "./resumo_caixa";
 import type { Equipamento } from "./dados";
 import {
   iniciarImpressoraVirtual,

@@ -14,6 +14,7 @@ import { registrarPainel } from "./painel";
 import { registrarOperadores } from "./operadores";
 import { registrarRota } from "./rota";
 import { registrarCaixa } from "./caixa";
+import { registrarResumoCaixa } from "./resumo_caixa";
 import { registrarVendas } from "./vendas";
 import { registrarAutorizar } from "./autorizar";
 import { registrarCatalogo } from "./catalogo";
@@ -92,6 +93,7 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
   registrarOperadores(contexto);
   // Vendas antes da porta de rotas: o controle da resposta perdida é um middleware dela.
   registrarCaixa(contexto);
+  registrarResumoCaixa(contexto);
   registrarVendas(contexto);
   registrarAutorizar(contexto);
   registrarRota(contexto);

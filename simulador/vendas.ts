@@ -2,16 +2,8 @@ import { randomInt } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto, type PedidoRota } from "./contexto";
 import { conferirAutorizacao, usarAutorizacao, type AutorizacaoRegistrada, type TipoAutorizacao } from "./autorizar";
-import {
-  aberturaAtual,
-  avisoFichas,
-  caixaDoPedido,
-  centavos,
-  colaboradorPorId,
-  dataServidor,
-  formaPorId,
-  reais,
-} from "./caixa";
+import { aberturaAtual, avisoFichas, caixaDoPedido, colaboradorPorId, formaPorId } from "./caixa";
+import { centavos, dataServidor, reais } from "./dinheiro";
 import { catalogoDe } from "./catalogo";
 
 // Vendas: finalização exatamente uma vez pela chave "X-Idempotencia", vendas em espera e clientes.
