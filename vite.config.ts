@@ -1,6 +1,7 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
 
 const pacote = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -8,8 +9,35 @@ const pacote = JSON.parse(readFileSync(new URL("./package.json", import.meta.url
 // No `npm start` e nos testes de navegador ele é "/api", servido pelo simulador na mesma origem.
 const simulador = process.env.PDV_SIMULADOR_URL;
 
+/**
+ * Os mapas de código ficam numa pasta irmã da saída ("dist" → "dist-mapas"), fora do que é servido:
+ * quem abre o app não recebe as fontes com os comentários, e quem depura um erro ainda tem os mapas.
+ */
+function mapasForaDaSaida(): Plugin {
+  let saida = "dist";
+  return {
+    name: "quilvara-mapas-fora-da-saida",
+    apply: "build",
+    configResolved(config) {
+      saida = resolve(config.root, config.build.outDir);
+    },
+    generateBundle(_opcoes, pacoteGerado) {
+      const pasta = join(dirname(saida), `${basename(saida)}-mapas`);
+      // Só os mapas deste build: os de builds anteriores já não correspondem a nada servido.
+      rmSync(pasta, { recursive: true, force: true });
+      for (const [nome, arquivo] of Object.entries(pacoteGerado)) {
+        if (!nome.endsWith(".map") || arquivo.type !== "asset") continue;
+        const destino = join(pasta, nome);
+        mkdirSync(dirname(destino), { recursive: true });
+        writeFileSync(destino, arquivo.source);
+        delete pacoteGerado[nome];
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), mapasForaDaSaida()],
   define: {
     __APP_VERSAO__: JSON.stringify(pacote.version),
     __APP_BUILD__: JSON.stringify(process.env.PDV_BUILD ?? ""),
@@ -18,5 +46,6 @@ export default defineConfig({
     host: "127.0.0.1",
     proxy: simulador ? { "/api": simulador, "/painel": simulador, "/fotos": simulador } : undefined,
   },
-  build: { outDir: "dist", sourcemap: true },
+  // "hidden": sem o comentário que aponta o mapa, já que ele não é servido.
+  build: { outDir: "dist", sourcemap: "hidden" },
 });
