@@ -62,7 +62,6 @@ export function estadoPublico(ctx: ContextoSimulador): Objeto {
     operadores: dados.operadores.map((o) => ({
       idUsuario: o.idUsuario,
       nome: o.nome,
-      pin: o.pin,
       gerente: o.gerente,
       permissoes: o.permissoes,
     })),
@@ -119,6 +118,14 @@ export function registrarControle(ctx: ContextoSimulador, injetor: Injetor, rein
   app.post("/controle/indisponivel", async (c) => {
     const corpo = await corpoJson(c);
     dados.indisponivel = typeof corpo.mensagem === "string" && corpo.mensagem ? corpo.mensagem : null;
+    return c.json({ ok: true });
+  });
+
+  // O nome do negócio, com ou sem equipamento vinculado.
+  app.post("/controle/negocio", async (c) => {
+    const nome = (await corpoJson(c)).nome;
+    if (typeof nome !== "string" || !nome.trim()) throw new ErroRetaguarda(400, "Digite o nome do negócio.");
+    dados.negocio.nome = nome.trim();
     return c.json({ ok: true });
   });
 

@@ -56,7 +56,7 @@ const impressao = (c: Caixa, consulta: string) => pedir(`/api/app_pdv_impressao.
 
 let caixa: Caixa;
 beforeEach(async () => {
-  await pedir("/controle/reiniciar", { method: "POST" });
+  await pedir("/controle/reiniciar", { method: "POST", headers: { "Content-Type": "application/json" } });
   caixa = await caixaComOperador({ impressao: "rede", impressora_rede: virtual.endereco });
   virtual.limpar();
 });

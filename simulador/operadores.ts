@@ -1,6 +1,7 @@
 import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto } from "./contexto";
 import { equipamentoAutenticado, operadorAtende, operadorAutenticado } from "./credenciais";
 import { tokenNovo, type Dados, type OperadorDemo } from "./dados";
+import { exigirPainel } from "./seguranca";
 
 // Operadores do equipamento: lista de quem pode entrar, login por PIN (com bloqueio depois de
 // muitos PINs errados seguidos) e saída; mais a parte de controle (expirar sessões, editar
@@ -205,7 +206,14 @@ export function registrarOperadores(ctx: ContextoSimulador): void {
     });
   });
 
-  // Controle: regras do bloqueio de PIN; { tentativas?, bloqueio_segundos?, desbloquear?: true }.
+  // Controle: os PINs de demonstração, que o painel mostra; fora do /controle/estado, e só para o painel.
+  app.get("/controle/operadores/pins", (c) => {
+    exigirPainel(c);
+    return c.json({ pins: dados.operadores.map((o) => ({ idUsuario: o.idUsuario, pin: o.pin })) });
+  });
+
+  // Controle: regras do bloqueio de PIN; { tentativas?, bloqueio_segundos?, desbloquear?: true, idUsuario? }
+  // (com idUsuario, desbloqueia só essa pessoa).
   app.post("/controle/operadores/pin", async (c) => {
     const corpo = await corpoJson(c);
     const e = estadoPin(ctx);
@@ -213,7 +221,11 @@ export function registrarOperadores(ctx: ContextoSimulador): void {
     const bloqueio = numero(corpo.bloqueio_segundos);
     if (tentativas !== null && tentativas >= 1) e.config.tentativas = Math.trunc(tentativas);
     if (bloqueio !== null && bloqueio >= 0) e.config.bloqueio_segundos = bloqueio;
-    if (corpo.desbloquear === true) e.porUsuario.clear();
+    if (corpo.desbloquear === true) {
+      const id = numero(corpo.idUsuario);
+      if (id === null) e.porUsuario.clear();
+      else e.porUsuario.delete(id);
+    }
     return c.json({ ok: true, pinConfig: { ...e.config } });
   });
 }

@@ -19,6 +19,7 @@ import { registrarVendas } from "./vendas";
 import { registrarAutorizar } from "./autorizar";
 import { registrarCatalogo } from "./catalogo";
 import { registrarImpressao } from "./impressao";
+import { cabecalhosSeguranca, protegerControle } from "./seguranca";
 
 // Simulador do retaguarda: a API do app sob /api, o painel em /painel, a API de controle dos
 // testes em /controle e, quando pedido, o app construído na mesma origem.
@@ -83,6 +84,8 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
     return c.json({ erro: "Erro interno do simulador." }, 500);
   });
 
+  app.use("*", cabecalhosSeguranca());
+  app.use("/controle/*", protegerControle());
   app.use(
     "/api/*",
     cors({ origin: "*", allowHeaders: CABECALHOS_APP, allowMethods: ["GET", "POST", "OPTIONS"], maxAge: 600 }),

@@ -1,0 +1,114 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { iniciarSimulador, type Simulador } from "./servidor";
+import { CABECALHO_PAINEL } from "./seguranca";
+
+// Cabeçalhos do que o simulador serve e a API de controle fechada a outros sites, por HTTP real.
+
+let s: Simulador;
+let pasta: string;
+
+beforeAll(async () => {
+  pasta = mkdtempSync(join(tmpdir(), "quilvara-estatico-"));
+  mkdirSync(join(pasta, "assets"));
+  writeFileSync(join(pasta, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(pasta, "assets", "app.js"), "console.log(1);");
+  s = await iniciarSimulador({ porta: 0, estatico: pasta });
+});
+
+afterAll(async () => {
+  await s.fechar();
+  rmSync(pasta, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await fetch(`${s.url}/controle/reiniciar`, { method: "POST", headers: { "Content-Type": "application/json" } });
+});
+
+async function pinDe(idUsuario: number): Promise<string | undefined> {
+  const r = await fetch(`${s.url}/controle/operadores/pins`, { headers: { [CABECALHO_PAINEL]: "1" } });
+  const { pins } = (await r.json()) as { pins: { idUsuario: number; pin: string }[] };
+  return pins.find((p) => p.idUsuario === idUsuario)?.pin;
+}
+
+function editarPin(cabecalhos: Record<string, string>, corpo = JSON.stringify({ idUsuario: 7, pin: "0001" })) {
+  return fetch(`${s.url}/controle/operadores/editar`, { method: "POST", headers: cabecalhos, body: corpo });
+}
+
+describe("cabeçalhos", () => {
+  it.each([
+    ["o índice do app", "/"],
+    ["um arquivo do app", "/assets/app.js"],
+    ["uma rota do app (volta ao índice)", "/caixa/qualquer"],
+    ["o painel", "/painel"],
+    ["a API do app", "/api/app_pdv_sessao.php"],
+    ["a API de controle", "/controle/estado"],
+  ])("%s sai com nosniff, sem Referer e sem moldura", async (_nome, caminho) => {
+    const r = await fetch(`${s.url}${caminho}`);
+    expect(r.headers.get("X-Content-Type-Options")).toBe("nosniff");
+    expect(r.headers.get("Referrer-Policy")).toBe("no-referrer");
+    expect(r.headers.get("Content-Security-Policy")).toBe("frame-ancestors 'none'");
+  });
+
+  it("o arquivo do app vai com o tipo certo, que o nosniff exige", async () => {
+    const r = await fetch(`${s.url}/assets/app.js`);
+    expect(r.headers.get("Content-Type")).toMatch(/^text\/javascript|^application\/javascript/);
+  });
+});
+
+describe("API de controle", () => {
+  it.each([
+    ["texto puro (pedido simples de outro site)", { "Content-Type": "text/plain" }, 415],
+    ["formulário", { "Content-Type": "application/x-www-form-urlencoded" }, 415],
+    ["sem tipo", {}, 415],
+    ["JSON com Origin de outro site", { "Content-Type": "application/json", Origin: "http://outro.example" }, 403],
+    ["JSON com Origin de outra porta", { "Content-Type": "application/json", Origin: "http://127.0.0.1:1" }, 403],
+    ["JSON com Origin nula", { "Content-Type": "application/json", Origin: "null" }, 403],
+  ])("recusa a escrita com %s e nada muda", async (_nome, cabecalhos, status) => {
+    const r = await editarPin(cabecalhos);
+    expect(r.status).toBe(status);
+    expect(((await r.json()) as { erro: string }).erro).toMatch(/controle/);
+    expect(await pinDe(7)).toBe("1234");
+  });
+
+  it("recusa reiniciar e apagar falhas vindos de outro site", async () => {
+    await fetch(`${s.url}/controle/falhas`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ falha: { tipo: "queda" }, vezes: null, caminho: "/api/nada" }),
+    });
+    const fora = { Origin: "http://outro.example" };
+    expect((await fetch(`${s.url}/controle/reiniciar`, { method: "POST", headers: fora })).status).toBe(403);
+    expect((await fetch(`${s.url}/controle/falhas`, { method: "DELETE", headers: fora })).status).toBe(403);
+    expect(s.injetor.listar()).toHaveLength(1);
+  });
+
+  it.each([
+    ["da mesma origem (o painel)", () => ({ "Content-Type": "application/json", Origin: s.url })],
+    ["de fora do navegador (os testes)", () => ({ "Content-Type": "application/json; charset=utf-8" })],
+  ])("aceita a escrita JSON %s", async (_nome, cabecalhos) => {
+    const r = await editarPin(cabecalhos());
+    expect(r.status).toBe(200);
+    expect(await pinDe(7)).toBe("0001");
+  });
+
+  it("o estado não entrega PINs; eles vão só a quem manda o cabeçalho do painel, da mesma origem", async () => {
+    const estado = await (await fetch(`${s.url}/controle/estado`)).text();
+    expect(estado).toContain("Ana Souza");
+    expect(estado).not.toMatch(/"pin"/);
+    expect(estado).not.toContain("1234");
+
+    const pins = `${s.url}/controle/operadores/pins`;
+    expect((await fetch(pins)).status).toBe(403);
+    expect((await fetch(pins, { headers: { [CABECALHO_PAINEL]: "1", Origin: "http://outro.example" } })).status).toBe(
+      403,
+    );
+    const r = await fetch(pins, { headers: { [CABECALHO_PAINEL]: "1", Origin: s.url } });
+    expect(r.status).toBe(200);
+    expect((await r.json()) as unknown).toMatchObject({
+      pins: expect.arrayContaining([{ idUsuario: 7, pin: "1234" }]),
+    });
+  });
+});
