@@ -6,6 +6,7 @@ import { ApiCliente, apiProvider } from "./api";
 import {
   AppControlador,
   appControladorProvider,
+  Carregando,
   CHAVES,
   Indisponivel,
   Pareando,
@@ -306,32 +307,83 @@ describe("sessão", () => {
     await ate(app, (e) => e instanceof Vinculado, "Vinculado");
   });
 
-  it.each([
-    ["sub-objeto que é lista", { equipamento: [] }],
-    ["texto onde vai número", { equipamento: { idEquipamento: "4" } }],
-    ["número onde vai texto", { negocio: { nome: 12 } }],
-  ])("resposta com %s não apaga o cache e o ciclo continua", async (_n, ruim) => {
-    s.responder(SESSAO, { json: ruim });
-    const app = montar(vinculado);
-    await esperarAte(() => s.pedidosDe(SESSAO).length === 1);
-    await ate(app, (e) => e instanceof Vinculado && e.semConexao, "sem resposta utilizável");
-    expect(loja.valores.get(CHAVES.sessao)).toBe(JSON.stringify(SESSAO_CAIXA));
-    s.responder(SESSAO, { json: SESSAO_CAIXA });
-    await avancarAtePedido(10_000, SESSAO, 2);
-    await ate(app, (e) => e instanceof Vinculado && !e.semConexao, "recuperado");
+  // Tudo o que não é uma sessão: um corpo vazio, null, uma lista e um portal de Wi-Fi chegam como {}.
+  const TOTEM = { equipamento: { idEquipamento: 9, nome: "Totem 1", modo: "totem" }, negocio: { nome: "Padaria" } };
+  it.each<[string, Resposta]>([
+    ["corpo vazio", { texto: "", tipo: "application/json" }],
+    ["null", { json: null }],
+    ["uma lista", { json: [TOTEM] }],
+    ["uma página HTML", { texto: "<!doctype html><title>Wi-Fi</title><p>Aceite os termos", tipo: "text/html" }],
+    ["um objeto sem equipamento", { json: { negocio: { nome: "Outro" } } }],
+    ["sub-objeto que é lista", { json: { equipamento: [] } }],
+    ["texto onde vai número", { json: { equipamento: { idEquipamento: "4" } } }],
+    ["número onde vai texto", { json: { equipamento: {}, negocio: { nome: 12 } } }],
+  ])(
+    "200 com %s: mantém a sessão e a cópia guardada, marca a resposta inesperada e confere em 10 s",
+    async (_n, ruim) => {
+      s.responder(SESSAO, ruim);
+      const guardada = JSON.stringify(TOTEM);
+      const app = montar({ ...vinculado, [CHAVES.sessao]: guardada });
+      await esperarAte(() => s.pedidosDe(SESSAO).length === 1);
+      await ate(app, (e) => e instanceof Vinculado && e.semConexao, "sem resposta utilizável");
+      const v = app.estado as Vinculado;
+      expect([v.sessao.modo, v.sessao.nomeNegocio, v.sessao.nomeEquipamento, v.respostaInesperada]).toEqual([
+        "totem",
+        "Padaria",
+        "Totem 1",
+        true,
+      ]);
+      expect(loja.valores.get(CHAVES.sessao)).toBe(guardada);
+      expect(loja.valores.get(CHAVES.token)).toBe("tk");
+      s.responder(SESSAO, { json: SESSAO_CAIXA });
+      await avancarAtePedido(10_000, SESSAO, 2);
+      await ate(app, (e) => e instanceof Vinculado && !e.semConexao && !e.respostaInesperada, "recuperado");
+    },
+  );
+
+  it.each<[string, Resposta, boolean]>([
+    ["sem resposta", { queda: true }, false],
+    ["500", { status: 500, texto: "fora" }, true],
+    ["401 de operador", { status: 401, json: { codigo: "sem_operador" } }, true],
+  ])(
+    "falha da sessão %s: sem conexão, e resposta inesperada só quando o servidor respondeu",
+    async (_n, r, inesperada) => {
+      s.responder(SESSAO, r);
+      const app = montar(vinculado);
+      await ate(app, (e) => e instanceof Vinculado && e.semConexao, "offline");
+      expect((app.estado as Vinculado).respostaInesperada).toBe(inesperada);
+    },
+  );
+
+  it("cópia guardada sem equipamento (de uma versão antiga) não vale como sessão", async () => {
+    s.responder(SESSAO, { queda: true });
+    const app = montar({ ...vinculado, [CHAVES.sessao]: "{}" });
+    await ate(app, (e) => e instanceof PareamentoFalhou, "falhou");
   });
 
-  it("sessão ilegível no pareamento: guarda só o token e busca a sessão completa", async () => {
+  it.each<[string, unknown]>([
+    ["ausente", undefined],
+    ["null", null],
+    ["uma lista", [SESSAO_CAIXA]],
+    ["um objeto vazio", {}],
+    ["ilegível", { equipamento: {}, caixa: "x" }],
+  ])("sessão %s no pareamento: guarda só o token, não mostra padrões e busca a sessão completa", async (_n, sessao) => {
     s.responder(PAREAR, codigo("123456", { intervalo_segundos: 1 }));
-    s.responder(STATUS, { json: { status: "vinculado", token: "tk2", sessao: { caixa: "x" } } });
+    s.responder(STATUS, { json: { status: "vinculado", token: "tk2", sessao } });
     s.responder(SESSAO, { json: SESSAO_CAIXA });
+    const vistos: EstadoApp[] = [];
     const app = montar();
+    app.ouvir((_a, novo) => vistos.push(novo));
     await ate(app, (e) => e instanceof Pareando, "Pareando");
     await avancarAtePedido(1_000, STATUS, 1);
     await esperarAte(() => loja.valores.get(CHAVES.token) === "tk2");
+    await ate(app, (e) => e instanceof Carregando, "esperando a sessão");
     expect(loja.valores.has(CHAVES.sessao)).toBe(false);
     await avancarAtePedido(1_000, SESSAO, 1);
     await ate(app, (e) => e instanceof Vinculado, "Vinculado");
+    expect(vistos.filter((e) => e instanceof Vinculado).map((e) => (e as Vinculado).sessao.nomeNegocio)).toEqual([
+      "Padaria",
+    ]);
   });
 });
 

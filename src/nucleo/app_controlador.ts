@@ -44,6 +44,8 @@ export class Vinculado {
     readonly sessao: Sessao,
     readonly semConexao: boolean,
     readonly somenteMemoria = false,
+    /** Com `semConexao`: o servidor respondeu, mas não com uma sessão que dê para usar. */
+    readonly respostaInesperada = false,
   ) {}
 }
 
@@ -63,6 +65,31 @@ export const CHAVES = {
 
 /** Resposta que chegou mas não se deixa ler (tipos errados, sessão inválida). */
 const MENSAGEM_RESPOSTA_INVALIDA = "Resposta inesperada do servidor.";
+
+/**
+ * A sessão de uma resposta do servidor, ou null quando a resposta não é uma sessão. Uma sessão de
+ * verdade sempre traz o objeto "equipamento"; um corpo vazio, `null`, uma lista ou a página de um
+ * portal de Wi-Fi chegam aqui como `{}` e não podem virar uma sessão de padrões (que apagaria os
+ * nomes e faria de um totem um caixa).
+ */
+function sessaoDoServidor(v: unknown): Sessao | null {
+  if (!ehObjeto(v) || !ehObjeto(v.equipamento)) return null;
+  try {
+    return Sessao.deJson(v);
+  } catch {
+    return null;
+  }
+}
+
+/** A cópia guardada passa pela mesma regra (versões antigas chegaram a guardar `{}`). */
+function sessaoGuardada(texto: string | null): Sessao | null {
+  if (!texto) return null;
+  try {
+    return sessaoDoServidor(JSON.parse(texto));
+  } catch {
+    return null;
+  }
+}
 
 function segundos(v: unknown, padrao: number): number {
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : padrao;
@@ -117,7 +144,7 @@ export class AppControlador extends Controlador<EstadoApp> {
     const token = await this._cofre.ler(CHAVES.token);
     if (g !== this._geracao) return;
     if (token) {
-      const cache = Sessao.deTexto(await this._cofre.ler(CHAVES.sessao));
+      const cache = sessaoGuardada(await this._cofre.ler(CHAVES.sessao));
       if (cache) this._definir(new Vinculado(cache, false), g);
       await this._conferirSessao(g, token);
     } else {
@@ -279,20 +306,14 @@ export class AppControlador extends Controlador<EstadoApp> {
   private async _receberToken(r: Objeto, g: number): Promise<boolean> {
     const token = textoOuVazio(r.token);
     if (token === "") return false;
-    const objeto = r.sessao === undefined || r.sessao === null ? {} : r.sessao;
-    // Lê antes de gravar: uma sessão ilegível não pode substituir nada guardado.
-    let sessao: Sessao | null = null;
-    try {
-      sessao = ehObjeto(objeto) ? Sessao.deJson(objeto) : null;
-    } catch {
-      sessao = null;
-    }
+    // Lê antes de gravar: o que não é sessão não pode substituir nada guardado.
+    const sessao = sessaoDoServidor(r.sessao);
     await this._cofre.gravar(CHAVES.token, token);
-    if (sessao) await this._cofre.gravar(CHAVES.sessao, JSON.stringify(objeto));
+    if (sessao) await this._cofre.gravar(CHAVES.sessao, JSON.stringify(r.sessao));
     await this._cofre.apagar(CHAVES.segredo);
     await this._cofre.apagar(CHAVES.codigo);
-    if (sessao) this._definir(new Vinculado(sessao, false), g);
-    // Com ou sem a sessão do pareamento, a sessão completa vem logo em seguida.
+    // Sem sessão legível o código já foi usado: espera a sessão completa sem mostrá-lo.
+    this._definir(sessao ? new Vinculado(sessao, false) : Carregando.instancia, g);
     this._agendar(g, 1_000, () => this._conferirSessao(g, token));
     return true;
   }
@@ -308,15 +329,12 @@ export class AppControlador extends Controlador<EstadoApp> {
     try {
       const r = await this._api.get("app_pdv_sessao.php", token);
       if (g !== this._geracao) return;
-      let sessao: Sessao | null = null;
-      try {
-        sessao = Sessao.deJson(r);
-      } catch {
-        erro = new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida", false);
-      }
+      const sessao = sessaoDoServidor(r);
       if (sessao) {
         await this._cofre.gravar(CHAVES.sessao, JSON.stringify(r));
         this._definir(new Vinculado(sessao, false), g);
+      } else {
+        erro = new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida", false);
       }
     } catch (e) {
       if (!(e instanceof ApiErro)) throw e;
@@ -330,7 +348,8 @@ export class AppControlador extends Controlador<EstadoApp> {
     if (erro) {
       const atual = this.estado;
       if (erro.negocioIndisponivel) this._definir(new Indisponivel(erro.mensagem), g);
-      else if (atual instanceof Vinculado) this._definir(new Vinculado(atual.sessao, true), g);
+      else if (atual instanceof Vinculado)
+        this._definir(new Vinculado(atual.sessao, true, false, erro.status !== 0), g);
       else if (!(atual instanceof Indisponivel)) this._definir(new PareamentoFalhou(erro.mensagem, erro.semConexao), g);
     }
     const agora = this.estado;
@@ -342,7 +361,7 @@ export class AppControlador extends Controlador<EstadoApp> {
     if (this._encerrado || g !== this._geracao) return;
     this.estado =
       estado instanceof Vinculado
-        ? new Vinculado(estado.sessao, estado.semConexao, this._cofre.somenteMemoria)
+        ? new Vinculado(estado.sessao, estado.semConexao, this._cofre.somenteMemoria, estado.respostaInesperada)
         : estado;
   }
 
