@@ -1,0 +1,43 @@
+import type { Page } from "@playwright/test";
+import { expect, test, vincularApp } from "./fixtures";
+
+// Uma resposta 200 da sessão que não é sessão (um portal de Wi-Fi, um proxy, um corpo vazio) não
+// pode apagar os nomes nem trocar o modo do equipamento, nem na tela nem na cópia guardada.
+
+const SESSAO = "app_pdv_sessao.php";
+
+const CORPOS: [string, Record<string, unknown>][] = [
+  ["uma página HTML", { tipo: "html", status: 200 }],
+  ["uma lista", { tipo: "status", status: 200, corpo: [] }],
+];
+
+async function confereTotemIntacto(app: Page): Promise<void> {
+  const tela = app.getByTestId("vinculado-totem");
+  await expect(tela).toBeVisible();
+  await expect(app.getByTestId("modo-equipamento")).toHaveText("Modo: Totem");
+  await expect(tela.getByText(/^Padaria Pão Dourado › Loja Centro/)).toBeVisible();
+}
+
+for (const [nome, falha] of CORPOS) {
+  test(`sessão respondida com ${nome}: o totem segue totem, com os nomes, também depois de recarregar`, async ({
+    app,
+    controle,
+  }) => {
+    // Vale desde a primeira conferência da sessão, logo depois do vínculo.
+    await controle.falha(falha, { caminho: SESSAO, vezes: null });
+    await vincularApp(app, controle, { modo: "totem" });
+    const aviso = app.getByTestId("sem-conexao");
+    await expect(aviso).toBeVisible();
+    await confereTotemIntacto(app);
+
+    // A cópia guardada também ficou: recarregando, ela é a única fonte e a sessão continua ruim.
+    await app.reload();
+    await confereTotemIntacto(app);
+    await expect(aviso).toBeVisible();
+
+    // Quando a sessão volta a responder, o aviso some sozinho (confere de novo em 10 s).
+    await controle.limparFalhas();
+    await expect(aviso).toHaveCount(0, { timeout: 15_000 });
+    await confereTotemIntacto(app);
+  });
+}
