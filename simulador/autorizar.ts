@@ -32,12 +32,12 @@ export interface AutorizacaoRegistrada {
 /** Uma autorização vale por este tempo depois de dada. */
 export const VALIDADE_AUTORIZACAO_MS = 60 * 60_000;
 
-const registros = new WeakMap<ContextoSimulador, AutorizacaoRegistrada[]>();
+export function autorizacoesIniciais(): AutorizacaoRegistrada[] {
+  return [];
+}
 
 export function autorizacoesRegistradas(ctx: ContextoSimulador): AutorizacaoRegistrada[] {
-  const r = registros.get(ctx);
-  if (!r) throw new Error("registrarAutorizar não foi chamado");
-  return r;
+  return ctx.estado.autorizar;
 }
 
 export interface AutorizacaoEsperada {
@@ -101,9 +101,6 @@ function responsaveis(ctx: ContextoSimulador) {
 
 export function registrarAutorizar(ctx: ContextoSimulador): void {
   const { app } = ctx;
-  ctx.aoReiniciar(() => {
-    registros.set(ctx, []);
-  });
 
   app.get("/api/app_pdv_autorizar.php", (c) => {
     credenciais(c, ctx);

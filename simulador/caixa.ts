@@ -61,16 +61,15 @@ export interface EstadoCaixas {
   emitir_nfce_padrao: 0 | 1;
   emitir_nfse_padrao: 0 | 1;
   precisa_conta: boolean;
-  cadastros: Map<number, CadastroCaixa>;
+  /** Cadastro de cada caixa, pelo id. */
+  cadastros: Record<number, CadastroCaixa>;
   aberturas: AberturaCaixa[];
   /** Como "caixa_status" escreve o caixa fechado (retaguardas antigos mandam [] ou false). */
   fechadoComo: unknown;
   proximaAbertura: number;
 }
 
-const estados = new WeakMap<ContextoSimulador, EstadoCaixas>();
-
-function estadoInicial(): EstadoCaixas {
+export function caixasIniciais(): EstadoCaixas {
   return {
     formas: [
       { idFormaPagamento: 1, nome: "Dinheiro", tipo: "dinheiro", permite_troco: 1, ativo: 1 },
@@ -93,17 +92,14 @@ function estadoInicial(): EstadoCaixas {
     emitir_nfce_padrao: 1,
     emitir_nfse_padrao: 0,
     precisa_conta: false,
-    cadastros: new Map([
-      [1, { ficha_aviso: "", deposito_nome: "Loja Centro", point_terminal_caixa: "" }],
-      [
-        2,
-        {
-          ficha_aviso: "As fichas deste caixa saem na impressora da cozinha.",
-          deposito_nome: "Depósito da cozinha",
-          point_terminal_caixa: "",
-        },
-      ],
-    ]),
+    cadastros: {
+      1: { ficha_aviso: "", deposito_nome: "Loja Centro", point_terminal_caixa: "" },
+      2: {
+        ficha_aviso: "As fichas deste caixa saem na impressora da cozinha.",
+        deposito_nome: "Depósito da cozinha",
+        point_terminal_caixa: "",
+      },
+    },
     aberturas: [],
     fechadoComo: null,
     proximaAbertura: 1,
@@ -111,9 +107,7 @@ function estadoInicial(): EstadoCaixas {
 }
 
 export function estadoCaixas(ctx: ContextoSimulador): EstadoCaixas {
-  const e = estados.get(ctx);
-  if (!e) throw new Error("registrarCaixa não foi chamado");
-  return e;
+  return ctx.estado.caixa;
 }
 
 /** O caixa do equipamento do pedido; sem caixa no cadastro, recusa. */
@@ -182,10 +176,10 @@ export function avisoFichas(ctx: ContextoSimulador, idCaixa: number): string {
 }
 
 function cadastroDe(e: EstadoCaixas, idCaixa: number): CadastroCaixa {
-  let c = e.cadastros.get(idCaixa);
+  let c = e.cadastros[idCaixa];
   if (!c) {
     c = { ficha_aviso: "", deposito_nome: "", point_terminal_caixa: "" };
-    e.cadastros.set(idCaixa, c);
+    e.cadastros[idCaixa] = c;
   }
   return c;
 }
@@ -298,7 +292,7 @@ function registrarControleCaixa(ctx: ContextoSimulador): void {
       emitir_nfce_padrao: e.emitir_nfce_padrao,
       emitir_nfse_padrao: e.emitir_nfse_padrao,
       precisa_conta: e.precisa_conta,
-      cadastros: Object.fromEntries(e.cadastros),
+      cadastros: { ...e.cadastros },
       aberturas: e.aberturas,
     });
   });
@@ -361,9 +355,6 @@ function registrarControleCaixa(ctx: ContextoSimulador): void {
 }
 
 export function registrarCaixa(ctx: ContextoSimulador): void {
-  ctx.aoReiniciar(() => {
-    estados.set(ctx, estadoInicial());
-  });
   registrarRotas(ctx);
   registrarControleCaixa(ctx);
 }

@@ -507,13 +507,9 @@ export class CatalogoSimulado {
   }
 }
 
-const catalogos = new WeakMap<ContextoSimulador, CatalogoSimulado>();
-
 /** O catálogo deste simulador (outras áreas baixam estoque e conferem preços por aqui). */
 export function catalogoDe(ctx: ContextoSimulador): CatalogoSimulado {
-  const c = catalogos.get(ctx);
-  if (!c) throw new Error("registrarCatalogo não foi chamado");
-  return c;
+  return ctx.estado.catalogo;
 }
 
 function aceitaPrecoVariavel(cabecalhos: Headers): boolean {
@@ -534,44 +530,40 @@ const LIMITE_BUSCA = 60;
 const LIMITE_SUGESTOES = 8;
 
 export function registrarCatalogo(ctx: ContextoSimulador): void {
-  const catalogo = new CatalogoSimulado();
-  catalogos.set(ctx, catalogo);
-  ctx.aoReiniciar(() => catalogo.reiniciar());
-
   ctx.rotas.set("grade_itens", (p: PedidoRota) => {
     const idCategoria = inteiroParametro(p.consulta.get("idCategoria"), "idCategoria");
-    const visiveis = catalogo.visiveis(aceitaPrecoVariavel(p.cabecalhos));
+    const visiveis = catalogoDe(ctx).visiveis(aceitaPrecoVariavel(p.cabecalhos));
     const itens = idCategoria ? visiveis.filter((i) => i.idCategoria === idCategoria) : visiveis;
     return {
       sucesso: true,
-      marca: catalogo.marca,
-      consulta_seg: catalogo.consultaSeg,
-      recarga_seg: catalogo.recargaSeg,
-      categorias: catalogo.categorias
-        .map((c) => ({
+      marca: catalogoDe(ctx).marca,
+      consulta_seg: catalogoDe(ctx).consultaSeg,
+      recarga_seg: catalogoDe(ctx).recargaSeg,
+      categorias: catalogoDe(ctx)
+        .categorias.map((c) => ({
           idCategoria: c.idCategoria,
           nome: c.nome,
           total: visiveis.filter((i) => i.idCategoria === c.idCategoria).length,
         }))
         .filter((c) => c.total > 0),
       // A grade não manda as variações: o app busca o item quando o operador o escolhe.
-      itens: itens.map((i) => catalogo.itemJson(i, ctx.origem(), false)),
+      itens: itens.map((i) => catalogoDe(ctx).itemJson(i, ctx.origem(), false)),
     };
   });
 
   ctx.rotas.set("busca_itens", (p: PedidoRota) => {
     const q = (p.consulta.get("q") ?? "").trim();
-    const visiveis = catalogo.visiveis(aceitaPrecoVariavel(p.cabecalhos));
+    const visiveis = catalogoDe(ctx).visiveis(aceitaPrecoVariavel(p.cabecalhos));
     if (q === "") return { sucesso: true, exato: false, itens: [] };
     // Código de barras: do item ou de uma variação.
     for (const prod of visiveis) {
       if (prod.codigoBarras === q) {
-        const item = catalogo.itemJson(prod, ctx.origem(), true);
+        const item = catalogoDe(ctx).itemJson(prod, ctx.origem(), true);
         return { sucesso: true, exato: true, item, itens: [item] };
       }
       const v = prod.variacoes.find((x) => x.codigoBarras === q);
       if (v) {
-        const item = catalogo.itemDaVariacaoJson(prod, v, ctx.origem());
+        const item = catalogoDe(ctx).itemDaVariacaoJson(prod, v, ctx.origem());
         return { sucesso: true, exato: true, item, itens: [item] };
       }
     }
@@ -583,18 +575,18 @@ export function registrarCatalogo(ctx: ContextoSimulador): void {
     return {
       sucesso: true,
       exato: false,
-      itens: achados.slice(0, LIMITE_BUSCA).map((i) => catalogo.itemJson(i, ctx.origem(), true)),
+      itens: achados.slice(0, LIMITE_BUSCA).map((i) => catalogoDe(ctx).itemJson(i, ctx.origem(), true)),
     };
   });
 
-  ctx.rotas.set("catalogo_marca", () => ({ sucesso: true, marca: catalogo.marca }));
+  ctx.rotas.set("catalogo_marca", () => ({ sucesso: true, marca: catalogoDe(ctx).marca }));
 
   ctx.rotas.set("sugestoes", (p: PedidoRota) => {
     const texto = p.consulta.get("produtos") ?? "";
     if (!/^\[(\d+(,\d+)*)?\]$/.test(texto))
       throw new ErroRetaguarda(400, "Lista de produtos inválida.", "parametro_invalido");
     const ids = texto === "[]" ? [] : texto.slice(1, -1).split(",").map(Number);
-    const visiveis = catalogo.visiveis(aceitaPrecoVariavel(p.cabecalhos));
+    const visiveis = catalogoDe(ctx).visiveis(aceitaPrecoVariavel(p.cabecalhos));
     // Como o retaguarda: o que combina com cada produto, depois os da mesma categoria. Quem está no
     // carrinho e quem tem variações pode vir; o app filtra.
     const escolhidos: ProdutoSimulado[] = [];
@@ -602,21 +594,21 @@ export function registrarCatalogo(ctx: ContextoSimulador): void {
       if (prod && !escolhidos.includes(prod) && escolhidos.length < LIMITE_SUGESTOES) escolhidos.push(prod);
     };
     for (const id of ids)
-      for (const c of catalogo.produto(id)?.combina ?? []) incluir(visiveis.find((v) => v.idProduto === c));
+      for (const c of catalogoDe(ctx).produto(id)?.combina ?? []) incluir(visiveis.find((v) => v.idProduto === c));
     for (const id of ids) {
-      const cat = catalogo.produto(id)?.idCategoria;
+      const cat = catalogoDe(ctx).produto(id)?.idCategoria;
       for (const v of visiveis) if (v.idCategoria === cat) incluir(v);
     }
-    return { sucesso: true, sugestoes: escolhidos.map((s) => catalogo.itemJson(s, ctx.origem(), false)) };
+    return { sucesso: true, sugestoes: escolhidos.map((s) => catalogoDe(ctx).itemJson(s, ctx.origem(), false)) };
   });
 
   ctx.app.get("/fotos/:arquivo", (c) => {
-    const svg = catalogo.foto(c.req.param("arquivo"));
+    const svg = catalogoDe(ctx).foto(c.req.param("arquivo"));
     if (svg === null) return c.text("Foto não encontrada.", 404);
     return c.body(svg, 200, { "Content-Type": "image/svg+xml; charset=utf-8", "Cache-Control": "public, max-age=300" });
   });
 
-  registrarControleCatalogo(ctx, catalogo);
+  registrarControleCatalogo(ctx);
 }
 
 type Leitor<T> = (v: unknown) => T | undefined;
@@ -640,23 +632,23 @@ function produtoDoCorpo(catalogo: CatalogoSimulado, corpo: Objeto): ProdutoSimul
   return p;
 }
 
-function registrarControleCatalogo(ctx: ContextoSimulador, catalogo: CatalogoSimulado): void {
+function registrarControleCatalogo(ctx: ContextoSimulador): void {
   const { app } = ctx;
 
   app.get("/controle/catalogo", (c) =>
     c.json({
-      marca: catalogo.marca,
-      consulta_seg: catalogo.consultaSeg,
-      recarga_seg: catalogo.recargaSeg,
-      categorias: catalogo.categorias,
-      produtos: catalogo.produtos,
+      marca: catalogoDe(ctx).marca,
+      consulta_seg: catalogoDe(ctx).consultaSeg,
+      recarga_seg: catalogoDe(ctx).recargaSeg,
+      categorias: catalogoDe(ctx).categorias,
+      produtos: catalogoDe(ctx).produtos,
     }),
   );
 
   // Edita um item como o painel faz: só os campos conhecidos, cada um com o seu tipo.
   app.post("/controle/catalogo/item", async (c) => {
     const corpo = await corpoJson(c);
-    const p = produtoDoCorpo(catalogo, corpo);
+    const p = produtoDoCorpo(catalogoDe(ctx), corpo);
     const mudancas = {
       nome: campo(corpo, "nome", texto, "texto"),
       preco: campo(corpo, "preco", numero, "número"),
@@ -668,13 +660,13 @@ function registrarControleCatalogo(ctx: ContextoSimulador, catalogo: CatalogoSim
     };
     for (const [chave, valor] of Object.entries(mudancas))
       if (valor !== undefined) Object.assign(p, { [chave]: valor });
-    catalogo.tocar();
-    return c.json({ ok: true, marca: catalogo.marca, produto: p });
+    catalogoDe(ctx).tocar();
+    return c.json({ ok: true, marca: catalogoDe(ctx).marca, produto: p });
   });
 
   app.post("/controle/catalogo/variacao", async (c) => {
     const corpo = await corpoJson(c);
-    const p = produtoDoCorpo(catalogo, corpo);
+    const p = produtoDoCorpo(catalogoDe(ctx), corpo);
     const idVariacao = campo(corpo, "idVariacao", numero, "número");
     const v = p.variacoes.find((x) => x.idVariacao === idVariacao);
     if (!v) throw new ErroRetaguarda(404, "Variação não encontrada.");
@@ -684,22 +676,22 @@ function registrarControleCatalogo(ctx: ContextoSimulador, catalogo: CatalogoSim
     if (nome !== undefined) v.nome = nome;
     if (preco !== undefined) v.preco = preco;
     if (saldo !== undefined) v.saldo = saldo;
-    catalogo.tocar();
-    return c.json({ ok: true, marca: catalogo.marca, produto: p });
+    catalogoDe(ctx).tocar();
+    return c.json({ ok: true, marca: catalogoDe(ctx).marca, produto: p });
   });
 
   // Troca só a marca (o catálogo "mudou" sem mudar nada visível).
   app.post("/controle/catalogo/marca", (c) => {
-    catalogo.tocar();
-    return c.json({ ok: true, marca: catalogo.marca });
+    catalogoDe(ctx).tocar();
+    return c.json({ ok: true, marca: catalogoDe(ctx).marca });
   });
 
   app.post("/controle/catalogo/periodos", async (c) => {
     const corpo = await corpoJson(c);
     const consulta = campo(corpo, "consulta_seg", numero, "número");
     const recarga = campo(corpo, "recarga_seg", numero, "número");
-    if (consulta !== undefined) catalogo.consultaSeg = consulta;
-    if (recarga !== undefined) catalogo.recargaSeg = recarga;
-    return c.json({ ok: true, consulta_seg: catalogo.consultaSeg, recarga_seg: catalogo.recargaSeg });
+    if (consulta !== undefined) catalogoDe(ctx).consultaSeg = consulta;
+    if (recarga !== undefined) catalogoDe(ctx).recargaSeg = recarga;
+    return c.json({ ok: true, consulta_seg: catalogoDe(ctx).consultaSeg, recarga_seg: catalogoDe(ctx).recargaSeg });
   });
 }

@@ -1,5 +1,7 @@
 import type { Context, Hono } from "hono";
 import type { Dados, Equipamento } from "./dados";
+import type { EstadoSimulador } from "./estado";
+import type { ImpressoraVirtual } from "./impressora_virtual";
 
 // O que cada área do simulador recebe para registrar seus endpoints.
 
@@ -43,6 +45,10 @@ export type TratadorRota = (pedido: PedidoRota) => Objeto | Promise<Objeto>;
 export interface ContextoSimulador {
   readonly app: Hono;
   readonly dados: Dados;
+  /** O estado de cada área (vendas, caixa, catálogo…); o reinício põe um novo no lugar. */
+  estado: EstadoSimulador;
+  /** A impressora virtual de rede, quando ligada pelo controle (uma porta TCP, não dado). */
+  impressoraVirtual: ImpressoraVirtual | null;
   /** Rotas de "app_pdv_rota.php" por nome ("r"). */
   readonly rotas: Map<string, TratadorRota>;
   /** Ação chamada em cada reinício do simulador (volta aos dados de demonstração). */

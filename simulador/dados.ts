@@ -1,7 +1,8 @@
 import { randomBytes } from "node:crypto";
 
-// Loja de demonstração em memória. Cada área do simulador guarda aqui o que precisa;
-// `reiniciar` volta tudo ao estado inicial.
+// Loja de demonstração em memória: o que várias áreas usam (negócio, caixas, equipamentos,
+// pareamentos, operadores e suas sessões). O que é de uma área só fica em `ctx.estado` (estado.ts).
+// `reiniciar` volta estes dados ao início.
 
 export type Modo = "caixa" | "totem" | "validador";
 

@@ -260,19 +260,18 @@ export interface ConfirmacaoFichas {
   recebidaEm: string;
 }
 
-interface EstadoImpressao {
+export interface EstadoImpressao {
   confirmacoes: ConfirmacaoFichas[];
   /** Largura do papel por equipamento, quando o teste ou o painel trocou. */
-  colunas: Map<number, number>;
+  colunas: Record<number, number>;
 }
 
-const estados = new WeakMap<ContextoSimulador, EstadoImpressao>();
-const virtuais = new WeakMap<ContextoSimulador, ImpressoraVirtual>();
+export function impressaoInicial(): EstadoImpressao {
+  return { confirmacoes: [], colunas: {} };
+}
 
 function estado(ctx: ContextoSimulador): EstadoImpressao {
-  const e = estados.get(ctx);
-  if (!e) throw new Error("registrarImpressao não foi chamado");
-  return e;
+  return ctx.estado.impressao;
 }
 
 /** As confirmações de fichas recebidas, na ordem de chegada. */
@@ -282,7 +281,7 @@ export function confirmacoesFichas(ctx: ContextoSimulador): readonly Confirmacao
 
 /** Papel de 58 mm (32 colunas) na embutida; 80 mm (48) nas de rede. */
 function colunasDo(ctx: ContextoSimulador, e: Equipamento): number {
-  return estado(ctx).colunas.get(e.idEquipamento) ?? (e.config.impressao === "interna" ? 32 : 48);
+  return estado(ctx).colunas[e.idEquipamento] ?? (e.config.impressao === "interna" ? 32 : 48);
 }
 
 function agora(): string {
@@ -341,8 +340,7 @@ function destinoLegivel(e: Equipamento): string {
 export function registrarImpressao(ctx: ContextoSimulador): void {
   const { app, dados } = ctx;
   ctx.aoReiniciar(() => {
-    estados.set(ctx, { confirmacoes: [], colunas: new Map() });
-    const v = virtuais.get(ctx);
+    const v = ctx.impressoraVirtual;
     if (v) {
       v.limpar();
       v.comportamento = "normal";
@@ -475,14 +473,14 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
     const id = typeof corpo.idEquipamento === "number" ? corpo.idEquipamento : dados.equipamentos.at(-1)?.idEquipamento;
     const e = id !== undefined ? dados.equipamento(id) : null;
     if (!e) throw new ErroRetaguarda(404, "Equipamento não encontrado.");
-    if (corpo.colunas === null) estado(ctx).colunas.delete(e.idEquipamento);
+    if (corpo.colunas === null) delete estado(ctx).colunas[e.idEquipamento];
     else if (
       typeof corpo.colunas === "number" &&
       Number.isInteger(corpo.colunas) &&
       corpo.colunas >= 16 &&
       corpo.colunas <= 80
     ) {
-      estado(ctx).colunas.set(e.idEquipamento, corpo.colunas);
+      estado(ctx).colunas[e.idEquipamento] = corpo.colunas;
     } else throw new ErroRetaguarda(400, "Colunas: um inteiro de 16 a 80, ou null para o padrão.");
     return c.json({ ok: true, colunas: colunasDo(ctx, e) });
   });
@@ -500,18 +498,18 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
         }
       : { ligada: false, endereco: "", comportamento: "normal", trabalhos: [] };
 
-  app.get("/controle/impressora_virtual", (c) => c.json(publico(virtuais.get(ctx))));
+  app.get("/controle/impressora_virtual", (c) => c.json(publico(ctx.impressoraVirtual ?? undefined)));
 
   // { comportamento?, idEquipamento?, apontar?: bool (padrão true) }: liga a impressora virtual e,
   // se pedido, aponta o equipamento para ela ("rede" com o endereço dela).
   app.post("/controle/impressora_virtual", async (c) => {
     const corpo = await corpoJson(c);
-    let v = virtuais.get(ctx);
+    let v = ctx.impressoraVirtual;
     if (!v) {
       v = await iniciarImpressoraVirtual();
-      virtuais.set(ctx, v);
+      ctx.impressoraVirtual = v;
       const aberta = v;
-      ctx.aoFechar(() => (virtuais.get(ctx) === aberta ? aberta.fechar() : undefined));
+      ctx.aoFechar(() => (ctx.impressoraVirtual === aberta ? aberta.fechar() : undefined));
     }
     const comportamentos: ComportamentoImpressora[] = ["normal", "travar", "resetar", "sem_fechar"];
     if (corpo.comportamento !== undefined) {
@@ -529,8 +527,8 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
   });
 
   app.delete("/controle/impressora_virtual", async (c) => {
-    const v = virtuais.get(ctx);
-    virtuais.delete(ctx);
+    const v = ctx.impressoraVirtual;
+    ctx.impressoraVirtual = null;
     if (v) await v.fechar();
     return c.json(publico(undefined));
   });

@@ -19,17 +19,18 @@ interface Tentativas {
   bloqueadoAte: number;
 }
 
-interface EstadoPin {
+export interface EstadoPin {
   config: ConfigPin;
   porUsuario: Map<number, Tentativas>;
 }
 
-const estados = new WeakMap<ContextoSimulador, EstadoPin>();
+/** Regras do bloqueio de PIN e os erros seguidos de cada pessoa (Map: some no reinício do processo). */
+export function pinInicial(): EstadoPin {
+  return { config: { tentativas: 5, bloqueio_segundos: 300 }, porUsuario: new Map() };
+}
 
 function estadoPin(ctx: ContextoSimulador): EstadoPin {
-  const e = estados.get(ctx);
-  if (!e) throw new Error("registrarOperadores não foi chamado");
-  return e;
+  return ctx.estado.operadores;
 }
 
 const PIN_VALIDO = /^\d{4,6}$/;
@@ -113,9 +114,6 @@ function numero(v: unknown): number | null {
 
 export function registrarOperadores(ctx: ContextoSimulador): void {
   const { app, dados } = ctx;
-  ctx.aoReiniciar(() => {
-    estados.set(ctx, { config: { tentativas: 5, bloqueio_segundos: 300 }, porUsuario: new Map() });
-  });
 
   app.get("/api/app_pdv_operadores.php", (c) => {
     const e = equipamentoAutenticado(c, dados);

@@ -7,6 +7,7 @@ import { join, relative } from "node:path";
 import type { AddressInfo } from "node:net";
 import { ErroRetaguarda, type ContextoSimulador, type TratadorRota } from "./contexto";
 import { Dados } from "./dados";
+import { estadoInicial } from "./estado";
 import { Injetor } from "./falhas";
 import { registrarPareamento } from "./pareamento";
 import { registrarControle } from "./controle";
@@ -62,6 +63,8 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
   const contexto: ContextoCompleto = {
     app,
     dados,
+    estado: estadoInicial(),
+    impressoraVirtual: null,
     rotas,
     aoReiniciar: (acao) => {
       reinicios.push(acao);
@@ -106,6 +109,7 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
   const rotasRegistradas = new Map(rotas);
   registrarControle(contexto, injetor, () => {
     dados.reiniciar();
+    contexto.estado = estadoInicial();
     injetor.limpar();
     rotas.clear();
     for (const [nome, tratador] of rotasRegistradas) rotas.set(nome, tratador);

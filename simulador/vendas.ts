@@ -124,9 +124,10 @@ type Chave =
   | { estado: "processando"; pendente: VendaPreparada | null; restantes: number }
   | { estado: "concluida"; idVenda: number; recuperada: boolean };
 
-interface EstadoVendas {
+export interface EstadoVendas {
   vendas: VendaGravada[];
   clientes: Cliente[];
+  /** Chaves de idempotência das finalizações (Map: a chave vem do app, não pode virar nome de campo). */
   chaves: Map<string, Chave>;
   proximoId: number;
   proximoNumero: number;
@@ -144,12 +145,8 @@ interface EstadoVendas {
   };
 }
 
-const estados = new WeakMap<ContextoSimulador, EstadoVendas>();
-
 function estado(ctx: ContextoSimulador): EstadoVendas {
-  const e = estados.get(ctx);
-  if (!e) throw new Error("registrarVendas não foi chamado");
-  return e;
+  return ctx.estado.vendas;
 }
 
 /** As vendas gravadas (em espera, finalizadas e canceladas), na ordem em que foram criadas. */
@@ -212,7 +209,7 @@ function clientesIniciais(): Cliente[] {
   ];
 }
 
-function estadoInicial(): EstadoVendas {
+export function vendasIniciais(): EstadoVendas {
   return {
     vendas: [],
     clientes: clientesIniciais(),
@@ -980,9 +977,6 @@ function registrarControleVendas(ctx: ContextoSimulador): void {
  * "app_pdv_rota.php": chame antes de `registrarRota`.
  */
 export function registrarVendas(ctx: ContextoSimulador): void {
-  ctx.aoReiniciar(() => {
-    estados.set(ctx, estadoInicial());
-  });
   const { rotas } = ctx;
   rotas.set("venda_finalizar", (pedido) => finalizar(ctx, pedido));
   rotas.set("venda_espera_salvar", (pedido) => comRecusa(salvarEspera)(ctx, pedido));
