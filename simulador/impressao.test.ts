@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { comoVirtual, umaFicha, umaVenda, umItem } from "../src/testes/impressao";
 import { ImpressoraRede } from "../src/impressao/impressora";
+import { enviarNode } from "../src/testes/porto_tcp_node";
 import { lerMarcacao, quebrarLinhas } from "../src/impressao/marcacao";
 import { confirmacoesFichas, semEtiquetas } from "./impressao";
 import { iniciarImpressoraVirtual, textoDoDocumento, type ImpressoraVirtual } from "./impressora_virtual";
@@ -198,7 +199,7 @@ describe("ida e volta pela impressora virtual", () => {
     });
     const r = await impressao(caixa, `tipo=fichas&idVenda=${v.idVenda}&modo=novas`);
     const docs = (r.corpo.documentos as { conteudo: string }[]).map((d) => lerMarcacao(d.conteudo));
-    await new ImpressoraRede(virtual.endereco).imprimir(docs, 48);
+    await new ImpressoraRede(virtual.endereco, enviarNode).imprimir(docs, 48);
     const t = await virtual.aguardarTrabalho(1);
     expect(t.documentos.map((d) => d.desconhecidos)).toEqual([[], []]);
     expect(t.documentos.map((d) => d.linhas)).toEqual(docs.map((d) => comoVirtual(quebrarLinhas(d, 48))));
@@ -248,7 +249,7 @@ describe("ida e volta pela impressora virtual", () => {
       const conteudo = (r.corpo.documentos as { conteudo: string }[])[0]!.conteudo;
       const esperado = quebrarLinhas(lerMarcacao(conteudo), colunas);
 
-      await new ImpressoraRede(virtual.endereco).imprimir([lerMarcacao(conteudo)], colunas);
+      await new ImpressoraRede(virtual.endereco, enviarNode).imprimir([lerMarcacao(conteudo)], colunas);
       const [doc] = (await virtual.aguardarTrabalho(1)).documentos;
       expect(doc!.desconhecidos).toEqual([]);
       // O emoji não existe na página 850: volta como "?". Todo o resto volta igual, acentos inclusive.
@@ -274,7 +275,7 @@ describe("controle da impressora virtual (painel e testes)", () => {
       impressora_rede: endereco,
     });
     const r = await impressao(caixa, "tipo=teste");
-    await new ImpressoraRede(endereco).imprimir(
+    await new ImpressoraRede(endereco, enviarNode).imprimir(
       [lerMarcacao((r.corpo.documentos as { conteudo: string }[])[0]!.conteudo)],
       48,
     );

@@ -5,8 +5,8 @@ import { iniciarImpressoraVirtual, textoDoDocumento, type ImpressoraVirtual } fr
 import { erroDe } from "../testes/erro_api";
 import { ErroImpressao, ImpressoraRede, MENSAGEM_SEM_ENDERECO } from "./impressora";
 import { CORTE, LinhaTexto } from "./marcacao";
-import { enviarPor, enviarRede } from "./rede_io";
-import { portoTcpNode } from "./porto_tcp_node";
+import { enviarNode, portoTcpNode } from "../testes/porto_tcp_node";
+import { enviarPor } from "./rede_io";
 import { FalhaRede, type EnviarRede } from "./rede_tipos";
 
 const abertos: { fechar(): Promise<void> }[] = [];
@@ -25,7 +25,7 @@ async function mensagemDe(p: Promise<unknown>): Promise<string> {
 }
 
 /** Registra cada envio e repassa ao envio de verdade. */
-function espiao(real: EnviarRede = enviarRede): { enviar: EnviarRede; feitos: [string, number, number][] } {
+function espiao(real: EnviarRede = enviarNode): { enviar: EnviarRede; feitos: [string, number, number][] } {
   const feitos: [string, number, number][] = [];
   return {
     feitos,
@@ -38,7 +38,7 @@ function espiao(real: EnviarRede = enviarRede): { enviar: EnviarRede; feitos: [s
 
 const doc = (texto: string) => [new LinhaTexto(texto)];
 
-describe("ImpressoraRede._destino", () => {
+describe("ImpressoraRede.destino", () => {
   it.each<[string, string, number]>([
     ["192.168.0.50", "192.168.0.50", 9100],
     ["192.168.0.50:9101", "192.168.0.50", 9101],
@@ -50,7 +50,7 @@ describe("ImpressoraRede._destino", () => {
     ["a:b:9102", "a:b", 9102],
     ["  10.0.0.9:9103  ", "10.0.0.9", 9103],
   ])("%j", (endereco, host, porta) => {
-    expect(new ImpressoraRede(endereco)._destino).toEqual({ host, porta });
+    expect(new ImpressoraRede(endereco, enviarNode).destino).toEqual({ host, porta });
   });
 });
 
@@ -68,9 +68,9 @@ describe("ImpressoraRede.imprimir sobre TCP", () => {
 
   it("sem porta usa a 9100", async () => {
     const v = await iniciarImpressoraVirtual({ porta: 9100 }).catch(() => null);
-    if (!v) return; // 9100 ocupada nesta máquina: o caso fica coberto pela tabela de _destino.
+    if (!v) return; // 9100 ocupada nesta máquina: o caso fica coberto pela tabela de destino.
     abertos.push(v);
-    await new ImpressoraRede("127.0.0.1").imprimir([doc("porta padrão")], 48);
+    await new ImpressoraRede("127.0.0.1", enviarNode).imprimir([doc("porta padrão")], 48);
     expect(textoDoDocumento((await v.aguardarTrabalho(1)).documentos[0]!)).toEqual(["porta padrão"]);
   });
 
@@ -92,13 +92,13 @@ describe("ImpressoraRede.imprimir sobre TCP", () => {
     const porta = (s.address() as AddressInfo).port;
     await new Promise<void>((r) => s.close(() => r()));
     const endereco = `127.0.0.1:${porta}`;
-    expect(await mensagemDe(new ImpressoraRede(endereco).imprimir([doc("x")], 48))).toBe(
+    expect(await mensagemDe(new ImpressoraRede(endereco, enviarNode).imprimir([doc("x")], 48))).toBe(
       `Não foi possível falar com a impressora (${endereco}). Confira se ela está ligada e na mesma rede do equipamento.`,
     );
   });
 
   it("porta fora do intervalo: não foi possível falar, sem derrubar o processo", async () => {
-    expect(await mensagemDe(new ImpressoraRede("127.0.0.1:70000").imprimir([doc("x")], 48))).toBe(
+    expect(await mensagemDe(new ImpressoraRede("127.0.0.1:70000", enviarNode).imprimir([doc("x")], 48))).toBe(
       "Não foi possível falar com a impressora (127.0.0.1:70000). Confira se ela está ligada e na mesma rede do equipamento.",
     );
   });

@@ -1,6 +1,5 @@
 import { EscPos } from "./escpos";
 import type { LinhaImpressa } from "./marcacao";
-import { enviarRede } from "./rede_io";
 import { FalhaRede, type EnviarRede } from "./rede_tipos";
 
 // A impressora do equipamento (de rede ou a embutida) e a impressora de rede ESC/POS.
@@ -30,11 +29,11 @@ export const MENSAGEM_SEM_ENDERECO =
 export class ImpressoraRede implements Impressora {
   constructor(
     readonly endereco: string,
-    readonly enviar: EnviarRede = enviarRede,
+    readonly enviar: EnviarRede,
   ) {}
 
   /** Host e porta do endereço: a porta vem depois do último ":"; sem porta legível, 9100. */
-  get _destino(): { host: string; porta: number } {
+  get destino(): { host: string; porta: number } {
     // Brancos nas pontas vêm de copiar e colar no painel; não fazem parte do endereço.
     const endereco = this.endereco.trim();
     const i = endereco.lastIndexOf(":");
@@ -49,7 +48,7 @@ export class ImpressoraRede implements Impressora {
 
   async imprimir(documentos: readonly Documento[], colunas: number): Promise<void> {
     if (this.endereco.trim() === "") throw new ErroImpressao(MENSAGEM_SEM_ENDERECO);
-    const { host, porta } = this._destino;
+    const { host, porta } = this.destino;
     const blocos = documentos.map((d) => EscPos.documento(d, colunas));
     try {
       await this.enviar(host, porta, blocos);

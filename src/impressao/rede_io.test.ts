@@ -5,8 +5,10 @@ import { iniciarImpressoraVirtual, type ImpressoraVirtual } from "../../simulado
 import { ErroHospedeiro } from "../nucleo/canal";
 import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
 import { CANAL_TCP, PortoTcpHospedeiro } from "./porto_tcp_hospedeiro";
-import { portoTcpNode } from "./porto_tcp_node";
-import { enviarPor, enviarRede, LIMITES_REDE } from "./rede_io";
+import { hospedeiroProvider } from "../nucleo/hospedeiro";
+import { Registro } from "../nucleo/provedores";
+import { enviarNode, portoTcpNode } from "../testes/porto_tcp_node";
+import { enviarPor, enviarRedeProvider, LIMITES_REDE, portoTcpProvider } from "./rede_io";
 import { FalhaRede, type ConexaoTcp, type LimitesRede, type PortoTcp } from "./rede_tipos";
 
 // Envio com sockets TCP de verdade em 127.0.0.1.
@@ -42,11 +44,11 @@ async function falhaDe(p: Promise<unknown>): Promise<FalhaRede> {
   return e as FalhaRede;
 }
 
-describe("enviarRede", () => {
+describe("envio com os prazos do app", () => {
   it("entrega os blocos em ordem numa conexão só e fecha", async () => {
     const v = await impressora();
     const blocos = [Uint8Array.of(0x1b, 0x40, 0x41, 0x0a), Uint8Array.of(0x1b, 0x40, 0x42, 0x0a)];
-    await enviarRede("127.0.0.1", v.porta, blocos);
+    await enviarNode("127.0.0.1", v.porta, blocos);
     const t = await v.aguardarTrabalho(1);
     expect(v.conexoes).toBe(1);
     expect(t.bytes).toBe(8);
@@ -58,12 +60,12 @@ describe("enviarRede", () => {
 
   it("conexão recusada falha sem ter aberto", async () => {
     const porta = await portaRecusada();
-    expect((await falhaDe(enviarRede("127.0.0.1", porta, [Uint8Array.of(1)]))).noMeio).toBe(false);
+    expect((await falhaDe(enviarNode("127.0.0.1", porta, [Uint8Array.of(1)]))).noMeio).toBe(false);
   });
 
   it.each([70_000, -1, 0, 1e20])("porta %s fora do intervalo falha sem derrubar nada", async (porta) => {
     // node:net lança na hora para essas portas; o envio transforma isso em falha de conexão.
-    expect((await falhaDe(enviarRede("127.0.0.1", porta, [Uint8Array.of(1)]))).noMeio).toBe(false);
+    expect((await falhaDe(enviarNode("127.0.0.1", porta, [Uint8Array.of(1)]))).noMeio).toBe(false);
   });
 
   it("impressora que para de ler no meio dá falha no meio depois do prazo de envio", async () => {
@@ -102,8 +104,27 @@ describe("enviarRede", () => {
 
   it("sem blocos abre e fecha sem erro", async () => {
     const v = await impressora();
-    await enviarRede("127.0.0.1", v.porta, []);
+    await enviarNode("127.0.0.1", v.porta, []);
     expect(v.conexoes).toBe(1);
+  });
+});
+
+describe("o porto do registro", () => {
+  it("o padrão é o do hospedeiro: sem canal atendido, nenhuma conexão abre", async () => {
+    const v = await impressora();
+    const registro = new Registro().sobrepor(hospedeiroProvider, () => new HospedeiroFalso());
+    const enviar = registro.ler(enviarRedeProvider);
+    expect((await falhaDe(enviar("127.0.0.1", v.porta, [Uint8Array.of(1)]))).noMeio).toBe(false);
+    expect(v.conexoes).toBe(0);
+    registro.descartar();
+  });
+
+  it("os testes trocam o porto por node:net e o envio do registro chega à impressora", async () => {
+    const v = await impressora();
+    const registro = new Registro().sobrepor(portoTcpProvider, () => portoTcpNode);
+    await registro.ler(enviarRedeProvider)("127.0.0.1", v.porta, [Uint8Array.of(0x1b, 0x40, 0x0a)]);
+    expect((await v.aguardarTrabalho(1)).bytes).toBe(3);
+    registro.descartar();
   });
 });
 

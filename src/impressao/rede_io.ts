@@ -2,7 +2,6 @@ import { hospedeiroProvider } from "../nucleo/hospedeiro";
 import { comPrazo } from "../nucleo/prazo";
 import { provedor } from "../nucleo/provedores";
 import { PortoTcpHospedeiro } from "./porto_tcp_hospedeiro";
-import { portoTcpNode } from "./porto_tcp_node";
 import { FalhaRede, type ConexaoTcp, type EnviarRede, type LimitesRede, type PortoTcp } from "./rede_tipos";
 
 // Envio dos bytes à impressora de rede por uma conexão TCP: abre (até 5 s), escreve e esvazia a
@@ -52,22 +51,10 @@ export async function enviarPor(
   if (falha) throw falha;
 }
 
-function emNode(): boolean {
-  return typeof process !== "undefined" && typeof process.versions?.node === "string";
-}
-
-/** Sem porto nesta plataforma (navegador sem hospedeiro): nenhuma conexão abre. */
-const semPorto: PortoTcp = {
-  conectar: () => Promise.reject(new Error("Sem conexões TCP nesta plataforma.")),
-};
-
-/** O envio padrão: node:net sob Node; fora dele, sem hospedeiro à mão, nenhuma conexão abre. */
-export const enviarRede: EnviarRede = (host, porta, blocos) =>
-  enviarPor(emNode() ? portoTcpNode : semPorto, host, porta, blocos);
-
-/** O porto TCP do app: node:net sob Node, o hospedeiro nativo no aparelho. */
-export const portoTcpProvider = provedor<PortoTcp>("portoTcpProvider", (ctx) =>
-  emNode() ? portoTcpNode : new PortoTcpHospedeiro(ctx.ler(hospedeiroProvider)),
+/** O porto TCP do app: o hospedeiro nativo (no navegador comum, nenhuma conexão abre). */
+export const portoTcpProvider = provedor<PortoTcp>(
+  "portoTcpProvider",
+  (ctx) => new PortoTcpHospedeiro(ctx.ler(hospedeiroProvider)),
 );
 
 /** O envio que as impressoras de rede do app usam (sobre o porto do registro). */

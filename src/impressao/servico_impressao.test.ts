@@ -16,8 +16,8 @@ import { esperarAte } from "../testes/esperar";
 import { ComOperador, SemOperador } from "../operador/operador";
 import { umaFicha, umaVenda } from "../testes/impressao";
 import { ImpressoraRede } from "./impressora";
-import { portoTcpNode } from "./porto_tcp_node";
-import { enviarPor } from "./rede_io";
+import { portoTcpNode } from "../testes/porto_tcp_node";
+import { enviarPor, portoTcpProvider } from "./rede_io";
 import { CANAL_ELGIN, ImpressoraElgin, MENSAGENS_ELGIN, type ComandoElgin } from "./impressora_elgin";
 import {
   impressoraProvider,
@@ -56,7 +56,7 @@ async function preparar(config: Record<string, unknown> = { impressao: "interna"
     termicas.push(JSON.parse((args as { comando: string }).comando) as ComandoElgin[]);
     return RESPOSTA_OK;
   });
-  c.registro.sobrepor(hospedeiroProvider, () => hospedeiro);
+  c.registro.sobrepor(hospedeiroProvider, () => hospedeiro).sobrepor(portoTcpProvider, () => portoTcpNode);
   if (entrar) expect(await c.operador.entrar(7, "1234")).toBeNull();
 }
 

@@ -1,23 +1,15 @@
-import type { Socket } from "node:net";
-import type { ConexaoTcp, PortoTcp } from "./rede_tipos";
+import { connect, type Socket } from "node:net";
+import { enviarPor } from "../impressao/rede_io";
+import type { ConexaoTcp, EnviarRede, PortoTcp } from "../impressao/rede_tipos";
 
-// Porto TCP sobre node:net (testes, simulador e qualquer execução sob Node).
+// Porto TCP sobre node:net, para os testes (o app fala TCP pelo hospedeiro nativo). Os testes o
+// põem no registro com `sobrepor(portoTcpProvider, () => portoTcpNode)`.
 //
 // Cuidados do node:net que este arquivo absorve:
 // - `connect` lança na hora (sem evento) para uma porta fora de 0–65535: vira rejeição.
 // - Um evento 'error' sem ouvinte derruba o processo: cada socket ganha um ouvinte permanente,
 //   instalado antes de qualquer espera, e os erros viram rejeições de quem espera.
 // - `setTimeout` do socket mede ociosidade, não o prazo de conexão: os prazos ficam em rede_io.
-
-type ModuloNet = typeof import("node:net");
-let _net: Promise<ModuloNet> | null = null;
-
-function net(): Promise<ModuloNet> {
-  // Nome montado em tempo de execução: o empacotador do app não tenta trazer node:net para o navegador.
-  const nome = ["node", "net"].join(":");
-  _net ??= import(/* @vite-ignore */ nome) as Promise<ModuloNet>;
-  return _net;
-}
 
 class ConexaoNode implements ConexaoTcp {
   private _erro: Error | null = null;
@@ -92,8 +84,7 @@ class ConexaoNode implements ConexaoTcp {
 }
 
 export const portoTcpNode: PortoTcp = {
-  async conectar(host, porta, cancelar) {
-    const { connect } = await net();
+  conectar(host, porta, cancelar) {
     return new Promise<ConexaoTcp>((resolver, rejeitar) => {
       if (cancelar.aborted) {
         rejeitar(new Error("Conexão cancelada."));
@@ -127,3 +118,6 @@ export const portoTcpNode: PortoTcp = {
     });
   },
 };
+
+/** O envio com os prazos do app sobre node:net. */
+export const enviarNode: EnviarRede = (host, porta, blocos) => enviarPor(portoTcpNode, host, porta, blocos);
