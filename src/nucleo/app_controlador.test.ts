@@ -205,7 +205,7 @@ describe("pareamento", () => {
     s.responder(PAREAR, codigo("333333"));
     const app = montar();
     await ate(app, (e) => e instanceof PareamentoFalhou, "falhou");
-    expect(app.estado).toEqual(new PareamentoFalhou("Calma", false));
+    expect(app.estado).toEqual(new PareamentoFalhou("Calma", false, espera));
     await avancarAtePedido(espera - 1, PAREAR, 1);
     expect(s.pedidosDe(PAREAR)).toHaveLength(1);
     await avancarAtePedido(1, PAREAR, 2);
@@ -273,7 +273,7 @@ describe("sessão", () => {
     const app = montar({ [CHAVES.token]: "tk", [CHAVES.sessao]: "{quebrado" });
     await ate(app, (e) => e instanceof PareamentoFalhou, "falhou");
     expect(app.estado).toEqual(
-      new PareamentoFalhou("Sem conexão com o servidor. Confira a internet do equipamento.", true),
+      new PareamentoFalhou("Sem conexão com o servidor. Confira a internet do equipamento.", true, 10_000, true),
     );
     await avancarAtePedido(10_000, SESSAO, 2);
   });

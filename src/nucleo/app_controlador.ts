@@ -36,6 +36,10 @@ export class PareamentoFalhou {
   constructor(
     readonly mensagem: string,
     readonly semConexao: boolean,
+    /** Em quanto tempo (ms) o app tenta de novo sozinho. */
+    readonly novaTentativaMs = 10_000,
+    /** O equipamento já está vinculado: o que falhou foi a primeira sessão, não o código. */
+    readonly vinculado = false,
   ) {}
 }
 
@@ -243,8 +247,9 @@ export class AppControlador extends Controlador<EstadoApp> {
     } catch (e) {
       if (!(e instanceof ApiErro)) throw e;
       if (g !== this._geracao) return;
-      this._definir(new PareamentoFalhou(e.mensagem, e.semConexao), g);
-      this._agendar(g, e.status === 429 ? 120_000 : 10_000, () => this._pedirCodigo(g));
+      const espera = e.status === 429 ? 120_000 : 10_000;
+      this._definir(new PareamentoFalhou(e.mensagem, e.semConexao, espera), g);
+      this._agendar(g, espera, () => this._pedirCodigo(g));
       return;
     }
     if (g !== this._geracao) return;
@@ -350,7 +355,8 @@ export class AppControlador extends Controlador<EstadoApp> {
       if (erro.negocioIndisponivel) this._definir(new Indisponivel(erro.mensagem), g);
       else if (atual instanceof Vinculado)
         this._definir(new Vinculado(atual.sessao, true, false, erro.status !== 0), g);
-      else if (!(atual instanceof Indisponivel)) this._definir(new PareamentoFalhou(erro.mensagem, erro.semConexao), g);
+      else if (!(atual instanceof Indisponivel))
+        this._definir(new PareamentoFalhou(erro.mensagem, erro.semConexao, 10_000, true), g);
     }
     const agora = this.estado;
     const curto = (agora instanceof Vinculado && agora.semConexao) || agora instanceof PareamentoFalhou;

@@ -18,7 +18,10 @@ export function BarraEquipamento({ vinculado, direita }: { vinculado: Vinculado;
       </header>
       {vinculado.semConexao && (
         <p className="op-sem-conexao" data-testid="sem-conexao">
-          <IconeSemRede tamanho={18} /> Sem conexão com o servidor. Tentando de novo…
+          <IconeSemRede tamanho={18} />{" "}
+          {vinculado.respostaInesperada
+            ? "O servidor respondeu de um jeito inesperado. Tentando de novo…"
+            : "Sem conexão com o servidor. Tentando de novo…"}
         </p>
       )}
       {vinculado.somenteMemoria && (

@@ -41,15 +41,21 @@ describe("PareamentoTela", () => {
     expect(screen.getByText("Samsung A1 · Android 13 · versão 1.0+2")).toBeInTheDocument();
   });
 
+  const POUCOS = "O aplicativo também tenta sozinho a cada poucos segundos.";
+  const falhou = (semConexao: boolean, espera?: number, vinculado?: boolean) =>
+    new PareamentoFalhou("Mensagem do servidor", semConexao, espera, vinculado);
   it.each([
-    [true, "Sem conexão com a internet"],
-    [false, "Não foi possível gerar o código"],
-  ])("PareamentoFalhou sem conexão=%s", (semConexao, titulo) => {
-    mostrar(new PareamentoFalhou("Mensagem do servidor", semConexao));
+    ["Sem conexão com a internet", POUCOS, falhou(true)],
+    ["Não foi possível gerar o código", POUCOS, falhou(false)],
+    ["Não foi possível gerar o código", "O aplicativo também tenta sozinho daqui a 2 minutos.", falhou(false, 120_000)],
+    ["Não foi possível carregar a configuração", POUCOS, falhou(false, 10_000, true)],
+    ["Sem conexão com a internet", POUCOS, falhou(true, 10_000, true)],
+  ])("PareamentoFalhou: %s — %s", (titulo, nota, estado) => {
+    mostrar(estado);
     expect(screen.getByRole("heading", { name: titulo })).toBeInTheDocument();
     expect(screen.getByText("Mensagem do servidor")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Tentar de novo" })).toBeInTheDocument();
-    expect(screen.getByText("O aplicativo também tenta sozinho a cada poucos segundos.")).toBeInTheDocument();
+    expect(screen.getByText(nota)).toBeInTheDocument();
   });
 });
 

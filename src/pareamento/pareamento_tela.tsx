@@ -119,7 +119,13 @@ function CartaoCodigo({
         ) : (
           <IconeErro tamanho={48} className="par-icone-falha" />
         )}
-        <h2>{estado.semConexao ? "Sem conexão com a internet" : "Não foi possível gerar o código"}</h2>
+        <h2>
+          {estado.semConexao
+            ? "Sem conexão com a internet"
+            : estado.vinculado
+              ? "Não foi possível carregar a configuração"
+              : "Não foi possível gerar o código"}
+        </h2>
         <p>{estado.mensagem}</p>
         <button
           type="button"
@@ -129,7 +135,11 @@ function CartaoCodigo({
         >
           Tentar de novo
         </button>
-        <p className="par-nota">O aplicativo também tenta sozinho a cada poucos segundos.</p>
+        <p className="par-nota">
+          {estado.novaTentativaMs > 10_000
+            ? `O aplicativo também tenta sozinho daqui a ${Math.ceil(estado.novaTentativaMs / 60_000)} minutos.`
+            : "O aplicativo também tenta sozinho a cada poucos segundos."}
+        </p>
       </section>
     );
   }
