@@ -4,6 +4,8 @@ import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import { caixaProvider, EstadoCaixa, FormaPagamento, hora, ResumoCaixa } from "./caixa";
 import { servicoPdvProvider } from "./servico_pdv";
 import { usarSimulador } from "../testes/simulador_teste";
+import { esperarAte } from "../testes/esperar";
+import type { PedidoRota, TratadorRota } from "../../simulador/teste_api";
 
 // O controlador do caixa contra o simulador, e os leitores do resumo.
 
@@ -167,6 +169,53 @@ describe("abrir", () => {
     await c.operador.entrar(8, "4321");
     expect(await caixa().abrir("", 10)).toBe("Você não tem permissão para abrir o caixa.");
     expect(caixa().estado).toBe(EstadoCaixa.inicial);
+  });
+});
+
+/**
+ * Segura a primeira resposta de uma rota até `soltar()`: ela é feita na chegada (com os dados de
+ * então) e só sai depois; as seguintes passam direto. `pedidos` conta quantos chegaram.
+ */
+function segurarRota(nome: string): { pedidos: () => number; soltar: () => void } {
+  const original: TratadorRota = sim.rota(nome);
+  let pedidos = 0;
+  let soltar!: () => void;
+  const portao = new Promise<void>((r) => (soltar = r));
+  sim.trocarRota(nome, async (p: PedidoRota) => {
+    const primeiro = ++pedidos === 1;
+    const resposta = await original(p);
+    if (primeiro) await portao;
+    return resposta;
+  });
+  return { pedidos: () => pedidos, soltar };
+}
+
+describe("cargas sobrepostas", () => {
+  it("uma carga antiga que chega depois de abrir() não desfaz o 'aberto'", async () => {
+    const status = segurarRota("caixa_status");
+    const velha = caixa().carregar();
+    await esperarAte(() => status.pedidos() === 1, "a primeira carga chegar ao servidor");
+    // A abertura recarrega por conta própria; a resposta segura ainda diz "fechado".
+    const abrindo = caixa().abrir("", 50);
+    expect(await abrindo).toBeNull();
+    expect(caixa().estado.aberto).toBe(true);
+    status.soltar();
+    await velha;
+    expect(caixa().estado).toMatchObject({ aberto: true, idCaixa: 1, carregando: false });
+  });
+
+  it("quem pede carregar durante uma carga recebe a mesma, e o servidor vê um pedido só", async () => {
+    const config = segurarRota("config_obter");
+    const primeira = caixa().carregar();
+    const segunda = caixa().carregar();
+    expect(segunda).toBe(primeira);
+    await esperarAte(() => config.pedidos() === 1, "a carga chegar ao servidor");
+    config.soltar();
+    await primeira;
+    expect(config.pedidos()).toBe(1);
+    // Terminada, a próxima chamada é uma carga nova.
+    await caixa().carregar();
+    expect(config.pedidos()).toBe(2);
   });
 });
 

@@ -213,16 +213,46 @@ export function formasAtivas(resposta: Objeto): FormaPagamento[] {
 }
 
 export class CaixaControlador extends Controlador<EstadoCaixa> {
-  constructor(private readonly _ctx: Pick<Contexto, "ler">) {
+  private _geracao = 0;
+  /** A carga em andamento: quem pede outra enquanto ela corre recebe esta. */
+  private _pendente: Promise<void> | null = null;
+
+  constructor(private readonly _ctx: Pick<Contexto, "ler" | "aoDescartar">) {
     super(EstadoCaixa.inicial);
+    _ctx.aoDescartar(() => {
+      this._geracao++;
+      this._pendente = null;
+    });
   }
 
   private get _pdv() {
     return this._ctx.ler(servicoPdvProvider);
   }
 
-  /** Recarrega tudo. Uma falha do servidor deixa os dados anteriores com `erro`. */
-  async carregar(): Promise<void> {
+  /**
+   * Recarrega tudo. Uma falha do servidor deixa os dados anteriores com `erro`. Chamada de novo
+   * enquanto uma carga corre, devolve a mesma carga.
+   */
+  carregar(): Promise<void> {
+    return this._pendente ?? this._novaCarga();
+  }
+
+  /** Uma carga nova, que anula a que estiver correndo (o resultado dela não vale mais). */
+  private _novaCarga(): Promise<void> {
+    const g = ++this._geracao;
+    const p: Promise<void> = this._carregar(g).finally(() => {
+      if (this._pendente === p) this._pendente = null;
+    });
+    this._pendente = p;
+    return p;
+  }
+
+  /** Quem esperava uma carga anulada espera a que a substituiu. */
+  private _superada(): Promise<void> {
+    return this._pendente ?? Promise.resolve();
+  }
+
+  private async _carregar(g: number): Promise<void> {
     this.estado = this.estado.com({ carregando: true, limparErro: true });
     try {
       const [config, status, formas] = await Promise.all([
@@ -230,6 +260,7 @@ export class CaixaControlador extends Controlador<EstadoCaixa> {
         this._pdv.chamar("caixa_status"),
         this._pdv.chamar("formas_listar"),
       ]);
+      if (g !== this._geracao) return this._superada();
       const configuracao = objetoOuVazio(config.config);
       const point = objetoOuVazio(config.point);
       const usavel = point.conectado === true && point.reconectar !== true;
@@ -237,6 +268,7 @@ export class CaixaControlador extends Controlador<EstadoCaixa> {
       if (usavel && terminal === "") terminal = await this._terminalUnico();
       const colaboradores = await this._colaboradores();
       const esperas = await this._contarEsperas();
+      if (g !== this._geracao) return this._superada();
       // "caixa" só conta como aberto quando é um objeto de verdade: null, [] e false são fechado.
       const caixa = ehObjeto(status.caixa) ? status.caixa : null;
       const cadastro = objetoOuVazio(status.caixa_cadastro);
@@ -259,6 +291,7 @@ export class CaixaControlador extends Controlador<EstadoCaixa> {
       );
     } catch (e) {
       if (!(e instanceof ApiErro)) throw e;
+      if (g !== this._geracao) return this._superada();
       this.estado = this.estado.com({ carregando: false, erro: e.mensagem });
     }
   }
@@ -271,7 +304,8 @@ export class CaixaControlador extends Controlador<EstadoCaixa> {
       if (e instanceof ApiErro) return e.mensagem;
       throw e;
     }
-    await this.carregar();
+    // Uma carga que começou antes da abertura diria "fechado": esta a substitui.
+    await this._novaCarga();
     return null;
   }
 
