@@ -21,7 +21,10 @@ export function TelaProvisoria({ vinculado }: { vinculado: Vinculado }) {
         </p>
         {vinculado.semConexao && (
           <p className="linha-sem-conexao" data-testid="sem-conexao">
-            <IconeSemRede tamanho={18} /> Sem conexão com o servidor. Tentando de novo…
+            <IconeSemRede tamanho={18} />{" "}
+            {vinculado.respostaInesperada
+              ? "O servidor respondeu de um jeito inesperado. Tentando de novo…"
+              : "Sem conexão com o servidor. Tentando de novo…"}
           </p>
         )}
         {vinculado.somenteMemoria && <p>O armazenamento do aparelho falhou: o vínculo será perdido ao fechar o app.</p>}
