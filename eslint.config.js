@@ -3,14 +3,16 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
-const semReact = {
+// Lógica pura: sem React, sem Node e sem rede; quem fala com o mundo recebe o resultado dela.
+const puro = {
   patterns: [
     { group: ["react", "react-dom", "react-dom/*", "@radix-ui/*"], message: "Módulo de lógica pura: sem React." },
+    { group: ["node:*"], message: "Módulo de lógica pura: sem Node." },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "test-results", "playwright-report", "relatorios"] },
+  { ignores: ["dist", "node_modules", "test-results", "playwright-report", "relatorios", ".capturas"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -18,23 +20,27 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
       "no-console": ["error", { allow: ["warn", "error"] }],
     },
   },
   {
-    // Lógica pura (formatos, carrinho, marcação, ESC/POS): nada de React.
     files: [
-      "src/nucleo/formatos.ts",
-      "src/nucleo/campo_moeda.ts",
+      "src/nucleo/{formatos,campo_moeda,sessao,aleatorio,timers,json}.ts",
       "src/pdv/modelos.ts",
-      "src/nucleo/sessao.ts",
-      "src/nucleo/aleatorio.ts",
-      "src/impressao/marcacao.ts",
-      "src/impressao/escpos.ts",
-      "src/pdv/carrinho_modelo.ts",
+      "src/impressao/{marcacao,escpos}.ts",
+      "src/**/*_modelo.ts",
+      "src/**/layout{,_*}.ts",
     ],
-    rules: { "no-restricted-imports": ["error", semReact] },
+    rules: {
+      "no-restricted-imports": ["error", puro],
+      "no-restricted-globals": ["error", { name: "fetch", message: "Módulo de lógica pura: sem rede." }],
+      "no-restricted-properties": [
+        "error",
+        { object: "globalThis", property: "fetch", message: "Módulo de lógica pura: sem rede." },
+        { object: "window", property: "fetch", message: "Módulo de lógica pura: sem rede." },
+      ],
+    },
   },
   {
     files: ["scripts/**", "simulador/**", "bench/**"],

@@ -1,15 +1,14 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { appControladorProvider, Indisponivel, Vinculado, type EstadoApp } from "./nucleo/app_controlador";
-import { aparelhoNativoProvider } from "./nucleo/aparelho_nativo";
 import type { Registro } from "./nucleo/provedores";
-import { RegistroContexto, useEstado, useLer, useOuvir, useRegistro } from "./nucleo/react";
+import { RegistroContexto, useEstado, useLer, useOuvir } from "./nucleo/react";
 import { useAtividadeOperador } from "./operador/atividade";
 import { ComOperador, operadorProvider } from "./operador/operador";
 import { OperadoresTela } from "./operador/operadores_tela";
 import { OperadorLogadoTela } from "./operador/operador_logado_tela";
 import { PareamentoTela } from "./pareamento/pareamento_tela";
-import { AplicadorAparelho } from "./raiz/aplicador_aparelho";
-import { redefinirAoSairDoModo } from "./raiz/redefinir";
+import { aplicadorAparelhoProvider } from "./raiz/aplicador_aparelho";
+import { redefinirAoSairDoModoProvider } from "./raiz/redefinir";
 import { Camadas } from "./ui/camadas";
 import { IconeCadeado } from "./ui/icones";
 import { navegador } from "./ui/navegador";
@@ -53,36 +52,17 @@ function Tela({ estado }: { estado: EstadoApp }): ReactNode {
   return <PareamentoTela estado={estado} />;
 }
 
-// A tela raiz (o nome com sublinhado é o da casa; o React exige maiúscula no componente).
+/** A tela do estado do vínculo. O trabalho do aparelho e da troca de modo vive em entradas do registro. */
 function Raiz() {
-  const registro = useRegistro();
-  const app = useLer(appControladorProvider);
   const estado = useEstado(appControladorProvider);
-  const [aplicador] = useState(
-    () => new AplicadorAparelho(registro.ler(aparelhoNativoProvider), () => registro.ler(operadorProvider).tocou()),
-  );
-
-  useOuvir(appControladorProvider, (anterior, novo) => redefinirAoSairDoModo(registro, anterior, novo));
+  useLer(aplicadorAparelhoProvider);
+  useLer(redefinirAoSairDoModoProvider);
   useOuvir(operadorProvider, (anterior, novo) => {
     if (anterior instanceof ComOperador && !(novo instanceof ComOperador)) navegador.voltarAoInicio();
   });
-
-  useEffect(() => aplicador.aplicar(estado), [aplicador, estado]);
   useAtividadeOperador(estado instanceof Vinculado && estado.sessao.modo !== "totem");
-
-  useEffect(() => {
-    const mudou = () => {
-      if (document.visibilityState === "hidden") aplicador.saiu();
-      else aplicador.voltou(app.estado, () => app.atualizar());
-    };
-    document.addEventListener("visibilitychange", mudou);
-    return () => document.removeEventListener("visibilitychange", mudou);
-  }, [aplicador, app]);
-
   return <Tela estado={estado} />;
 }
-
-export const _Raiz = Raiz;
 
 export function QuilvaraPdvApp({ registro }: { registro: Registro }) {
   useEffect(() => {

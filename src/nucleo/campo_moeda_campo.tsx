@@ -1,5 +1,6 @@
 import { useId, useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import { MascaraMoeda } from "./campo_moeda";
+import "./campo_moeda_campo.css";
 
 // Campo de valor em reais usado onde se digita dinheiro (pagamento, descontos, abertura, movimentos
 // e fechamento do caixa). Os dígitos entram pela direita: 1 mostra 0,01, depois 2 mostra 0,12.
@@ -68,26 +69,16 @@ export function CampoMoeda({
   }
 
   return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 6, minWidth: 0 }}>
-      <label htmlFor={id} style={{ fontSize: 14, color: "var(--cor-texto-suave, #4B5675)" }}>
+    <div className="campo-moeda">
+      <label htmlFor={id} className="campo-moeda-rotulo">
         {rotulo}
       </label>
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          minHeight: 56,
-          padding: "0 14px",
-          borderRadius: 14,
-          border: "1px solid var(--cor-borda, #DBDFE9)",
-          background: habilitado ? "var(--cor-superficie, #FFFFFF)" : "var(--cor-fundo, #F5F8FA)",
-        }}
-      >
-        <span style={{ fontSize: 20, fontWeight: 700, color: "var(--cor-texto-suave, #4B5675)" }}>R$&nbsp;</span>
+      <div className={`campo-moeda-caixa${habilitado ? "" : " desabilitado"}`}>
+        <span className="campo-moeda-prefixo">R$&nbsp;</span>
         <input
           ref={entrada}
           id={id}
+          className="campo-moeda-valor"
           data-testid={chave}
           type="text"
           inputMode="numeric"
@@ -101,18 +92,6 @@ export function CampoMoeda({
           onChange={mudou}
           onClick={(e) => e.currentTarget.select()}
           onKeyDown={tecla}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: "none",
-            outline: "none",
-            background: "transparent",
-            textAlign: "right",
-            fontSize: 20,
-            fontWeight: 700,
-            fontVariantNumeric: "tabular-nums",
-            color: "var(--cor-texto, #071437)",
-          }}
         />
       </div>
     </div>

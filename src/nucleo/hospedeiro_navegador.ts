@@ -1,4 +1,5 @@
 import { SemTratador, type Hospedeiro, type TratadorChamada, type ValorCanal } from "./canal";
+import { ouvirVisibilidade } from "./visibilidade";
 
 // O que o Chrome sabe fazer dos canais do hospedeiro nativo: tela ligada (Wake Lock), tela cheia
 // no modo quiosque, bipes (Web Audio) e abrir um endereço https. O resto responde "sem tratador".
@@ -31,14 +32,23 @@ export class HospedeiroNavegador implements Hospedeiro {
   private _esperandoGesto = false;
   private _audio: AudioContext | null = null;
 
+  private readonly _pararVisibilidade: () => void;
+
   constructor(private readonly _doc: Document = document) {
     // O Chrome solta o Wake Lock quando a página some; pedimos de novo quando ela volta.
-    _doc.addEventListener("visibilitychange", () => {
-      if (_doc.visibilityState === "visible") {
-        if (this._querTelaLigada) void this._pedirWakeLock();
-        if (this._querTelaCheia) this._entrarTelaCheia();
-      }
-    });
+    this._pararVisibilidade = ouvirVisibilidade((visivel) => {
+      if (!visivel) return;
+      if (this._querTelaLigada) void this._pedirWakeLock();
+      if (this._querTelaCheia) this._entrarTelaCheia();
+    }, _doc);
+  }
+
+  /** Para de seguir a página e solta a tela ligada. */
+  descartar(): void {
+    this._pararVisibilidade();
+    this._querTelaLigada = false;
+    this._querTelaCheia = false;
+    void this._soltarWakeLock();
   }
 
   definirTratador(canal: string, tratador: TratadorChamada | null): void {

@@ -235,4 +235,18 @@ describe("ligação com o React", () => {
     act(() => r.ler(fonte).trocar(3));
     expect(ouvidas).toEqual(["a:0→1", "b:0→3"]);
   });
+
+  it("re-renderizar não assina o controlador de novo", () => {
+    const fonte = contador([], "fonte");
+    let renderizar: () => void = () => {};
+    function Tela() {
+      const [, setN] = useState(0);
+      renderizar = () => setN((n) => n + 1);
+      return <p>{useEstado(fonte)}</p>;
+    }
+    const r = montar(<Tela />);
+    for (let i = 0; i < 3; i++) act(() => renderizar());
+    act(() => r.ler(fonte).trocar(1));
+    expect(r.ler(fonte).assinaturas).toBe(1);
+  });
 });

@@ -2,11 +2,10 @@ import { aparelhoProvider } from "../nucleo/aparelho";
 import { Vinculado, appControladorProvider } from "../nucleo/app_controlador";
 import { useEstado, useLer } from "../nucleo/react";
 import { IconeVoltar } from "../ui/icones";
+import { NOMES_MODO } from "./apresentacao";
 
 // Página aberta pela engrenagem: o que se sabe deste equipamento. As opções dele (impressora,
 // atualização, desvincular) chegam numa próxima versão; até lá a página diz isso e aponta o painel.
-
-const MODOS = { caixa: "Caixa", totem: "Totem", validador: "Validador de fichas" } as const;
 
 export function EquipamentoResumoPagina({ fechar }: { fechar: () => void }) {
   const estado = useEstado(appControladorProvider);
@@ -15,7 +14,7 @@ export function EquipamentoResumoPagina({ fechar }: { fechar: () => void }) {
   const linhas: [string, string][] = sessao
     ? [
         ["Equipamento", sessao.nomeEquipamento],
-        ["Modo", MODOS[sessao.modo]],
+        ["Modo", NOMES_MODO[sessao.modo]],
         ["Negócio", sessao.nomeNegocio],
         ["Local", [sessao.nomePonto, sessao.nomeCaixa].filter((t) => t !== "").join(" › ")],
         ["Versão do aplicativo", aparelho.appVersao],

@@ -3,7 +3,7 @@ import { useLer } from "../nucleo/react";
 import { IconeSair } from "../ui/icones";
 import { BarraEquipamento } from "./barra_equipamento";
 import { operadorProvider, type Operador } from "./operador";
-import { iniciais } from "./operadores_tela";
+import { iniciais, nomeOperador } from "./apresentacao";
 import "./operadores.css";
 
 // Tela do operador logado no caixa ou no validador, enquanto as telas de venda e de validação
@@ -12,7 +12,6 @@ import "./operadores.css";
 export function OperadorLogadoTela({ vinculado, operador }: { vinculado: Vinculado; operador: Operador }) {
   const controlador = useLer(operadorProvider);
   const validador = vinculado.sessao.modo === "validador";
-  const nome = operador.nome.trim() !== "" ? operador.nome : `Operador ${operador.idUsuario}`;
   return (
     <main className="op-tela" data-testid="operador-logado">
       <BarraEquipamento vinculado={vinculado} />
@@ -23,7 +22,7 @@ export function OperadorLogadoTela({ vinculado, operador }: { vinculado: Vincula
           </span>
           <p className="op-subtitulo">{validador ? "Entregando as fichas" : "No caixa"}</p>
           <h1 className="op-titulo" data-testid="operador-nome">
-            {nome}
+            {nomeOperador(operador)}
           </h1>
           <p className="op-subtitulo">
             {validador

@@ -9,7 +9,8 @@ import { navegador } from "../ui/navegador";
 import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import { layoutPin } from "./layout_pin";
 import { ComOperador } from "./operador";
-import { OperadoresTela, iniciais } from "./operadores_tela";
+import { iniciais } from "./apresentacao";
+import { OperadoresTela } from "./operadores_tela";
 
 // A tela de operadores e o teclado de PIN, com o controlador de verdade falando com o simulador.
 
@@ -122,7 +123,7 @@ describe("OperadoresTela", () => {
   });
 });
 
-describe("_DialogoPin", () => {
+describe("DialogoPin", () => {
   async function abrir(id = 8) {
     const u = await montar();
     await u.click(await screen.findByTestId(`operador-${id}`));

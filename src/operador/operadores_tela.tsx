@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
 import { aparelhoProvider } from "../nucleo/aparelho";
 import type { Vinculado } from "../nucleo/app_controlador";
 import { useEstado, useLer } from "../nucleo/react";
@@ -17,6 +17,7 @@ import { useTamanhoJanela } from "../ui/tamanho";
 import { BarraEquipamento } from "./barra_equipamento";
 import { EquipamentoResumoPagina } from "./equipamento_resumo_pagina";
 import { layoutPin, type LayoutPin } from "./layout_pin";
+import { iniciais, nomeOperador } from "./apresentacao";
 import { SemOperador, operadorProvider, type OperadorOpcao } from "./operador";
 import "./operadores.css";
 
@@ -26,29 +27,12 @@ const PIN_MAX = 6;
 const PIN_MIN = 4;
 const CARREGANDO = new SemOperador([], true, null, null);
 
-/** Iniciais do nome: a primeira letra da primeira e da última parte; "?" sem nome. */
-export function iniciais(nome: string): string {
-  const partes = nome
-    .trim()
-    .split(/\s+/)
-    .filter((p) => p !== "");
-  const primeira = partes[0];
-  if (primeira === undefined) return "?";
-  const ultima = partes.length >= 2 ? partes[partes.length - 1]! : "";
-  return (Array.from(primeira)[0]! + (Array.from(ultima)[0] ?? "")).toUpperCase();
-}
-
-/** Nome para mostrar: um operador sem nome no painel ainda precisa de um rótulo. */
-function rotulo(o: OperadorOpcao): string {
-  return o.nome.trim() !== "" ? o.nome : `Operador ${o.idUsuario}`;
-}
-
 function abrirEquipamento(): void {
   void navegador.empurrar((fechar) => <EquipamentoResumoPagina fechar={() => fechar()} />);
 }
 
 function abrirPin(opcao: OperadorOpcao): void {
-  void mostrarDialogo((fechar) => <_DialogoPin opcao={opcao} fechar={() => fechar()} />);
+  void mostrarDialogo((fechar) => <DialogoPin opcao={opcao} fechar={() => fechar()} />);
 }
 
 function Engrenagem({ vinculado }: { vinculado: Vinculado }) {
@@ -70,7 +54,7 @@ function Engrenagem({ vinculado }: { vinculado: Vinculado }) {
   );
 }
 
-function _CartaoOperador({ opcao }: { opcao: OperadorOpcao }) {
+function CartaoOperador({ opcao }: { opcao: OperadorOpcao }) {
   return (
     <button
       type="button"
@@ -81,12 +65,12 @@ function _CartaoOperador({ opcao }: { opcao: OperadorOpcao }) {
       <span className="op-avatar" aria-hidden="true">
         {iniciais(opcao.nome)}
       </span>
-      <span className="op-cartao-nome">{rotulo(opcao)}</span>
+      <span className="op-cartao-nome">{nomeOperador(opcao)}</span>
     </button>
   );
 }
 
-function _Vazio({ validador, atualizar }: { validador: boolean; atualizar: () => void }) {
+function Vazio({ validador, atualizar }: { validador: boolean; atualizar: () => void }) {
   return (
     <div className="op-vazio">
       <IconePessoaRiscada className="op-icone-grande" />
@@ -124,8 +108,7 @@ export function OperadoresTela({ vinculado }: { vinculado: Vinculado }) {
   const atualizar = () => void controlador.carregar();
 
   useEffect(() => {
-    // Uma carga ao aparecer, depois da primeira pintura.
-    queueMicrotask(() => void controlador.carregar());
+    void controlador.carregar();
   }, [controlador]);
 
   let corpo: ReactNode;
@@ -138,11 +121,11 @@ export function OperadoresTela({ vinculado }: { vinculado: Vinculado }) {
   } else if (estado.erro === null || estado.operadores.length > 0) {
     corpo =
       estado.operadores.length === 0 ? (
-        <_Vazio validador={validador} atualizar={atualizar} />
+        <Vazio validador={validador} atualizar={atualizar} />
       ) : (
         <div className="op-cartoes">
           {estado.operadores.map((o) => (
-            <_CartaoOperador key={o.idUsuario} opcao={o} />
+            <CartaoOperador key={o.idUsuario} opcao={o} />
           ))}
         </div>
       );
@@ -191,7 +174,7 @@ interface TeclaProps {
   chave: string;
 }
 
-function _Tecla({
+function Tecla({
   altura,
   texto,
   icone,
@@ -229,31 +212,35 @@ function alturaTecladoVirtual(alturaJanela: number): number {
 function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => void }) {
   const controlador = useLer(operadorProvider);
   const montado = useMontado();
-  const [_pin, setPin] = useState("");
-  const [_erro, setErro] = useState<string | null>(null);
-  const [_enviando, setEnviando] = useState(false);
+  const [pin, setPin] = useState("");
+  const [erro, setErro] = useState<string | null>(null);
+  const [enviando, setEnviando] = useState(false);
+  // Guarda síncrona: dois Enter, ou um Enter e um toque, na mesma tarefa mandam um pedido só.
+  const enviandoAgora = useRef(false);
   const { w, h } = useTamanhoJanela();
   const layout = layoutPin(w, h, alturaTecladoVirtual(h));
 
   const digitar = (d: string) => {
-    if (_enviando || _pin.length >= PIN_MAX) return;
-    setPin(_pin + d);
+    if (enviandoAgora.current) return;
+    setPin((p) => (p.length >= PIN_MAX ? p : p + d));
     setErro(null);
   };
   const apagar = () => {
-    if (_enviando || _pin.length === 0) return;
-    setPin(_pin.slice(0, -1));
+    if (enviandoAgora.current) return;
+    setPin((p) => p.slice(0, -1));
   };
-  const podeEntrar = _pin.length >= PIN_MIN && !_enviando;
+  const podeEntrar = pin.length >= PIN_MIN && !enviando;
   const entrar = async () => {
-    if (!podeEntrar) return;
+    if (enviandoAgora.current || pin.length < PIN_MIN) return;
+    enviandoAgora.current = true;
     setEnviando(true);
     let mensagem: string | null;
     try {
-      mensagem = await controlador.entrar(opcao.idUsuario, _pin);
+      mensagem = await controlador.entrar(opcao.idUsuario, pin);
     } catch {
       mensagem = "Não foi possível entrar agora. Tente de novo.";
     }
+    enviandoAgora.current = false;
     if (!montado()) return;
     if (mensagem === null) {
       fechar();
@@ -265,51 +252,52 @@ function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => voi
   };
 
   // Teclado físico: ouvido no documento, porque o foco pode sair do diálogo (a tecla "Entrar"
-  // desabilitada depois de um PIN errado perde o foco).
+  // desabilitada depois de um PIN errado perde o foco). Um ouvinte só, lendo o render mais recente.
+  const tecla = useEffectEvent((e: globalThis.KeyboardEvent) => {
+    if (e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
+    if (/^[0-9]$/.test(e.key)) digitar(e.key);
+    else if (e.key === "Backspace") apagar();
+    else if (e.key === "Enter") void entrar();
+    else return;
+    e.preventDefault();
+  });
   useEffect(() => {
-    const ouvir = (e: globalThis.KeyboardEvent) => {
-      if (e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
-      if (/^[0-9]$/.test(e.key)) digitar(e.key);
-      else if (e.key === "Backspace") apagar();
-      else if (e.key === "Enter") void entrar();
-      else return;
-      e.preventDefault();
-    };
+    const ouvir = (e: globalThis.KeyboardEvent) => tecla(e);
     document.addEventListener("keydown", ouvir);
     return () => document.removeEventListener("keydown", ouvir);
-  });
+  }, []);
 
   const cabeca = (
     <div className="pin-cabeca">
-      <TituloDialogo className="pin-nome">{rotulo(opcao)}</TituloDialogo>
+      <TituloDialogo className="pin-nome">{nomeOperador(opcao)}</TituloDialogo>
       <p className="pin-instrucao">Digite o seu PIN</p>
       <div
         className="pin-bolinhas"
         data-testid="pin-bolinhas"
         role="img"
-        aria-label={`${_pin.length} de ${PIN_MAX} dígitos`}
+        aria-label={`${pin.length} de ${PIN_MAX} dígitos`}
       >
         {Array.from({ length: PIN_MAX }, (_, i) => (
-          <span key={i} className={`pin-bolinha${i < _pin.length ? " cheia" : i >= PIN_MIN ? " opcional" : ""}`} />
+          <span key={i} className={`pin-bolinha${i < pin.length ? " cheia" : i >= PIN_MIN ? " opcional" : ""}`} />
         ))}
       </div>
       <p className="pin-erro" aria-live="polite">
-        {_erro !== null && <span data-testid="pin-erro">{_erro}</span>}
+        {erro !== null && <span data-testid="pin-erro">{erro}</span>}
       </p>
     </div>
   );
   const cancelar = (
-    <button type="button" className="botao-texto pin-cancelar" disabled={_enviando} onClick={fechar}>
+    <button type="button" className="botao-texto pin-cancelar" disabled={enviando} onClick={fechar}>
       Cancelar
     </button>
   );
   const teclado = (
     <Teclado
       layout={layout}
-      digitar={_enviando ? null : digitar}
-      apagar={_enviando || _pin.length === 0 ? null : apagar}
+      digitar={enviando ? null : digitar}
+      apagar={enviando || pin.length === 0 ? null : apagar}
       entrar={podeEntrar ? () => void entrar() : null}
-      enviando={_enviando}
+      enviando={enviando}
     />
   );
 
@@ -337,8 +325,6 @@ function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => voi
   );
 }
 
-export const _DialogoPin = DialogoPin;
-
 function Teclado(props: {
   layout: LayoutPin;
   digitar: ((d: string) => void) | null;
@@ -349,14 +335,14 @@ function Teclado(props: {
   const { layout, digitar, apagar, entrar, enviando } = props;
   const a = layout.alturaTecla;
   const digito = (d: string) => (
-    <_Tecla key={d} altura={a} texto={d} chave={`pin-${d}`} acao={digitar && (() => digitar(d))} />
+    <Tecla key={d} altura={a} texto={d} chave={`pin-${d}`} acao={digitar && (() => digitar(d))} />
   );
   return (
     <div className="pin-teclado">
       {["1", "2", "3", "4", "5", "6", "7", "8", "9"].map(digito)}
-      <_Tecla altura={a} icone={<IconeApagar />} rotulo="Apagar" chave="pin-apagar" acao={apagar} />
+      <Tecla altura={a} icone={<IconeApagar />} rotulo="Apagar" chave="pin-apagar" acao={apagar} />
       {digito("0")}
-      <_Tecla
+      <Tecla
         altura={a}
         icone={<IconeConfirmar />}
         rotulo="Entrar"

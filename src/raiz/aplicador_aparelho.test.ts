@@ -1,7 +1,19 @@
 import { describe, expect, it, vi } from "vitest";
-import { Carregando, Indisponivel, Pareando, Vinculado } from "../nucleo/app_controlador";
+import {
+  Carregando,
+  Indisponivel,
+  Pareando,
+  Vinculado,
+  appControladorProvider,
+  type AppControlador,
+  type EstadoApp,
+} from "../nucleo/app_controlador";
+import { aparelhoNativoProvider, type AparelhoNativo } from "../nucleo/aparelho_nativo";
+import { Controlador } from "../nucleo/controlador";
+import { Registro } from "../nucleo/provedores";
 import { Sessao } from "../nucleo/sessao";
-import { AplicadorAparelho } from "./aplicador_aparelho";
+import { visibilidadeDe } from "../nucleo/visibilidade";
+import { AplicadorAparelho, aplicadorAparelhoProvider, ligarAplicador } from "./aplicador_aparelho";
 
 const vinculado = (equipamento: Record<string, unknown>) => new Vinculado(Sessao.deJson({ equipamento }), false);
 const pareando = new Pareando("1", "1", "u", 0, 600_000, false);
@@ -55,5 +67,58 @@ describe("AplicadorAparelho", () => {
     expect(chamadas).toEqual(["atualizar", "quiosque:true", "atualizar"]);
     a.voltou(pareando, atualizar);
     expect(atualizar).toHaveBeenCalledTimes(2);
+  });
+});
+
+class AppFalso extends Controlador<EstadoApp> {
+  atualizacoes = 0;
+  constructor() {
+    super(Carregando.instancia);
+  }
+  trocar(e: EstadoApp): void {
+    this.estado = e;
+  }
+  async atualizar(): Promise<void> {
+    this.atualizacoes++;
+  }
+}
+
+/** Documento que só sabe de visibilidade, trocada pelo teste. */
+class DocumentoFalso extends EventTarget {
+  visibilityState: DocumentVisibilityState = "visible";
+  mudar(estado: DocumentVisibilityState): void {
+    this.visibilityState = estado;
+    this.dispatchEvent(new Event("visibilitychange"));
+  }
+}
+
+describe("aplicadorAparelhoProvider", () => {
+  it("aplica cada estado do vínculo, volta ao quiosque e confere a sessão quando a página reaparece; descartado, para", () => {
+    const chamadas: string[] = [];
+    const app = new AppFalso();
+    const doc = new DocumentoFalso();
+    const nativo = {
+      quiosque: async (l: boolean) => void chamadas.push(`quiosque:${l}`),
+      telaLigada: async (l: boolean) => void chamadas.push(`tela:${l}`),
+    };
+    const registro = new Registro()
+      .sobrepor(appControladorProvider, () => app as unknown as AppControlador)
+      .sobrepor(aparelhoNativoProvider, () => nativo as unknown as AparelhoNativo)
+      .sobrepor(aplicadorAparelhoProvider, (ctx) => ligarAplicador(ctx, doc));
+    registro.ler(aplicadorAparelhoProvider);
+    expect(visibilidadeDe(doc).ouvintes).toBe(1);
+
+    app.trocar(vinculado({ quiosque: true }));
+    doc.mudar("hidden");
+    doc.mudar("visible");
+    expect(chamadas).toEqual(["tela:true", "quiosque:true", "quiosque:true"]);
+    expect(app.atualizacoes).toBe(1);
+
+    registro.descartar();
+    expect(visibilidadeDe(doc).ouvintes).toBe(0);
+    app.trocar(pareando);
+    doc.mudar("visible");
+    expect(chamadas).toHaveLength(3);
+    expect(app.atualizacoes).toBe(1);
   });
 });

@@ -1,13 +1,16 @@
-import { Pareando, Vinculado, type EstadoApp } from "../nucleo/app_controlador";
-import type { AparelhoNativo } from "../nucleo/aparelho_nativo";
+import { Pareando, Vinculado, appControladorProvider, type EstadoApp } from "../nucleo/app_controlador";
+import { aparelhoNativoProvider, type AparelhoNativo } from "../nucleo/aparelho_nativo";
+import { provedor, type Contexto } from "../nucleo/provedores";
+import { ouvirVisibilidade, type DocumentoVisivel } from "../nucleo/visibilidade";
+import { operadorProvider } from "../operador/operador";
 
 // Ajustes do aparelho pedidos pela sessão (quiosque, tela ligada) e o ciclo de vida do app.
 // Guarda o último valor enviado para só chamar o hospedeiro quando algo muda.
 export class AplicadorAparelho {
-  _quiosqueAplicado: boolean | null = null;
-  _telaLigadaAplicada: boolean | null = null;
-  _inatividadeMin: number | null = null;
-  _saiu = false;
+  private _quiosqueAplicado: boolean | null = null;
+  private _telaLigadaAplicada: boolean | null = null;
+  private _inatividadeMin: number | null = null;
+  private _saiu = false;
 
   constructor(
     private readonly _nativo: Pick<AparelhoNativo, "quiosque" | "telaLigada">,
@@ -50,9 +53,24 @@ export class AplicadorAparelho {
     if (saiu && this._quiosqueAplicado === true) void this._nativo.quiosque(true);
     if (estado instanceof Vinculado) void atualizar();
   }
-
-  /** Uma atualização que falhou pode ter soltado o quiosque. */
-  atualizacaoFalhou(): void {
-    if (this._quiosqueAplicado === true) void this._nativo.quiosque(true);
-  }
 }
+
+/**
+ * O aplicador ligado ao app: aplica cada estado do vínculo e, quando a página volta a aparecer,
+ * reentra no quiosque e confere a sessão.
+ */
+export function ligarAplicador(ctx: Contexto, doc?: DocumentoVisivel): AplicadorAparelho {
+  const app = ctx.ler(appControladorProvider);
+  const aplicador = new AplicadorAparelho(ctx.ler(aparelhoNativoProvider), () => ctx.ler(operadorProvider).tocou());
+  aplicador.aplicar(app.estado);
+  ctx.aoDescartar(app.ouvir((_anterior, novo) => aplicador.aplicar(novo)));
+  ctx.aoDescartar(
+    ouvirVisibilidade((visivel) => {
+      if (visivel) aplicador.voltou(app.estado, () => app.atualizar());
+      else aplicador.saiu();
+    }, doc),
+  );
+  return aplicador;
+}
+
+export const aplicadorAparelhoProvider = provedor("aplicadorAparelhoProvider", (ctx) => ligarAplicador(ctx));

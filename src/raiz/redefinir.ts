@@ -1,5 +1,5 @@
-import { Indisponivel, Vinculado, type EstadoApp } from "../nucleo/app_controlador";
-import type { Provedor, Registro } from "../nucleo/provedores";
+import { Indisponivel, Vinculado, appControladorProvider, type EstadoApp } from "../nucleo/app_controlador";
+import { provedor, type Provedor, type Registro } from "../nucleo/provedores";
 import { operadorProvider } from "../operador/operador";
 import { caixaProvider } from "../pdv/caixa";
 import { carrinhoProvider } from "../pdv/carrinho";
@@ -27,3 +27,9 @@ export function redefinirAoSairDoModo(registro: Registro, anterior: EstadoApp, n
     if (!(novo instanceof Indisponivel)) registro.invalidar(pagamentosAprovadosProvider);
   }
 }
+
+/** Segue o vínculo e redefine a sessão de trabalho a cada saída do modo caixa ou validador. */
+export const redefinirAoSairDoModoProvider = provedor("redefinirAoSairDoModoProvider", (ctx) => {
+  const app = ctx.ler(appControladorProvider);
+  ctx.aoDescartar(app.ouvir((anterior, novo) => redefinirAoSairDoModo(ctx.registro, anterior, novo)));
+});

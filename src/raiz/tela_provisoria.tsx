@@ -1,7 +1,6 @@
 import type { Vinculado } from "../nucleo/app_controlador";
+import { NOMES_MODO } from "../operador/apresentacao";
 import { IconeSemRede, IconeTerminal } from "../ui/icones";
-
-const NOMES = { caixa: "Caixa", totem: "Totem", validador: "Validador de fichas" } as const;
 
 /** Tela do equipamento vinculado enquanto a tela do seu modo não existe. */
 export function TelaProvisoria({ vinculado }: { vinculado: Vinculado }) {
@@ -14,17 +13,14 @@ export function TelaProvisoria({ vinculado }: { vinculado: Vinculado }) {
         </span>
         <h1>Equipamento vinculado</h1>
         <p data-testid="modo-equipamento">
-          Modo: <strong>{NOMES[sessao.modo]}</strong>
+          Modo: <strong>{NOMES_MODO[sessao.modo]}</strong>
         </p>
         <p>
           {[sessao.nomeNegocio, sessao.nomePonto, sessao.nomeCaixa, sessao.nomeEquipamento].filter(Boolean).join(" › ")}
         </p>
         {vinculado.semConexao && (
           <p className="linha-sem-conexao" data-testid="sem-conexao">
-            <IconeSemRede tamanho={18} />{" "}
-            {vinculado.respostaInesperada
-              ? "O servidor respondeu de um jeito inesperado. Tentando de novo…"
-              : "Sem conexão com o servidor. Tentando de novo…"}
+            <IconeSemRede tamanho={18} /> Sem conexão com o servidor. Tentando de novo…
           </p>
         )}
         {vinculado.somenteMemoria && <p>O armazenamento do aparelho falhou: o vínculo será perdido ao fechar o app.</p>}

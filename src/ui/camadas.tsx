@@ -4,15 +4,12 @@ import { navegador, type Camada } from "./navegador";
 
 // Desenha as páginas, diálogos, folhas e o aviso (snack bar) da pilha global sobre a tela inicial.
 
+// Assinatura estável: o navegador é um só, então a função também.
+const assinar = (avisar: () => void) => navegador.ouvir(avisar);
+
 function useNavegador() {
-  const camadas = useSyncExternalStore(
-    (f) => navegador.ouvir(f),
-    () => navegador.camadas,
-  );
-  const aviso = useSyncExternalStore(
-    (f) => navegador.ouvir(f),
-    () => navegador.aviso,
-  );
+  const camadas = useSyncExternalStore(assinar, () => navegador.camadas);
+  const aviso = useSyncExternalStore(assinar, () => navegador.aviso);
   return { camadas, aviso };
 }
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { Timers } from "../nucleo/timers";
 
 // Pilha de páginas, diálogos e folhas com um ponto de acesso global (como a chave global do
 // navegador): telas abrem uma página e esperam seu resultado; o raiz fecha tudo num logout.
@@ -29,7 +30,8 @@ class Navegador {
   private _camadas: Pendente[] = [];
   private _aviso: Aviso | null = null;
   private _proximo = 1;
-  private _timerAviso: ReturnType<typeof setTimeout> | null = null;
+  private readonly _timers = new Timers();
+  private _cancelarAviso: () => void = () => {};
   private readonly _ouvintes = new Set<() => void>();
 
   get camadas(): readonly Camada[] {
@@ -78,10 +80,10 @@ class Navegador {
   }
 
   mostrarAviso(texto: string, { duracaoMs = 4_000 }: { duracaoMs?: number } = {}): void {
-    if (this._timerAviso !== null) clearTimeout(this._timerAviso);
+    this._cancelarAviso();
     const aviso = { id: this._proximo++, texto, duracaoMs };
     this._aviso = aviso;
-    this._timerAviso = setTimeout(() => this.esconderAviso(aviso.id), duracaoMs);
+    this._cancelarAviso = this._timers.depois(duracaoMs, () => this.esconderAviso(aviso.id));
     this._avisar();
   }
 
