@@ -1,8 +1,13 @@
 import type { ContextoSimulador } from "./contexto";
+import { CABECALHO_PAINEL } from "./seguranca";
 
 // Página do painel do simulador ("PDV › Configurações › Equipamentos"): vincula códigos pendentes,
 // edita a sessão de cada equipamento, os operadores e o catálogo. Fala só com a API de controle.
 // Tudo que vem dos aparelhos entra no DOM como texto (nunca como HTML).
+//
+// A página se redesenha quando o estado muda (conferido a cada 2 s). O que a pessoa digitou e ainda
+// não salvou fica em rascunhos, por campo, e volta em cada redesenho; as mensagens (Salvo, erros, o
+// vínculo feito) ficam guardadas por item e também sobrevivem ao redesenho.
 
 const PAGINA = String.raw`<!doctype html>
 <html lang="pt-BR">
@@ -12,35 +17,68 @@ const PAGINA = String.raw`<!doctype html>
 <title>Painel da Quilvara — PDV › Configurações</title>
 <style>
   :root { font-family: system-ui, sans-serif; color: #1f2933; background: #f5f8fa; }
+  * { box-sizing: border-box; }
   body { margin: 0; }
   header { background: #1b84ff; color: #fff; padding: 14px 20px; }
   header h1 { margin: 0; font-size: 20px; }
   header p { margin: 4px 0 0; opacity: .9; font-size: 14px; }
-  main { max-width: 1100px; margin: 0 auto; padding: 16px; display: grid; grid-template-columns: minmax(0, 1fr); gap: 16px; }
-  section { overflow-x: auto; background: #fff; border-radius: 14px; padding: 16px 18px; box-shadow: 0 1px 3px rgba(0,0,0,.08); }
+  main { max-width: 1180px; margin: 0 auto; padding: 16px; display: grid; grid-template-columns: minmax(0, 1fr); gap: 16px; }
+  section { background: #fff; border-radius: 14px; padding: 16px 18px; box-shadow: 0 1px 3px rgba(0,0,0,.08); min-width: 0; }
+  main.velho section { opacity: .55; }
   h2 { margin: 0 0 12px; font-size: 17px; }
   .vazio { color: #64748b; }
   .item { border: 1px solid #dbe3ea; border-radius: 10px; padding: 12px; margin-bottom: 10px; }
   .item.destaque { border-color: #1b84ff; box-shadow: 0 0 0 2px #cfe3ff; }
-  .linha { display: flex; flex-wrap: wrap; gap: 10px; align-items: center; }
+  .linha { display: flex; flex-wrap: wrap; gap: 10px; align-items: flex-end; }
+  .linha + .linha { margin-top: 10px; }
   .codigo { font: 700 26px ui-monospace, monospace; letter-spacing: .1em; }
-  label { font-size: 13px; color: #475569; display: inline-flex; flex-direction: column; gap: 3px; }
+  label { font-size: 13px; color: #475569; display: inline-flex; flex-direction: column; gap: 3px; max-width: 100%; }
   label.check { flex-direction: row; align-items: center; gap: 6px; }
-  input, select { font: inherit; padding: 6px 8px; border: 1px solid #cbd5e1; border-radius: 8px; }
+  .linha > label.check { min-height: 34px; }
+  input, select { font: inherit; font-size: 14px; color: #1f2933; padding: 6px 8px; border: 1px solid #cbd5e1; border-radius: 8px; max-width: 100%; background: #fff; }
+  input[type=checkbox] { width: 18px; height: 18px; margin: 0; }
+  input.largo { width: 19.5em; }
+  input.alterado, select.alterado { border-color: #d97706; background: #fffbeb; }
+  label.check:has(input.alterado) { color: #b45309; }
   button { font: inherit; font-weight: 600; padding: 8px 14px; border-radius: 8px; border: none; background: #1b84ff; color: #fff; cursor: pointer; }
   button.secundario { background: #e2e8f0; color: #1f2933; }
   button.perigo { background: #d92d20; }
+  button.pequeno { padding: 3px 9px; font-size: 12px; }
   table { border-collapse: collapse; width: 100%; font-size: 14px; }
-  td, th { text-align: left; padding: 6px; border-bottom: 1px solid #eef2f6; }
-  .msg { font-size: 14px; margin-top: 8px; min-height: 1em; }
+  td, th { text-align: left; padding: 8px 6px; border-bottom: 1px solid #eef2f6; vertical-align: top; }
+  th { font-size: 13px; color: #475569; font-weight: 600; }
+  .perms { display: flex; flex-wrap: wrap; gap: 6px 14px; }
+  .perms label { white-space: nowrap; }
+  .msg { font-size: 14px; margin-top: 8px; }
+  .msg:empty { display: none; }
+  td .msg { margin-top: 6px; }
   .erro { color: #d92d20; }
-  .ok { color: #16a34a; }
+  .ok { color: #15803d; }
+  .pendente { color: #b45309; font-size: 13px; margin-top: 8px; }
   .tag { display: inline-block; padding: 2px 8px; border-radius: 999px; background: #e8f3ff; color: #0b63cc; font-size: 12px; font-weight: 600; }
   .tag.revogado { background: #fde2e1; color: #b42318; }
+  .situacao { font-size: 12px; color: #64748b; margin-top: 4px; display: flex; flex-wrap: wrap; gap: 4px 8px; align-items: center; }
+  #conexao { max-width: 1180px; margin: 16px auto 0; padding: 0 16px; }
+  #conexao > div { background: #fde2e1; color: #912018; border-radius: 10px; padding: 10px 14px; font-weight: 600; }
+  #conexao:empty { display: none; }
+  @media (max-width: 480px) {
+    main { padding: 10px; gap: 10px; }
+    section { padding: 14px 12px; }
+    .item { padding: 10px; }
+  }
+  /* Em telas estreitas cada linha de tabela vira um cartão, com o nome da coluna ao lado. */
+  @media (max-width: 760px) {
+    table.resp, table.resp tbody, table.resp tr, table.resp td { display: block; width: 100%; }
+    table.resp thead { display: none; }
+    table.resp tr { border: 1px solid #dbe3ea; border-radius: 10px; padding: 6px 10px; margin-bottom: 10px; }
+    table.resp td { border: none; padding: 5px 0; }
+    table.resp td[data-rotulo]::before { content: attr(data-rotulo); display: block; font-size: 12px; color: #64748b; margin-bottom: 3px; }
+  }
 </style>
 </head>
 <body>
 <header><h1>Painel da Quilvara</h1><p>PDV › Configurações › Equipamentos — simulador do retaguarda</p></header>
+<div id="conexao" role="alert" data-testid="painel-conexao"></div>
 <main>
   <section><h2>Vincular equipamento</h2><div id="pendentes"></div></section>
   <section><h2>Equipamentos</h2><div id="equipamentos"></div></section>
@@ -51,194 +89,300 @@ const PAGINA = String.raw`<!doctype html>
 </main>
 <script>
 "use strict";
+const CABECALHO_PAINEL = ${JSON.stringify(CABECALHO_PAINEL)};
 const codigoDestacado = new URLSearchParams(location.search).get("codigo") || "";
 const CAMPOS = [
-  ["impressao", "Impressão", ["interna", "point", "nenhuma", "rede"]],
+  ["impressao", "Impressão", [["interna", "Interna"], ["point", "Point"], ["nenhuma", "Nenhuma"], ["rede", "Rede"]]],
   ["impressora_rede", "Impressora de rede (ip:porta)", "texto"],
   ["quiosque", "Modo quiosque", "bool"],
   ["tela_ligada", "Manter tela ligada", "bool"],
   ["operador_inatividade_min", "Inatividade do operador (min)", "numero"],
   ["pode_desvincular", "Pode desvincular no aparelho", "bool"],
   ["desvincular_exige_operador", "Desvincular exige operador", "bool"],
-  ["validador_modo", "Validador", ["normal", "express"]],
+  ["validador_modo", "Validador", [["normal", "Normal"], ["express", "Express"]]],
   ["totem_titulo", "Título do totem", "texto"],
 ];
 const MODOS = [["caixa", "Caixa"], ["totem", "Totem"], ["validador", "Validador de fichas"]];
+const PERMISSOES = {
+  pdv_validar_fichas: "Validar fichas",
+  pdv_vendas_listar: "Ver vendas",
+  pdv_caixa_abrir_fechar: "Abrir e fechar o caixa",
+  pdv_caixa_movimentar: "Sangria e suprimento",
+  pdv_vendas_cancelar: "Cancelar vendas",
+  pdv_vendas_devolver: "Devolver itens",
+  pdv_notas_emitir: "Emitir notas",
+};
+function nomePermissao(chave) {
+  if (PERMISSOES[chave]) return PERMISSOES[chave];
+  const t = chave.replace(/^pdv_/, "").replace(/_/g, " ");
+  return t.charAt(0).toUpperCase() + t.slice(1);
+}
 
 function h(tag, props, ...filhos) {
   const el = document.createElement(tag);
   for (const [k, v] of Object.entries(props || {})) {
+    if (v === undefined || v === null) continue;
     if (k.startsWith("on")) el.addEventListener(k.slice(2), v);
     else if (k === "checked" || k === "value") el[k] = v;
     else el.setAttribute(k, v);
   }
-  for (const f of filhos.flat()) if (f !== null && f !== undefined) el.append(f instanceof Node ? f : String(f));
+  for (const f of filhos.flat()) if (f !== null && f !== undefined && f !== false) el.append(f instanceof Node ? f : String(f));
   return el;
 }
 
-async function controle(caminho, corpo) {
-  const r = await fetch("/controle/" + caminho, corpo === undefined ? {} : {
-    method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(corpo),
-  });
+async function controle(caminho, corpo, cabecalhos) {
+  let r;
+  try {
+    r = await fetch("/controle/" + caminho, corpo === undefined ? { headers: cabecalhos || {} } : {
+      method: "POST", headers: { "Content-Type": "application/json", ...(cabecalhos || {}) }, body: JSON.stringify(corpo),
+    });
+  } catch {
+    throw new Error("O simulador não respondeu. Confira se o npm start ainda está rodando.");
+  }
   const json = await r.json().catch(() => ({}));
-  if (!r.ok) throw new Error(json.erro || ("Erro " + r.status));
+  if (!r.ok) throw new Error(json.erro || ("Erro " + r.status + " do simulador."));
   return json;
 }
 
-function mensagem(el, texto, erro) {
-  el.textContent = texto;
-  el.className = "msg " + (erro ? "erro" : "ok");
+// Rascunhos: o valor digitado em cada campo (pela chave do campo) até ser salvo.
+const rascunhos = new Map();
+function lerCampo(el) { return el.type === "checkbox" ? el.checked : el.value; }
+function campo(chave, el, valorServidor) {
+  el.dataset.chave = chave;
+  el.dataset.servidor = JSON.stringify(valorServidor);
+  if (rascunhos.has(chave)) {
+    if (el.type === "checkbox") el.checked = rascunhos.get(chave); else el.value = rascunhos.get(chave);
+  }
+  const marcar = () => {
+    const v = lerCampo(el);
+    if (JSON.stringify(v) === el.dataset.servidor) rascunhos.delete(chave); else rascunhos.set(chave, v);
+    el.classList.toggle("alterado", rascunhos.has(chave));
+    atualizarPendencias();
+  };
+  el.addEventListener("input", marcar);
+  el.addEventListener("change", marcar);
+  el.classList.toggle("alterado", rascunhos.has(chave));
+  return el;
+}
+function descartarRascunhos(prefixo) {
+  for (const k of [...rascunhos.keys()]) if (k.startsWith(prefixo)) rascunhos.delete(k);
+}
+/** Avisa, em cada item, que há mudanças ainda não salvas. */
+function atualizarPendencias() {
+  for (const el of document.querySelectorAll("[data-pendencias]")) {
+    const prefixo = el.dataset.pendencias;
+    const tem = [...rascunhos.keys()].some((k) => k.startsWith(prefixo));
+    el.textContent = tem ? "Alterações ainda não salvas." : "";
+  }
+}
+function pendencias(prefixo) { return h("div", { class: "pendente", "data-pendencias": prefixo }); }
+
+// Mensagens por item, guardadas para sobreviver ao redesenho.
+const avisos = new Map();
+function msgDe(chave) {
+  const el = h("div", { class: "msg", role: "status", "data-aviso": chave, "data-testid": "msg-" + chave });
+  pintarAviso(el);
+  return el;
+}
+function pintarAviso(el) {
+  const a = avisos.get(el.dataset.aviso);
+  el.textContent = a ? a.texto : "";
+  el.className = "msg" + (a ? (a.erro ? " erro" : " ok") : "");
+}
+function mensagem(chave, texto, erro) {
+  avisos.set(chave, { texto, erro: Boolean(erro) });
+  for (const el of document.querySelectorAll("[data-aviso]")) if (el.dataset.aviso === chave) pintarAviso(el);
 }
 
 function seletor(opcoes, valor) {
-  return h("select", {}, opcoes.map((o) => {
-    const [v, t] = Array.isArray(o) ? o : [o, o];
+  return h("select", {}, opcoes.map(([v, t]) => {
     const op = h("option", { value: v }, t);
     if (v === valor) op.selected = true;
     return op;
   }));
 }
 
-let ultimo = "";
-function editando() {
-  const a = document.activeElement;
-  return a && ["INPUT", "SELECT", "TEXTAREA"].includes(a.tagName);
-}
-
 function desenharPendentes(estado) {
   const alvo = document.getElementById("pendentes");
-  alvo.replaceChildren();
-  if (!estado.pendentes.length) {
-    alvo.append(h("p", { class: "vazio" }, "Nenhum código aguardando. Abra o Quilvara PDV no equipamento para ver o código."));
-    return;
-  }
-  for (const p of estado.pendentes) {
-    const modo = seletor(MODOS, "caixa");
-    const caixa = seletor(estado.caixas.map((c) => [String(c.idCaixa), c.nome]), String(estado.caixas[0]?.idCaixa ?? ""));
-    const nome = h("input", { placeholder: "Nome do equipamento (opcional)" });
-    const msg = h("div", { class: "msg" });
-    const vincular = h("button", { "data-testid": "painel-vincular-" + p.codigo, onclick: async () => {
-      try {
-        await controle("vincular", { codigo: p.codigo, modo: modo.value, idCaixa: Number(caixa.value), nome: nome.value });
-        mensagem(msg, "Equipamento vinculado. Ele muda de tela em alguns segundos.", false);
-        ultimo = ""; atualizar();
-      } catch (e) { mensagem(msg, e.message, true); }
-    } }, "Vincular");
-    alvo.append(h("div", { class: "item" + (p.codigo === codigoDestacado ? " destaque" : "") },
-      h("div", { class: "linha" }, h("span", { class: "codigo" }, p.codigo_formatado),
-        h("span", { class: "vazio" }, p.aparelho || "Aparelho sem identificação", p.app_versao ? " · versão " + p.app_versao : "")),
-      h("div", { class: "linha", style: "margin-top:10px" },
-        h("label", {}, "Modo", modo), h("label", {}, "Caixa", caixa), h("label", {}, "Nome", nome), vincular),
-      msg));
-  }
+  const lista = estado.pendentes.length
+    ? estado.pendentes.map((p) => {
+      const prefixo = "pend-" + p.codigo + ":";
+      const modo = campo(prefixo + "modo", seletor(MODOS, "caixa"), "caixa");
+      const idCaixa = String(estado.caixas[0]?.idCaixa ?? "");
+      const caixa = campo(prefixo + "caixa", seletor(estado.caixas.map((c) => [String(c.idCaixa), c.nome]), idCaixa), idCaixa);
+      const nome = campo(prefixo + "nome", h("input", { class: "largo", placeholder: "Nome do equipamento (opcional)" }), "");
+      const vincular = h("button", { "data-testid": "painel-vincular-" + p.codigo, onclick: async () => {
+        try {
+          await controle("vincular", { codigo: p.codigo, modo: modo.value, idCaixa: Number(caixa.value), nome: nome.value });
+          descartarRascunhos(prefixo);
+          mensagem("pendentes", "Equipamento vinculado. Ele muda de tela em alguns segundos.", false);
+          atualizar(true);
+        } catch (e) { mensagem("pend-" + p.codigo, e.message, true); }
+      } }, "Vincular");
+      return h("div", { class: "item" + (p.codigo === codigoDestacado ? " destaque" : "") },
+        h("div", { class: "linha" }, h("span", { class: "codigo" }, p.codigo_formatado),
+          h("span", { class: "vazio" }, p.aparelho || "Aparelho sem identificação", p.app_versao ? " · versão " + p.app_versao : "")),
+        h("div", { class: "linha" },
+          h("label", {}, "Modo", modo), h("label", {}, "Caixa", caixa), h("label", {}, "Nome", nome), vincular),
+        msgDe("pend-" + p.codigo));
+    })
+    : [h("p", { class: "vazio" }, "Nenhum código aguardando. Abra o Quilvara PDV no equipamento para ver o código.")];
+  alvo.replaceChildren(msgDe("pendentes"), ...lista);
 }
 
 function desenharEquipamentos(estado) {
   const alvo = document.getElementById("equipamentos");
-  alvo.replaceChildren();
-  if (!estado.equipamentos.length) { alvo.append(h("p", { class: "vazio" }, "Nenhum equipamento vinculado.")); return; }
-  for (const e of estado.equipamentos) {
+  if (!estado.equipamentos.length) { alvo.replaceChildren(h("p", { class: "vazio" }, "Nenhum equipamento vinculado.")); return; }
+  alvo.replaceChildren(...estado.equipamentos.map((e) => {
+    const prefixo = "eq-" + e.idEquipamento + ":";
+    const chaveMsg = "eq-" + e.idEquipamento;
     const entradas = {};
-    const nome = h("input", { value: e.nome });
-    const modo = seletor(MODOS, e.modo);
-    const caixa = seletor(estado.caixas.map((c) => [String(c.idCaixa), c.nome]), String(e.idCaixa));
+    const nome = campo(prefixo + "nome", h("input", { value: e.nome, "aria-label": "Nome do equipamento" }), e.nome);
+    const modo = campo(prefixo + "modo", seletor(MODOS, e.modo), e.modo);
+    const caixa = campo(prefixo + "caixa", seletor(estado.caixas.map((c) => [String(c.idCaixa), c.nome]), String(e.idCaixa)), String(e.idCaixa));
     const campos = CAMPOS.map(([chave, rotulo, tipo]) => {
       const v = e.config[chave];
+      if (tipo === "bool") {
+        const el = campo(prefixo + chave, h("input", { type: "checkbox", checked: v }), v);
+        entradas[chave] = () => el.checked;
+        return h("label", { class: "check" }, el, rotulo);
+      }
       let el;
-      if (tipo === "bool") { el = h("input", { type: "checkbox", checked: v }); entradas[chave] = () => el.checked; return h("label", { class: "check" }, el, rotulo); }
-      if (Array.isArray(tipo)) { el = seletor(tipo, v); entradas[chave] = () => el.value; }
-      else if (tipo === "numero") { el = h("input", { type: "number", value: String(v), style: "width:90px" }); entradas[chave] = () => Number(el.value); }
-      else { el = h("input", { value: v }); entradas[chave] = () => el.value; }
+      if (Array.isArray(tipo)) { el = campo(prefixo + chave, seletor(tipo, v), v); entradas[chave] = () => el.value; }
+      else if (tipo === "numero") {
+        el = campo(prefixo + chave, h("input", { type: "number", min: "0", step: "1", value: String(v), style: "width:90px" }), String(v));
+        entradas[chave] = () => {
+          const t = el.value.trim();
+          if (!/^\d+$/.test(t)) throw new Error("Preencha “" + rotulo + "” com um número inteiro de minutos (0 desliga a saída automática).");
+          return Number(t);
+        };
+      } else { el = campo(prefixo + chave, h("input", { value: v }), v); entradas[chave] = () => el.value; }
       return h("label", {}, rotulo, el);
     });
-    const msg = h("div", { class: "msg" });
-    const salvar = h("button", { onclick: async () => {
-      const corpo = { idEquipamento: e.idEquipamento, nome: nome.value, modo: modo.value, idCaixa: Number(caixa.value) };
-      for (const [k, f] of Object.entries(entradas)) corpo[k] = f();
-      try { await controle("sessao", corpo); mensagem(msg, "Salvo. O equipamento aplica na próxima conferência da sessão (até 1 minuto).", false); ultimo = ""; }
-      catch (err) { mensagem(msg, err.message, true); }
+    const salvar = h("button", { "data-testid": "painel-salvar-" + e.idEquipamento, onclick: async () => {
+      try {
+        const corpo = { idEquipamento: e.idEquipamento, nome: nome.value, modo: modo.value, idCaixa: Number(caixa.value) };
+        for (const [k, f] of Object.entries(entradas)) corpo[k] = f();
+        await controle("sessao", corpo);
+        descartarRascunhos(prefixo);
+        mensagem(chaveMsg, "Salvo. O equipamento aplica na próxima conferência da sessão (até 1 minuto).", false);
+        atualizar(true);
+      } catch (err) { mensagem(chaveMsg, err.message, true); }
     } }, "Salvar");
     const revogar = h("button", { class: "perigo", onclick: async () => {
       if (!confirm("Desvincular " + e.nome + "? O aparelho volta para a tela de pareamento.")) return;
-      try { await controle("revogar", { idEquipamento: e.idEquipamento }); ultimo = ""; atualizar(); }
-      catch (err) { mensagem(msg, err.message, true); }
+      try { await controle("revogar", { idEquipamento: e.idEquipamento }); mensagem(chaveMsg, "Desvinculado.", false); atualizar(true); }
+      catch (err) { mensagem(chaveMsg, err.message, true); }
     } }, "Desvincular");
-    alvo.append(h("div", { class: "item" },
-      h("div", { class: "linha" }, h("strong", {}, "#" + e.idEquipamento), h("span", { class: "tag" + (e.revogado ? " revogado" : "") }, e.revogado ? "desvinculado" : e.modo)),
-      h("div", { class: "linha", style: "margin-top:10px" }, h("label", {}, "Nome", nome), h("label", {}, "Modo", modo), h("label", {}, "Caixa", caixa)),
-      h("div", { class: "linha", style: "margin-top:10px" }, campos),
-      h("div", { class: "linha", style: "margin-top:10px" }, salvar, e.revogado ? null : revogar), msg));
-  }
+    return h("div", { class: "item", "data-testid": "painel-equipamento-" + e.idEquipamento },
+      h("div", { class: "linha" }, h("strong", {}, "#" + e.idEquipamento + " " + e.nome), h("span", { class: "tag" + (e.revogado ? " revogado" : "") }, e.revogado ? "desvinculado" : (MODOS.find((m) => m[0] === e.modo) || [e.modo, e.modo])[1])),
+      h("div", { class: "linha" }, h("label", {}, "Nome", nome), h("label", {}, "Modo", modo), h("label", {}, "Caixa", caixa)),
+      h("div", { class: "linha" }, campos),
+      h("div", { class: "linha" }, salvar, e.revogado ? null : revogar),
+      pendencias(prefixo), msgDe(chaveMsg));
+  }));
 }
 
 function desenharNegocio(estado) {
   const alvo = document.getElementById("negocio");
-  alvo.replaceChildren();
-  const nome = h("input", { value: estado.negocio.nome });
-  const motivo = h("input", { value: estado.indisponivel || "", placeholder: "Mensagem mostrada no aparelho", style: "min-width:320px" });
-  const msg = h("div", { class: "msg" });
-  alvo.append(h("div", { class: "linha" },
+  const nome = campo("negocio:nome", h("input", { value: estado.negocio.nome, class: "largo" }), estado.negocio.nome);
+  const motivo = campo("negocio:motivo", h("input", { value: estado.indisponivel || "", placeholder: "Mensagem mostrada no aparelho", class: "largo" }), estado.indisponivel || "");
+  alvo.replaceChildren(h("div", { class: "linha" },
     h("label", {}, "Nome do negócio", nome),
     h("button", { class: "secundario", onclick: async () => {
-      const e = estado.equipamentos[0];
-      if (!e) { mensagem(msg, "Vincule um equipamento primeiro.", true); return; }
-      try { await controle("sessao", { idEquipamento: e.idEquipamento, negocio: nome.value }); mensagem(msg, "Nome salvo.", false); } catch (err) { mensagem(msg, err.message, true); }
+      try {
+        await controle("negocio", { nome: nome.value });
+        rascunhos.delete("negocio:nome");
+        mensagem("negocio", "Nome salvo. Os equipamentos mostram na próxima conferência da sessão.", false);
+        atualizar(true);
+      } catch (err) { mensagem("negocio", err.message, true); }
     } }, "Salvar nome")),
-    h("div", { class: "linha", style: "margin-top:10px" },
+    h("div", { class: "linha" },
       h("label", {}, estado.indisponivel ? "Negócio indisponível: " : "Tornar indisponível com a mensagem", motivo),
       h("button", { class: estado.indisponivel ? "secundario" : "perigo", onclick: async () => {
         const mensagemIndisponivel = estado.indisponivel ? "" : (motivo.value || "Este negócio está temporariamente indisponível. Fale com o responsável.");
-        try { await controle("indisponivel", { mensagem: mensagemIndisponivel }); ultimo = ""; atualizar(); } catch (err) { mensagem(msg, err.message, true); }
-      } }, estado.indisponivel ? "Voltar a atender" : "Tornar indisponível")), msg);
+        try {
+          await controle("indisponivel", { mensagem: mensagemIndisponivel });
+          rascunhos.delete("negocio:motivo");
+          mensagem("negocio", mensagemIndisponivel ? "Negócio indisponível." : "O negócio voltou a atender.", false);
+          atualizar(true);
+        } catch (err) { mensagem("negocio", err.message, true); }
+      } }, estado.indisponivel ? "Voltar a atender" : "Tornar indisponível")),
+    pendencias("negocio:"), msgDe("negocio"));
 }
 
-function desenharOperadores(estado) {
+function desenharOperadores(estado, pins) {
   const alvo = document.getElementById("operadores");
-  alvo.replaceChildren();
   const chaves = [...new Set(estado.operadores.flatMap((o) => Object.keys(o.permissoes)))];
-  const tabela = h("table", {}, h("tr", {}, h("th", {}, "Operador"), h("th", {}, "PIN"), h("th", {}, "Gerente"), chaves.map((k) => h("th", {}, k.replace("pdv_", ""))), h("th", {}, "")));
+  const corpo = h("tbody", {});
   for (const o of estado.operadores) {
-    const pin = h("input", { value: o.pin, style: "width:80px", inputmode: "numeric" });
-    const gerente = h("input", { type: "checkbox", checked: o.gerente });
-    const perms = chaves.map((k) => h("input", { type: "checkbox", checked: o.permissoes[k] === true }));
-    const msg = h("span", { class: "msg" });
+    const prefixo = "op-" + o.idUsuario + ":";
+    const chaveMsg = "op-" + o.idUsuario;
+    const pinServidor = pins ? (pins.get(o.idUsuario) ?? "") : "";
+    const pin = campo(prefixo + "pin", h("input", { value: pinServidor, style: "width:88px", inputmode: "numeric", "aria-label": "PIN de " + o.nome, placeholder: pins ? "sem PIN" : "?" }), pinServidor);
+    const gerente = campo(prefixo + "gerente", h("input", { type: "checkbox", checked: o.gerente, "aria-label": o.nome + " é gerente" }), o.gerente);
+    const perms = chaves.map((k) => campo(prefixo + "perm:" + k, h("input", { type: "checkbox", checked: o.permissoes[k] === true }), o.permissoes[k] === true));
     const logado = (estado.sessoesOperador || []).filter((x) => x.idUsuario === o.idUsuario).map((x) => "#" + x.idEquipamento);
     const bloqueio = (estado.pinBloqueios || []).find((x) => x.idUsuario === o.idUsuario);
-    const situacao = h("div", { class: "vazio", style: "font-size:12px" },
-      logado.length ? "logado em " + logado.join(", ") : "",
-      bloqueio ? (bloqueio.bloqueado_ate ? " · PIN bloqueado " : " · " + bloqueio.erros + " erro(s) de PIN ") : "");
-    if (logado.length) situacao.append(" ", h("button", { class: "secundario", style: "padding:2px 8px;font-size:12px", onclick: async () => {
-      await controle("operadores/expirar", { idUsuario: o.idUsuario }); ultimo = ""; atualizar();
-    } }, "Expirar sessão"));
-    if (bloqueio) situacao.append(" ", h("button", { class: "secundario", style: "padding:2px 8px;font-size:12px", onclick: async () => {
-      await controle("operadores/pin", { desbloquear: true }); ultimo = ""; atualizar();
-    } }, "Desbloquear"));
-    tabela.append(h("tr", {}, h("td", {}, o.nome + " (#" + o.idUsuario + ")", situacao), h("td", {}, pin), h("td", {}, gerente), perms.map((p) => h("td", {}, p)),
-      h("td", {}, h("button", { class: "secundario", onclick: async () => {
-        const permissoes = Object.fromEntries(chaves.map((k, i) => [k, perms[i].checked]));
-        try { await controle("operadores/editar", { idUsuario: o.idUsuario, pin: pin.value, gerente: gerente.checked, permissoes }); mensagem(msg, "Salvo", false); }
-        catch (err) { mensagem(msg, err.message, true); }
-      } }, "Salvar"), msg)));
+    const situacao = h("div", { class: "situacao" },
+      logado.length ? h("span", {}, "Logado em " + logado.join(", ")) : null,
+      logado.length ? h("button", { class: "secundario pequeno", onclick: async () => {
+        try { await controle("operadores/expirar", { idUsuario: o.idUsuario }); mensagem(chaveMsg, "Sessão expirada.", false); atualizar(true); }
+        catch (err) { mensagem(chaveMsg, err.message, true); }
+      } }, "Expirar sessão") : null,
+      bloqueio ? h("span", {}, bloqueio.bloqueado_ate ? "PIN bloqueado" : bloqueio.erros + " erro(s) de PIN") : null,
+      bloqueio ? h("button", { class: "secundario pequeno", "data-testid": "painel-desbloquear-" + o.idUsuario, onclick: async () => {
+        try { await controle("operadores/pin", { desbloquear: true, idUsuario: o.idUsuario }); mensagem(chaveMsg, "PIN desbloqueado.", false); atualizar(true); }
+        catch (err) { mensagem(chaveMsg, err.message, true); }
+      } }, "Desbloquear") : null);
+    const salvar = h("button", { class: "secundario", onclick: async () => {
+      const permissoes = Object.fromEntries(chaves.map((k, i) => [k, perms[i].checked]));
+      try {
+        await controle("operadores/editar", { idUsuario: o.idUsuario, pin: pin.value.trim(), gerente: gerente.checked, permissoes });
+        descartarRascunhos(prefixo);
+        mensagem(chaveMsg, "Salvo.", false);
+        atualizar(true);
+      } catch (err) { mensagem(chaveMsg, err.message, true); }
+    } }, "Salvar");
+    corpo.append(h("tr", { "data-testid": "painel-operador-" + o.idUsuario },
+      h("td", { "data-rotulo": "Operador" }, h("strong", {}, o.nome), " (#" + o.idUsuario + ")", situacao),
+      h("td", { "data-rotulo": "PIN" }, pin),
+      h("td", { "data-rotulo": "Gerente" }, gerente),
+      h("td", { "data-rotulo": "Permissões" }, h("div", { class: "perms" }, chaves.map((k, i) => h("label", { class: "check" }, perms[i], nomePermissao(k))))),
+      h("td", {}, salvar, pendencias(prefixo), msgDe(chaveMsg))));
   }
-  alvo.append(tabela);
+  const tabela = h("table", { class: "resp" },
+    h("thead", {}, h("tr", {}, h("th", {}, "Operador"), h("th", {}, "PIN"), h("th", {}, "Gerente"), h("th", {}, "Permissões"), h("th", {}, ""))),
+    corpo);
+  alvo.replaceChildren(...(pins ? [] : [h("p", { class: "erro" }, "Não foi possível ler os PINs de demonstração.")]), tabela);
 }
 
+let catalogoCarregado = false;
 async function desenharCatalogo() {
   const alvo = document.getElementById("catalogo");
   let cat;
   try { cat = await controle("catalogo"); } catch { alvo.replaceChildren(h("p", { class: "vazio" }, "Catálogo indisponível.")); return; }
-  alvo.replaceChildren(h("p", { class: "vazio" }, "Marca do catálogo: " + cat.marca + ". Mudar um item troca a marca, e os caixas recarregam sozinhos."));
-  const tabela = h("table", {}, h("tr", {}, h("th", {}, "Produto"), h("th", {}, "Preço"), h("th", {}, "Saldo"), h("th", {}, "")));
+  catalogoCarregado = true;
+  const corpo = h("tbody", {});
   for (const p of cat.produtos) {
-    const preco = h("input", { type: "number", step: "0.01", value: String(p.preco), style: "width:100px" });
-    const saldo = h("input", { type: "number", step: "1", value: p.saldo === null || p.saldo === undefined ? "" : String(p.saldo), style: "width:90px" });
-    const msg = h("span", { class: "msg" });
-    tabela.append(h("tr", {}, h("td", {}, p.nome), h("td", {}, preco), h("td", {}, saldo), h("td", {}, h("button", { class: "secundario", onclick: async () => {
-      try { await controle("catalogo/item", { idProduto: p.idProduto, preco: Number(preco.value), saldo: saldo.value === "" ? null : Number(saldo.value) }); mensagem(msg, "Salvo", false); }
-      catch (err) { mensagem(msg, err.message, true); }
-    } }, "Salvar"), msg)));
+    const prefixo = "prod-" + p.idProduto + ":";
+    const chaveMsg = "prod-" + p.idProduto;
+    const saldoServidor = p.saldo === null || p.saldo === undefined ? "" : String(p.saldo);
+    const preco = campo(prefixo + "preco", h("input", { type: "number", step: "0.01", value: String(p.preco), style: "width:100px", "aria-label": "Preço de " + p.nome }), String(p.preco));
+    const saldo = campo(prefixo + "saldo", h("input", { type: "number", step: "1", value: saldoServidor, style: "width:90px", placeholder: "livre", "aria-label": "Saldo de " + p.nome }), saldoServidor);
+    corpo.append(h("tr", {}, h("td", { "data-rotulo": "Produto" }, p.nome), h("td", { "data-rotulo": "Preço" }, preco), h("td", { "data-rotulo": "Saldo" }, saldo), h("td", {}, h("button", { class: "secundario", onclick: async () => {
+      if (preco.value.trim() === "") { mensagem(chaveMsg, "Preencha o preço.", true); return; }
+      try {
+        await controle("catalogo/item", { idProduto: p.idProduto, preco: Number(preco.value), saldo: saldo.value === "" ? null : Number(saldo.value) });
+        descartarRascunhos(prefixo);
+        mensagem(chaveMsg, "Salvo.", false);
+        desenharCatalogo();
+      } catch (err) { mensagem(chaveMsg, err.message, true); }
+    } }, "Salvar"), pendencias(prefixo), msgDe(chaveMsg))));
   }
-  alvo.append(tabela);
+  alvo.replaceChildren(h("p", { class: "vazio" }, "Marca do catálogo: " + cat.marca + ". Mudar um item troca a marca, e os caixas recarregam sozinhos."),
+    h("table", { class: "resp" }, h("thead", {}, h("tr", {}, h("th", {}, "Produto"), h("th", {}, "Preço"), h("th", {}, "Saldo"), h("th", {}, ""))), corpo));
+  atualizarPendencias();
 }
 
 let ultimaImpressora = "";
@@ -252,30 +396,62 @@ async function desenharImpressora() {
   alvo.replaceChildren();
   if (!v.ligada) {
     alvo.append(h("p", { class: "vazio" }, "Desligada. Ligue para receber ESC/POS por TCP; o último equipamento passa a imprimir nela."),
-      h("button", { class: "secundario", onclick: async () => { await controle("impressora_virtual", {}); ultimaImpressora = ""; desenharImpressora(); } }, "Ligar impressora virtual"));
+      h("button", { class: "secundario", onclick: async () => {
+        try { await controle("impressora_virtual", {}); ultimaImpressora = ""; desenharImpressora(); }
+        catch (err) { alvo.append(h("p", { class: "erro" }, err.message)); }
+      } }, "Ligar impressora virtual"));
     return;
   }
   alvo.append(h("p", {}, "Escutando em ", h("strong", {}, v.endereco), " · ", v.trabalhos.length + " trabalho(s) recebido(s)"));
   for (const t of v.trabalhos.slice(-5).reverse()) {
     for (const d of t.documentos) {
       alvo.append(h("div", { class: "item" }, h("div", { class: "vazio" }, "#" + t.numero + " · " + t.recebidoEm + " · " + t.bytes + " bytes"),
-        h("pre", { style: "margin:8px 0 0; font-size:13px; white-space:pre-wrap" }, d.texto.join("\n"))));
+        h("pre", { style: "margin:8px 0 0; font-size:13px; white-space:pre-wrap; overflow-wrap:anywhere" }, d.texto.join("\n"))));
     }
   }
 }
 
-async function atualizar() {
-  let estado;
-  try { estado = await controle("estado"); } catch { return; }
-  const assinatura = JSON.stringify(estado);
-  if (assinatura === ultimo || editando()) return;
-  const primeira = ultimo === "";
-  ultimo = assinatura;
-  desenharPendentes(estado);
-  desenharEquipamentos(estado);
-  desenharNegocio(estado);
-  desenharOperadores(estado);
-  if (primeira) desenharCatalogo();
+function mostrarConexao(erro) {
+  const alvo = document.getElementById("conexao");
+  document.querySelector("main").classList.toggle("velho", Boolean(erro));
+  if (!erro) { alvo.replaceChildren(); return; }
+  alvo.replaceChildren(h("div", {}, "O simulador não responde (" + erro + "). Os dados abaixo podem estar desatualizados; o painel tenta de novo a cada 2 segundos."));
+}
+
+function editando() {
+  const a = document.activeElement;
+  return a && ["INPUT", "SELECT", "TEXTAREA"].includes(a.tagName);
+}
+
+let ultimo = "";
+let emCurso = null;
+/** Lê o estado e redesenha se ele mudou. "forcar": depois de uma ação, mesmo com um campo em foco. */
+function atualizar(forcar) {
+  if (emCurso) return emCurso.then(() => (forcar ? atualizar(true) : undefined));
+  emCurso = (async () => {
+    let estado, pins = null;
+    try {
+      estado = await controle("estado");
+    } catch (e) {
+      mostrarConexao(e.message.startsWith("O simulador não respondeu") ? "sem resposta" : e.message);
+      return;
+    }
+    mostrarConexao(null);
+    try {
+      const r = await controle("operadores/pins", undefined, { [CABECALHO_PAINEL]: "1" });
+      pins = new Map(r.pins.map((p) => [p.idUsuario, p.pin]));
+    } catch { pins = null; }
+    const assinatura = JSON.stringify([estado, pins ? [...pins] : null]);
+    if (assinatura === ultimo || (editando() && !forcar)) return;
+    ultimo = assinatura;
+    desenharPendentes(estado);
+    desenharEquipamentos(estado);
+    desenharNegocio(estado);
+    desenharOperadores(estado, pins);
+    if (!catalogoCarregado) desenharCatalogo();
+    atualizarPendencias();
+  })().finally(() => { emCurso = null; });
+  return emCurso;
 }
 setInterval(desenharImpressora, 2000);
 desenharImpressora();
