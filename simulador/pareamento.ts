@@ -34,7 +34,8 @@ export function vincularCodigo(ctx: ContextoSimulador, codigo: string, opcoes: O
   if (!p || p.expiraEm <= Date.now())
     throw new ErroRetaguarda(404, "Código não encontrado ou expirado.", "codigo_invalido");
   const id = dados.proximoId();
-  const rotulo = { caixa: "Caixa", totem: "Totem", validador: "Validador" }[opcoes.modo];
+  // "Terminal", não "Caixa": o equipamento aparece ao lado do nome do caixa ("Caixa 1 › Terminal 2").
+  const rotulo = { caixa: "Terminal", totem: "Totem", validador: "Validador" }[opcoes.modo];
   dados.equipamentos.push({
     idEquipamento: id,
     nome: opcoes.nome?.trim() || `${rotulo} ${id}${p.modelo ? ` (${p.modelo})` : ""}`,
