@@ -27,13 +27,14 @@ for (const [nome, falha] of CORPOS) {
     await controle.falha(falha, { caminho: SESSAO, vezes: null });
     await vincularApp(app, controle, { modo: "totem" });
     const aviso = app.getByTestId("sem-conexao");
-    await expect(aviso).toBeVisible();
+    // O servidor respondeu: não é falta de conexão.
+    await expect(aviso).toHaveText("O servidor respondeu de um jeito inesperado. Tentando de novo…");
     await confereTotemIntacto(app);
 
     // A cópia guardada também ficou: recarregando, ela é a única fonte e a sessão continua ruim.
     await app.reload();
     await confereTotemIntacto(app);
-    await expect(aviso).toBeVisible();
+    await expect(aviso).toHaveText("O servidor respondeu de um jeito inesperado. Tentando de novo…");
 
     // Quando a sessão volta a responder, o aviso some sozinho (confere de novo em 10 s).
     await controle.limparFalhas();
