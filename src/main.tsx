@@ -11,7 +11,7 @@ import "./tema/tema.css";
 declare const __APP_VERSAO__: string;
 declare const __APP_BUILD__: string;
 
-function avisoNaTela(titulo: string, texto: string): void {
+function avisoNaTela(titulo: string, texto: string, acao?: { rotulo: string; fazer: () => void }): void {
   const raiz = document.getElementById("raiz")!;
   raiz.innerHTML = "";
   const tela = document.createElement("main");
@@ -23,6 +23,14 @@ function avisoNaTela(titulo: string, texto: string): void {
   const p = document.createElement("p");
   p.textContent = texto;
   coluna.append(h1, p);
+  if (acao) {
+    const botao = document.createElement("button");
+    botao.type = "button";
+    botao.className = "botao";
+    botao.textContent = acao.rotulo;
+    botao.addEventListener("click", acao.fazer);
+    coluna.append(botao);
+  }
   tela.append(coluna);
   raiz.append(tela);
 }
@@ -56,16 +64,27 @@ async function iniciar(): Promise<void> {
   );
 }
 
-// Duas abas sobre o mesmo armazenamento não podem rodar o ciclo de vínculo juntas.
+// Duas abas sobre o mesmo armazenamento não podem rodar o ciclo de vínculo juntas. A segunda espera
+// a trava em segundo plano e começa sozinha quando a primeira fecha.
+const TRAVA = "quilvara-pdv-app";
+
+async function comATrava(): Promise<never> {
+  document.getElementById("raiz")!.innerHTML = "";
+  await iniciar();
+  // Segura a trava enquanto esta aba viver.
+  return new Promise<never>(() => undefined);
+}
+
 if (navigator.locks) {
-  void navigator.locks.request("quilvara-pdv-app", { ifAvailable: true }, async (trava) => {
-    if (!trava) {
-      avisoNaTela("O Quilvara PDV já está aberto", "Use a outra aba ou janela, ou feche-a e recarregue esta página.");
-      return;
-    }
-    await iniciar();
-    // Segura a trava enquanto esta aba viver.
-    await new Promise<never>(() => undefined);
+  const travas = navigator.locks;
+  void travas.request(TRAVA, { ifAvailable: true }, async (trava) => {
+    if (trava) return comATrava();
+    avisoNaTela(
+      "O Quilvara PDV já está aberto",
+      "Use a outra aba ou janela. Quando ela for fechada, o aplicativo começa aqui sozinho.",
+      { rotulo: "Recarregar", fazer: () => location.reload() },
+    );
+    void travas.request(TRAVA, comATrava);
   });
 } else {
   void iniciar();
