@@ -65,6 +65,61 @@ export interface SessaoOperador {
   expirada: boolean;
 }
 
+/** Cliente do cadastro de pessoas (o que a busca de clientes devolve). */
+export interface Cliente {
+  idPessoa: number;
+  nome: string;
+  documento: string | null;
+  tipo: "cliente" | "fornecedor";
+  ativo: boolean;
+}
+
+/** CPF (9 dígitos) ou CNPJ (12 dígitos) com os dígitos verificadores. */
+function comDigitos(base: string): string {
+  const pesos = base.length === 9 ? [10, 9, 8, 7, 6, 5, 4, 3, 2] : [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
+  const dv = (digitos: string, p: number[]) => {
+    const soma = [...digitos].reduce((s, d, i) => s + Number(d) * p[i]!, 0);
+    const r = soma % 11;
+    return r < 2 ? 0 : 11 - r;
+  };
+  const d1 = dv(base, pesos);
+  const d2 = dv(base + d1, base.length === 9 ? [11, ...pesos] : [6, ...pesos]);
+  return `${base}${d1}${d2}`;
+}
+
+/** CPF (11 dígitos) ou CNPJ (14) com os dígitos verificadores certos. */
+export function documentoValido(digitos: string): boolean {
+  if (digitos.length !== 11 && digitos.length !== 14) return false;
+  if (/^(\d)\1+$/.test(digitos)) return false;
+  return comDigitos(digitos.slice(0, digitos.length - 2)) === digitos;
+}
+
+/** Os clientes (e um fornecedor) da loja de demonstração. */
+export function clientesDemonstracao(): Cliente[] {
+  return [
+    { idPessoa: 101, nome: "Maria Aparecida Santos", documento: comDigitos("123456789"), tipo: "cliente", ativo: true },
+    { idPessoa: 102, nome: "João Pedro Oliveira", documento: comDigitos("987654321"), tipo: "cliente", ativo: true },
+    {
+      idPessoa: 103,
+      nome: "Mercearia Silva & Filhos",
+      documento: comDigitos("112223330001"),
+      tipo: "cliente",
+      ativo: true,
+    },
+    { idPessoa: 104, nome: "Lúcia Helena Araújo", documento: null, tipo: "cliente", ativo: true },
+    { idPessoa: 105, nome: "Marcos Vinícius Costa", documento: comDigitos("456123789"), tipo: "cliente", ativo: false },
+    {
+      idPessoa: 106,
+      nome: "Moinho Estrela Farinhas",
+      documento: comDigitos("445556660001"),
+      tipo: "fornecedor",
+      ativo: true,
+    },
+    { idPessoa: 107, nome: "Marina Teixeira", documento: comDigitos("321654987"), tipo: "cliente", ativo: true },
+    { idPessoa: 108, nome: "Café do Ponto Ltda", documento: comDigitos("778889990001"), tipo: "cliente", ativo: true },
+  ];
+}
+
 /** Permissão "Validar fichas": quem pode entrar num validador. */
 export const PERMISSAO_VALIDAR = "pdv_validar_fichas";
 

@@ -1,0 +1,171 @@
+import { randomInt } from "node:crypto";
+import type { ContextoSimulador, Objeto, PedidoRota } from "../contexto";
+import { usarAutorizacao } from "../autorizar";
+import { avisoFichas } from "../caixa";
+import { catalogoDe } from "../catalogo";
+import { dataServidor, reais } from "../dinheiro";
+import { recusar } from "./conferencia";
+import {
+  estado,
+  type EstadoVendas,
+  type FichaGravada,
+  type ItemGravado,
+  type VendaGravada,
+  type VendaPreparada,
+} from "./estado";
+
+// Gravação de uma venda conferida: número, fichas (uma por unidade), notas fiscais, autorizações
+// usadas e baixa do estoque.
+
+const ALFABETO_FICHA = "ACDEFGHJKLMNPQRTUVWXY34679";
+
+function codigoFicha(existentes: Set<string>): string {
+  for (;;) {
+    let c = "";
+    for (let i = 0; i < 6; i++) c += ALFABETO_FICHA[randomInt(ALFABETO_FICHA.length)];
+    const codigo = `${c.slice(0, 3)}-${c.slice(3)}`;
+    if (!existentes.has(codigo)) return codigo;
+  }
+}
+
+/** Uma ficha por unidade de produto (a linha pesada dá uma); serviços não têm ficha. */
+function criarFichas(e: EstadoVendas, itens: ItemGravado[]): FichaGravada[] {
+  const existentes = new Set(e.vendas.flatMap((v) => v.fichas.map((f) => f.codigo)));
+  const fichas: FichaGravada[] = [];
+  for (const i of itens) {
+    if (i.tipo === "servico") continue;
+    const regra = i.precoVariavel?.tipo;
+    const unidades = regra === "peso" ? 1 : Math.max(1, Math.ceil(i.quantidade - 1e-9));
+    for (let n = 0; n < unidades; n++) {
+      const codigo = codigoFicha(existentes);
+      existentes.add(codigo);
+      fichas.push({
+        idFicha: e.proximaFicha++,
+        codigo,
+        idProduto: i.idProduto,
+        idVariacao: i.idVariacao,
+        produtoNome: i.produtoNome,
+        variacaoNome: i.variacaoNome,
+        impressoes: 0,
+        retiradaEm: null,
+      });
+    }
+  }
+  return fichas;
+}
+
+function resumoFichas(pedido: PedidoRota, aviso: string, total: number): Objeto | null {
+  if (total === 0) return null;
+  const destino = pedido.equipamento.config.impressao;
+  const local = destino === "interna" || destino === "rede";
+  const naPoint = destino === "point";
+  return {
+    total,
+    enviadas: naPoint ? total : 0,
+    erros: 0,
+    mensagem: naPoint ? "Fichas enviadas para a maquininha." : local ? "" : "Este equipamento não imprime as fichas.",
+    aviso,
+    local,
+  };
+}
+
+function emitirNotas(e: EstadoVendas, p: VendaPreparada): Objeto {
+  const notas: Objeto = {};
+  const temProduto = p.itens.some((i) => i.tipo !== "servico");
+  const temServico = p.itens.some((i) => i.tipo === "servico");
+  const emitir = (tipo: "NFC-e" | "NFS-e", cabe: boolean, vazia: string) => {
+    if (!cabe) return { sucesso: false, mensagem: vazia };
+    if (e.controle.notasFalham)
+      return {
+        sucesso: false,
+        mensagem: `${tipo} não autorizada: a SEFAZ não respondeu. Emita de novo pela lista de vendas.`,
+      };
+    const numero = e.proximaNota++;
+    return { sucesso: true, mensagem: `${tipo} ${String(numero).padStart(6, "0")} autorizada.`, numero };
+  };
+  if (p.emitirNfce) notas.nfce = emitir("NFC-e", temProduto, "A venda não tem produtos para a NFC-e.");
+  if (p.emitirNfse) notas.nfse = emitir("NFS-e", temServico, "A venda não tem serviços para a NFS-e.");
+  return notas;
+}
+
+export function vendaNova(e: EstadoVendas, pedido: PedidoRota, idCaixa: number, idAbertura: number): VendaGravada {
+  return {
+    idVenda: e.proximoId++,
+    numero: 0,
+    status: "em_espera",
+    identificacao: "",
+    idCaixa,
+    idAbertura,
+    idEquipamento: pedido.equipamento.idEquipamento,
+    idUsuario: pedido.operador.idUsuario,
+    usuario: pedido.operador.nome,
+    itens: [],
+    pagamentos: [],
+    subtotal: 0,
+    desconto: 0,
+    total: 0,
+    troco: 0,
+    idPessoa: 0,
+    pessoaNome: null,
+    cpfCnpjNota: "",
+    observacao: "",
+    dataCriacao: dataServidor(),
+    dataFinalizacao: null,
+    chave: null,
+    notas: {},
+    fichas: [],
+    resumoFichas: null,
+  };
+}
+
+/** Grava a venda preparada (confere de novo as autorizações, que podem ter sido usadas no meio tempo). */
+export function gravarVenda(ctx: ContextoSimulador, p: VendaPreparada, chave: string): VendaGravada {
+  const e = estado(ctx);
+  if (p.espera && p.espera.status !== "em_espera")
+    recusar("Esta venda em espera já foi finalizada ou excluída. Comece uma venda nova.", "venda_nao_vigente");
+  const destino = p.espera?.idVenda ?? 0;
+  for (const a of p.autorizacoes) {
+    if (a.idVenda !== 0 && a.idVenda !== destino)
+      recusar("Uma autorização desta venda já foi usada em outra. Peça a autorização de novo.", "autorizacao");
+  }
+  const agora = dataServidor();
+  const venda = p.espera ?? vendaNova(e, p.pedido, p.idCaixa, p.idAbertura);
+  Object.assign(venda, {
+    numero: e.proximoNumero++,
+    status: "finalizada",
+    idAbertura: p.idAbertura,
+    idEquipamento: p.pedido.equipamento.idEquipamento,
+    idUsuario: p.pedido.operador.idUsuario,
+    usuario: p.pedido.operador.nome,
+    itens: p.itens,
+    pagamentos: p.pagamentos,
+    subtotal: reais(p.subtotalCentavos),
+    desconto: reais(p.descontoCentavos),
+    total: reais(p.totalCentavos),
+    troco: reais(p.trocoCentavos),
+    idPessoa: p.cliente?.idPessoa ?? 0,
+    pessoaNome: p.cliente?.nome ?? null,
+    cpfCnpjNota: p.cpfCnpjNota,
+    observacao: p.observacao,
+    dataFinalizacao: agora,
+    chave,
+  } satisfies Partial<VendaGravada>);
+  venda.fichas = criarFichas(e, venda.itens);
+  venda.notas = emitirNotas(e, p);
+  venda.resumoFichas = resumoFichas(p.pedido, avisoFichas(ctx, p.idCaixa), venda.fichas.length);
+  for (const a of p.autorizacoes) usarAutorizacao(a, venda.idVenda);
+  for (const i of venda.itens) catalogoDe(ctx).movimentarEstoque(i.idProduto, i.idVariacao, -i.quantidade);
+  if (!p.espera) e.vendas.push(venda);
+  return venda;
+}
+
+export function respostaDaVenda(v: VendaGravada, marca: { repetida?: boolean; recuperada?: boolean } = {}): Objeto {
+  return {
+    sucesso: true,
+    venda: { idVenda: v.idVenda, numero: v.numero, total: v.total, troco: v.troco, status: v.status },
+    notas: v.notas,
+    fichas: v.resumoFichas,
+    repetida: marca.repetida === true,
+    recuperada: marca.recuperada === true,
+  };
+}
