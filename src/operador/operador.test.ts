@@ -1,7 +1,8 @@
 import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usarSimulador } from "../testes/simulador_teste";
-import { Indisponivel, Pareando } from "../nucleo/app_controlador";
+import { Indisponivel, Pareando, Vinculado } from "../nucleo/app_controlador";
+import { Timers } from "../nucleo/timers";
 import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import { esperarAte } from "../testes/esperar";
 import {
@@ -10,6 +11,7 @@ import {
   Operador,
   OperadorControlador,
   OperadorOpcao,
+  PEDACO_INATIVIDADE_MS,
   SemOperador,
   lerOperadores,
   operadorProvider,
@@ -132,6 +134,31 @@ describe("carregar", () => {
     expect(await c.operador.entrar(7, "1234")).toBeNull();
     await carga;
     expect(c.operador.estado).toBeInstanceOf(ComOperador);
+  });
+
+  it("quem pede carregar durante uma carga recebe a mesma, e o servidor vê um pedido só", async () => {
+    await falhar("app_pdv_operadores.php", { tipo: "status", status: 500 }, 2);
+    const primeira = c.operador.carregar();
+    expect(c.operador.carregar()).toBe(primeira);
+    await primeira;
+    // Um pedido só consumiu uma das duas falhas programadas.
+    expect(sim.falhasProgramadas()).toHaveLength(1);
+    expect(sem(c.operador.estado).erro).not.toBeNull();
+  });
+
+  it("quando o vínculo volta da falta de conexão, uma lista vazia com erro é carregada de novo sozinha", async () => {
+    await falhar("app_pdv_sessao.php", { tipo: "queda" });
+    await c.app.atualizar();
+    expect(c.app.estado).toMatchObject({ semConexao: true });
+    await falhar("app_pdv_operadores.php", { tipo: "queda" });
+    await c.operador.carregar();
+    expect(sem(c.operador.estado)).toMatchObject({ operadores: [], carregando: false });
+    expect(sem(c.operador.estado).erro).toMatch(/^Sem conexão/);
+    await c.app.atualizar();
+    expect(c.app.estado).toBeInstanceOf(Vinculado);
+    expect(c.app.estado).toMatchObject({ semConexao: false });
+    await esperarAte(() => sem(c.operador.estado).operadores.length === 3, "a lista voltar sozinha");
+    expect(sem(c.operador.estado)).toMatchObject({ carregando: false, erro: null });
   });
 
   it("uma carga que falha depois de um login também não desloga", async () => {
@@ -271,14 +298,16 @@ describe("geração e descarte", () => {
 });
 
 describe("inatividade", () => {
+  let timers: Timers;
+  afterEach(() => timers.descartar());
+
   async function logado(minutos: number, ouvirRetorno?: OuvirRetorno): Promise<OperadorControlador> {
     c = await montarCenario(sim, { config: { operador_inatividade_min: minutos } });
-    const op = ouvirRetorno
-      ? new OperadorControlador(
-          { ler: (p) => c.registro.ler(p), aoDescartar: () => {}, registro: c.registro },
-          ouvirRetorno,
-        )
-      : c.operador;
+    timers = new Timers();
+    const op = new OperadorControlador(
+      { ler: (p) => c.registro.ler(p), aoDescartar: () => {} },
+      { ouvirRetorno, timers },
+    );
     await op.carregar();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     expect(await op.entrar(7, "1234")).toBeNull();
@@ -309,10 +338,21 @@ describe("inatividade", () => {
     expect(op.estado).toBeInstanceOf(ComOperador);
   });
 
-  it("um limite enorme não desloga no login (setTimeout acima de 2^31−1 ms dispararia na hora)", async () => {
+  it("um limite enorme é esperado em pedaços: não desloga no login, desloga no prazo", async () => {
+    // 60 milhões de minutos (~41,7 dias): um setTimeout só com esse atraso dispararia na hora.
     const op = await logado(60_000_000);
-    await passar(40 * 24 * 3_600_000, op);
+    const prazo = Date.now() + 60_000_000 * 60_000;
+    expect(timers.pendentes()).toHaveLength(1);
+    expect(timers.pendentes()[0]).toBeLessThanOrEqual(PEDACO_INATIVIDADE_MS);
+    // O relógio pula para perto do prazo: o pedaço armado confere o relógio e arma só o que falta.
+    vi.setSystemTime(prazo - PEDACO_INATIVIDADE_MS - 1_000);
+    await passar(PEDACO_INATIVIDADE_MS, op);
     expect(op.estado).toBeInstanceOf(ComOperador);
+    expect(timers.pendentes()).toEqual([expect.any(Number)]);
+    expect(timers.pendentes()[0]).toBeLessThanOrEqual(1_000);
+    await passar(1_000, op);
+    expect(sem(op.estado).aviso).toBe(AVISO_INATIVIDADE);
+    expect(timers.pendentes()).toEqual([]);
   });
 
   it("aparelho dormindo: com o prazo vencido, a volta da página desloga na hora", async () => {

@@ -1,8 +1,9 @@
 import { ApiErro, apiProvider, type ApiCliente } from "../nucleo/api";
-import { Vinculado, appControladorProvider, type AppControlador } from "../nucleo/app_controlador";
+import { Vinculado, appControladorProvider, type AppControlador, type EstadoApp } from "../nucleo/app_controlador";
 import { Controlador } from "../nucleo/controlador";
 import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, paraInt, textoOuVazio, type Objeto } from "../nucleo/json";
 import { provedor, type Contexto } from "../nucleo/provedores";
+import { Timers, timersDaEntrada } from "../nucleo/timers";
 import { ouvirVisibilidade } from "../nucleo/visibilidade";
 
 // Login do operador no caixa ou no validador: a lista de quem pode entrar, o PIN, o token de
@@ -110,22 +111,38 @@ export const ouvirRetornoDaPagina: OuvirRetorno = (acao) =>
     if (visivel) acao();
   });
 
+export interface OpcoesOperadorControlador {
+  ouvirRetorno?: OuvirRetorno;
+  /** Os timers do controlador (o de inatividade); descartados com ele. */
+  timers?: Timers;
+}
+
 export class OperadorControlador extends Controlador<EstadoOperador> {
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _timers: Timers;
+  private _cancelarTimer: () => void = () => {};
   /** Instante (Date.now) em que a inatividade desloga; null sem timer. */
   private _prazo: number | null = null;
   private _geracao = 0;
+  /** Bilhete da carga da lista em vigor: uma carga nova anula a anterior. */
+  private _bilhete = 0;
+  /** A carga em andamento e o estado "carregando" que ela pôs; quem chama sem nada mudar a recebe. */
+  private _pendente: { promessa: Promise<void>; estado: SemOperador } | null = null;
 
   constructor(
-    private readonly _ctx: Pick<Contexto, "ler" | "aoDescartar" | "registro">,
-    ouvirRetorno: OuvirRetorno = ouvirRetornoDaPagina,
+    private readonly _ctx: Pick<Contexto, "ler" | "aoDescartar">,
+    { ouvirRetorno = ouvirRetornoDaPagina, timers = new Timers() }: OpcoesOperadorControlador = {},
   ) {
     super(SemOperador.inicial);
+    this._timers = timers;
     const pararRetorno = ouvirRetorno(() => this._conferirPrazo(this._geracao));
+    const pararVinculo = this._app.ouvir((anterior, novo) => this._vinculoMudou(anterior, novo));
     _ctx.aoDescartar(() => {
       this._geracao++;
-      this._cancelarTimer();
+      this._pendente = null;
+      this._pararInatividade();
+      this._timers.descartar();
       pararRetorno();
+      pararVinculo();
     });
   }
 
@@ -141,8 +158,29 @@ export class OperadorControlador extends Controlador<EstadoOperador> {
     return this._app.tokenEquipamento();
   }
 
-  async carregar(opcoes: { aviso?: string | null } = {}): Promise<void> {
-    const g = this._geracao;
+  /**
+   * Carrega a lista de quem pode entrar. Chamada de novo durante uma carga, sem que nada tenha
+   * mudado desde que ela começou, devolve a mesma carga.
+   */
+  carregar(opcoes: { aviso?: string | null } = {}): Promise<void> {
+    const pendente = this._pendente;
+    if (pendente && this.estado === pendente.estado) return pendente.promessa;
+    const t = ++this._bilhete;
+    const promessa = this._carregar(this._geracao, t, opcoes).finally(() => {
+      if (this._pendente?.promessa === promessa) this._pendente = null;
+    });
+    if (t === this._bilhete && this.estado instanceof SemOperador && this.estado.carregando) {
+      this._pendente = { promessa, estado: this.estado };
+    }
+    return promessa;
+  }
+
+  /** A carga `t` da geração `g` ainda é a que vale. */
+  private _vigente(g: number, t: number): boolean {
+    return g === this._geracao && t === this._bilhete;
+  }
+
+  private async _carregar(g: number, t: number, opcoes: { aviso?: string | null }): Promise<void> {
     const s = this.estado;
     if (s instanceof ComOperador) return;
     const anteriores = s.operadores;
@@ -150,7 +188,7 @@ export class OperadorControlador extends Controlador<EstadoOperador> {
     const carregando = new SemOperador(anteriores, true, null, aviso);
     this.estado = carregando;
     const token = await this._tokenEq();
-    if (g !== this._geracao) return;
+    if (!this._vigente(g, t)) return;
     if (!token) {
       this.estado = new SemOperador([], false, MENSAGEM_SEM_VINCULO, null);
       return;
@@ -160,23 +198,37 @@ export class OperadorControlador extends Controlador<EstadoOperador> {
       resposta = await this._api.get("app_pdv_operadores.php", token);
     } catch (e) {
       if (!(e instanceof ApiErro)) throw e;
-      // Uma carga que termina depois de um login não mexe em nada.
-      if (g !== this._geracao || this.estado instanceof ComOperador) return;
+      // Uma carga que termina depois de um login, ou superada por outra, não mexe em nada.
+      if (!this._vigente(g, t) || this.estado instanceof ComOperador) return;
       if (e.naoVinculado) {
         await this._app.desvincularSeAtual(token);
         // Desvinculado, a raiz descarta este controlador. Se o token já era outro, a recusa era
         // velha: mostra o erro em vez de girar para sempre.
-        if (g !== this._geracao || this.estado !== carregando) return;
+        if (!this._vigente(g, t) || this.estado !== carregando) return;
       }
       this.estado = new SemOperador(anteriores, false, e.mensagem, null);
       return;
     }
-    if (g !== this._geracao || this.estado instanceof ComOperador) return;
+    if (!this._vigente(g, t) || this.estado instanceof ComOperador) return;
     const lista = lerOperadores(resposta);
     this.estado =
       lista === null
         ? new SemOperador(anteriores, false, MENSAGEM_RESPOSTA_INVALIDA, null)
         : new SemOperador(lista, false, null, aviso);
+  }
+
+  /**
+   * O vínculo voltou da falta de conexão: uma lista que ficou vazia pelo erro é carregada de novo
+   * sozinha (ninguém conseguiria entrar até alguém achar "Atualizar").
+   */
+  private _vinculoMudou(anterior: EstadoApp, novo: EstadoApp): void {
+    const voltou =
+      anterior instanceof Vinculado && anterior.semConexao && novo instanceof Vinculado && !novo.semConexao;
+    const s = this.estado;
+    if (!voltou || !(s instanceof SemOperador) || s.carregando || s.erro === null || s.operadores.length > 0) return;
+    this.carregar().catch((e: unknown) => {
+      console.error("Falha ao recarregar os operadores:", e instanceof Error ? e.name : "erro");
+    });
   }
 
   /** Entra com o PIN; null no sucesso (ou se o equipamento foi desvinculado), senão a mensagem. */
@@ -210,7 +262,7 @@ export class OperadorControlador extends Controlador<EstadoOperador> {
   async sair(opcoes: { aviso?: string | null } = {}): Promise<void> {
     const g = this._geracao;
     const s = this.estado;
-    this._cancelarTimer();
+    this._pararInatividade();
     const aviso = opcoes.aviso ?? null;
     if (s instanceof ComOperador) {
       this.estado = new SemOperador([], true, null, aviso);
@@ -230,7 +282,7 @@ export class OperadorControlador extends Controlador<EstadoOperador> {
   /** O servidor recusou o operador: sai sem pedir logout (a sessão já não vale lá). */
   async expirou(mensagem: string): Promise<void> {
     if (!(this.estado instanceof ComOperador)) return;
-    this._cancelarTimer();
+    this._pararInatividade();
     this.estado = new SemOperador([], true, null, mensagem);
     await this.carregar({ aviso: mensagem });
   }
@@ -238,7 +290,7 @@ export class OperadorControlador extends Controlador<EstadoOperador> {
   /** Atividade (toque ou tecla): recomeça o prazo de inatividade. */
   tocou(): void {
     if (!(this.estado instanceof ComOperador)) return;
-    this._cancelarTimer();
+    this._pararInatividade();
     const limite = this._limiteInatividade();
     if (limite === null || Number.isNaN(limite)) return;
     this._prazo = Date.now() + limite;
@@ -252,8 +304,8 @@ export class OperadorControlador extends Controlador<EstadoOperador> {
 
   /** Desloga se o prazo passou; senão espera mais um pedaço (no máximo até o prazo). */
   private _conferirPrazo(g: number): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+    this._cancelarTimer();
+    this._cancelarTimer = () => {};
     if (this._prazo === null || g !== this._geracao || !(this.estado instanceof ComOperador)) return;
     const falta = this._prazo - Date.now();
     if (falta <= 0) {
@@ -263,14 +315,17 @@ export class OperadorControlador extends Controlador<EstadoOperador> {
       });
       return;
     }
-    this._timer = setTimeout(() => this._conferirPrazo(g), Math.min(falta, PEDACO_INATIVIDADE_MS));
+    this._cancelarTimer = this._timers.depois(Math.min(falta, PEDACO_INATIVIDADE_MS), () => this._conferirPrazo(g));
   }
 
-  private _cancelarTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+  private _pararInatividade(): void {
+    this._cancelarTimer();
+    this._cancelarTimer = () => {};
     this._prazo = null;
   }
 }
 
-export const operadorProvider = provedor("operadorProvider", (ctx) => new OperadorControlador(ctx));
+export const operadorProvider = provedor(
+  "operadorProvider",
+  (ctx) => new OperadorControlador(ctx, { timers: timersDaEntrada(ctx) }),
+);
