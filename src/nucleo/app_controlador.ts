@@ -3,7 +3,7 @@ import { segredoNovo, uuidV4 } from "./aleatorio";
 import { aparelhoProvider } from "./aparelho";
 import { ArmazenamentoResiliente, armazenamentoProvider } from "./armazenamento";
 import { Controlador } from "./controlador";
-import { ehObjeto, textoOuVazio, type Objeto } from "./json";
+import { ehObjeto, inteiroOu, MENSAGEM_RESPOSTA_INVALIDA, textoOuVazio, type Objeto } from "./json";
 import { provedor, type Contexto } from "./provedores";
 import { Sessao } from "./sessao";
 import { Timers } from "./timers";
@@ -67,9 +67,6 @@ export const CHAVES = {
   sessao: "sessao_cache",
 } as const;
 
-/** Resposta que chegou mas não se deixa ler (tipos errados, sessão inválida). */
-const MENSAGEM_RESPOSTA_INVALIDA = "Resposta inesperada do servidor.";
-
 /**
  * A sessão de uma resposta do servidor, ou null quando a resposta não é uma sessão. Uma sessão de
  * verdade sempre traz o objeto "equipamento"; um corpo vazio, `null`, uma lista ou a página de um
@@ -95,10 +92,6 @@ function sessaoGuardada(texto: string | null): Sessao | null {
   }
 }
 
-function segundos(v: unknown, padrao: number): number {
-  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : padrao;
-}
-
 /**
  * Intervalo do poll do pareamento vindo do servidor, em segundos, entre 1 e 60: um servidor com
  * defeito não pode fazer todo equipamento martelá-lo (0, negativo) nem parar de perguntar (enorme).
@@ -107,7 +100,7 @@ function segundos(v: unknown, padrao: number): number {
 export const INTERVALO_MAXIMO_S = 60;
 
 function intervaloDoServidor(v: unknown): number {
-  return Math.min(INTERVALO_MAXIMO_S, Math.max(1, segundos(v, 3)));
+  return Math.min(INTERVALO_MAXIMO_S, Math.max(1, inteiroOu(v, 3)));
 }
 
 export class AppControlador extends Controlador<EstadoApp> {
@@ -253,7 +246,7 @@ export class AppControlador extends Controlador<EstadoApp> {
       return;
     }
     if (g !== this._geracao) return;
-    const expira = segundos(r.expira_segundos, 600);
+    const expira = inteiroOu(r.expira_segundos, 600);
     const intervalo = intervaloDoServidor(r.intervalo_segundos);
     const codigo = textoOuVazio(r.codigo);
     await this._cofre.gravar(CHAVES.codigo, codigo);

@@ -1,4 +1,4 @@
-import { ehObjeto, type Objeto } from "./json";
+import { campoInteiro, campoObjeto, campoTexto, ehObjeto, RespostaInvalida, type Objeto } from "./json";
 
 // Sessão do equipamento: a configuração que o painel guarda para ele.
 
@@ -6,105 +6,85 @@ export type ModoOperacao = "caixa" | "totem" | "validador";
 export type DestinoImpressao = "interna" | "point" | "nenhuma" | "rede";
 export const DESTINOS_IMPRESSAO: readonly DestinoImpressao[] = ["interna", "point", "nenhuma", "rede"];
 
-/** Campo de tipo errado na resposta: a leitura inteira falha. */
-export class SessaoInvalida extends Error {
-  constructor(campo: string) {
-    super(`Sessão inválida: ${campo}`);
-    this.name = "SessaoInvalida";
-  }
-}
-
-function sub(json: Objeto, chave: string): Objeto {
-  const v = json[chave];
-  if (v === undefined || v === null) return {};
-  if (!ehObjeto(v)) throw new SessaoInvalida(chave);
-  return v;
-}
-
-function texto(o: Objeto, chave: string): string {
-  const v = o[chave];
-  if (v === undefined || v === null) return "";
-  if (typeof v !== "string") throw new SessaoInvalida(chave);
-  return v;
-}
-
-function inteiro(o: Objeto, chave: string, padrao: number): number {
-  const v = o[chave];
-  if (v === undefined || v === null) return padrao;
-  if (typeof v !== "number" || !Number.isFinite(v)) throw new SessaoInvalida(chave);
-  return Math.trunc(v) || 0;
-}
-
+const texto = (o: Objeto, chave: string): string => campoTexto(o, chave) ?? "";
 const verdade = (v: unknown): boolean => v === true;
 
-export class Sessao {
-  constructor(
-    readonly pixMaquininha: boolean,
-    readonly pixTela: boolean,
-    readonly pixDestino: string,
-    readonly idEquipamento: number,
-    readonly nomeEquipamento: string,
-    readonly modo: ModoOperacao,
-    readonly impressao: DestinoImpressao,
-    readonly nomeNegocio: string,
-    readonly totemTitulo: string,
-    readonly nomePonto: string,
-    readonly nomeCaixa: string,
-    readonly caixaAtivo: boolean,
-    readonly podeDesvincular: boolean,
-    readonly desvincularExigeOperador: boolean,
-    readonly impressoraRede: string,
-    readonly quiosque: boolean,
-    readonly validadorExpress: boolean,
-    readonly telaLigada: boolean,
-    readonly operadorInatividadeMin: number,
-    readonly appVersao: string,
-    readonly appBuild: number,
-    readonly appUrl: string,
-    readonly appApk: string,
-    readonly appTamanho: number,
-    readonly appSha256: string,
-  ) {}
+/** Os campos da sessão (sem os derivados), para construí-la com um objeto. */
+export type DadosSessao = Omit<
+  { [K in keyof Sessao as Sessao[K] extends (...a: never[]) => unknown ? never : K]: Sessao[K] },
+  "operadorInatividade" | "tituloDoTotem" | "podeAtualizarPorDentro"
+>;
 
-  /** Lê o objeto de sessão; falha com `SessaoInvalida` num campo de tipo errado. */
+export class Sessao {
+  declare readonly pixMaquininha: boolean;
+  declare readonly pixTela: boolean;
+  declare readonly pixDestino: string;
+  declare readonly idEquipamento: number;
+  declare readonly nomeEquipamento: string;
+  declare readonly modo: ModoOperacao;
+  declare readonly impressao: DestinoImpressao;
+  declare readonly nomeNegocio: string;
+  declare readonly totemTitulo: string;
+  declare readonly nomePonto: string;
+  declare readonly nomeCaixa: string;
+  declare readonly caixaAtivo: boolean;
+  declare readonly podeDesvincular: boolean;
+  declare readonly desvincularExigeOperador: boolean;
+  declare readonly impressoraRede: string;
+  declare readonly quiosque: boolean;
+  declare readonly validadorExpress: boolean;
+  declare readonly telaLigada: boolean;
+  declare readonly operadorInatividadeMin: number;
+  declare readonly appVersao: string;
+  declare readonly appBuild: number;
+  declare readonly appUrl: string;
+  declare readonly appApk: string;
+  declare readonly appTamanho: number;
+  declare readonly appSha256: string;
+
+  constructor(dados: DadosSessao) {
+    Object.assign(this, dados);
+  }
+
+  /** Lê o objeto de sessão; falha com `RespostaInvalida` num campo de tipo errado. */
   static deJson(json: Objeto): Sessao {
-    if (!ehObjeto(json)) throw new SessaoInvalida("sessao");
-    const eq = sub(json, "equipamento");
-    const negocio = sub(json, "negocio");
-    const ponto = sub(json, "ponto");
-    const caixa = sub(json, "caixa");
-    const app = sub(json, "app");
-    const pix = sub(json, "pix");
+    if (!ehObjeto(json)) throw new RespostaInvalida("sessao", "objeto");
+    const eq = campoObjeto(json, "equipamento");
+    const negocio = campoObjeto(json, "negocio");
+    const ponto = campoObjeto(json, "ponto");
+    const caixa = campoObjeto(json, "caixa");
+    const app = campoObjeto(json, "app");
+    const pix = campoObjeto(json, "pix");
     const destino = texto(pix, "destino");
     const modo = texto(eq, "modo");
     const impressao = texto(eq, "impressao");
-    return new Sessao(
-      verdade(pix.maquininha),
-      verdade(pix.tela),
-      ["maquininha", "tela", "tela_cliente"].includes(destino) ? destino : "",
-      inteiro(eq, "idEquipamento", 0),
-      texto(eq, "nome"),
-      modo === "totem" ? "totem" : modo === "validador" ? "validador" : "caixa",
-      impressao === "point" || impressao === "nenhuma" || impressao === "rede" ? impressao : "interna",
-      texto(negocio, "nome"),
-      texto(eq, "totem_titulo"),
-      texto(ponto, "nome"),
-      texto(caixa, "nome"),
-      verdade(caixa.ativo),
-      verdade(eq.pode_desvincular),
-      verdade(eq.desvincular_exige_operador),
-      texto(eq, "impressora_rede"),
-      verdade(eq.quiosque),
-      texto(eq, "validador_modo") === "express",
-      eq.tela_ligada !== false,
-      inteiro(eq, "operador_inatividade_min", 10),
-      texto(app, "versao"),
-      inteiro(app, "build", 0),
-      texto(app, "url"),
-      texto(app, "apk"),
-      inteiro(app, "tamanho", 0),
-      texto(app, "sha256"),
-    );
+    return new Sessao({
+      pixMaquininha: verdade(pix.maquininha),
+      pixTela: verdade(pix.tela),
+      pixDestino: ["maquininha", "tela", "tela_cliente"].includes(destino) ? destino : "",
+      idEquipamento: campoInteiro(eq, "idEquipamento", 0),
+      nomeEquipamento: texto(eq, "nome"),
+      modo: modo === "totem" ? "totem" : modo === "validador" ? "validador" : "caixa",
+      impressao: impressao === "point" || impressao === "nenhuma" || impressao === "rede" ? impressao : "interna",
+      nomeNegocio: texto(negocio, "nome"),
+      totemTitulo: texto(eq, "totem_titulo"),
+      nomePonto: texto(ponto, "nome"),
+      nomeCaixa: texto(caixa, "nome"),
+      caixaAtivo: verdade(caixa.ativo),
+      podeDesvincular: verdade(eq.pode_desvincular),
+      desvincularExigeOperador: verdade(eq.desvincular_exige_operador),
+      impressoraRede: texto(eq, "impressora_rede"),
+      quiosque: verdade(eq.quiosque),
+      validadorExpress: texto(eq, "validador_modo") === "express",
+      telaLigada: eq.tela_ligada !== false,
+      operadorInatividadeMin: campoInteiro(eq, "operador_inatividade_min", 10),
+      appVersao: texto(app, "versao"),
+      appBuild: campoInteiro(app, "build", 0),
+      appUrl: texto(app, "url"),
+      appApk: texto(app, "apk"),
+      appTamanho: campoInteiro(app, "tamanho", 0),
+      appSha256: texto(app, "sha256"),
+    });
   }
 
   /** null para null, "" ou qualquer falha de leitura. */
