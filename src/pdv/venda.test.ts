@@ -6,7 +6,9 @@ import { esperarAte } from "../testes/esperar";
 import { caixaProvider, FormaPagamento } from "./caixa";
 import { carrinhoProvider } from "./carrinho";
 import { ItemCatalogo } from "./modelos";
-import { ClienteVenda, DadosVenda, PagamentoLinha, pagamentosAprovadosProvider, vendaProvider } from "./venda";
+import { Timers } from "../nucleo/timers";
+import { PagamentoLinha, pagamentosAprovadosProvider } from "./pagamentos";
+import { ClienteVenda, DadosVenda, VendaControlador, vendaProvider } from "./venda";
 import { erroDe } from "../testes/erro_api";
 import { usarSimulador } from "../testes/simulador_teste";
 
@@ -192,24 +194,62 @@ describe("finalizar exatamente uma vez", () => {
   });
 });
 
+describe("finalizações sobrepostas e controlador descartado", () => {
+  /** Segura as respostas de "venda_finalizar" (já gravadas) até soltar. */
+  function segurarFinalizacao(): { pedidos: () => number; soltar: () => void } {
+    const original: TratadorRota = sim.rota("venda_finalizar");
+    let pedidos = 0;
+    let soltar!: () => void;
+    const portao = new Promise<void>((r) => (soltar = r));
+    sim.trocarRota("venda_finalizar", async (p) => {
+      pedidos++;
+      const r = await original(p);
+      await portao;
+      return r;
+    });
+    return { pedidos: () => pedidos, soltar };
+  }
+
+  it("um toque duplo recebe a mesma finalização e manda um pedido só", async () => {
+    carrinhoDePaes();
+    const f = segurarFinalizacao();
+    const primeira = venda().finalizar([emDinheiro(7.5)], false, false);
+    expect(venda().finalizar([emDinheiro(7.5)], false, false)).toBe(primeira);
+    await esperarAte(() => f.pedidos() === 1, "a finalização chegar ao servidor");
+    f.soltar();
+    expect((await primeira).total).toBe(7.5);
+    expect(f.pedidos()).toBe(1);
+    expect(finalizadas()).toHaveLength(1);
+  });
+
+  it("a venda que volta depois do descarte não limpa o carrinho nem os aprovados de quem veio depois", async () => {
+    carrinhoDePaes();
+    const f = segurarFinalizacao();
+    const velha = venda().finalizar([emDinheiro(7.5)], false, false);
+    await esperarAte(() => f.pedidos() === 1, "a finalização chegar ao servidor");
+    // O modo mudou e voltou: venda, carrinho e aprovados são outros.
+    for (const p of [vendaProvider, carrinhoProvider, pagamentosAprovadosProvider]) c.registro.invalidar(p);
+    carrinho().adicionar(item(102));
+    const aprovados = c.registro.ler(pagamentosAprovadosProvider);
+    aprovados.substituir([emDinheiro(2.5)]);
+    f.soltar();
+    expect((await velha).total).toBe(7.5);
+    expect(carrinho().estado.linhas).toHaveLength(1);
+    expect(aprovados.estado).toHaveLength(1);
+  });
+});
+
 describe("a espera do 409 em_processamento (relógio falso)", () => {
   async function tentarComProcessamento(vezes: number) {
     carrinhoDePaes();
     const rota = espiarRota("venda_finalizar");
     await controle(sim, "vendas/em_processamento", { vezes });
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    // Conta as esperas que o controlador agenda: só os timers de 3 s pedidos por venda.ts (o
-    // simulador e o cliente HTTP têm os seus).
-    const falso = globalThis.setTimeout;
-    let esperas = 0;
-    globalThis.setTimeout = ((f: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
-      if (ms === 3_000 && /[/\\]venda\.ts/.test(new Error().stack ?? "")) esperas++;
-      return falso(f, ms, ...args);
-    }) as typeof setTimeout;
-    restaurar = () => {
-      globalThis.setTimeout = falso;
-    };
-    const agendadas = () => esperas;
+    // As esperas entre tentativas passam pelos Timers do controlador: o teste dá os seus.
+    const timers = new Timers();
+    restaurar = () => timers.descartar();
+    c.registro.sobrepor(vendaProvider, (ctx) => new VendaControlador(ctx, timers));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const armadas = () => timers.pendentes();
 
     let fim: { ok: boolean; valor: unknown } | null = null;
     venda()
@@ -218,15 +258,19 @@ describe("a espera do 409 em_processamento (relógio falso)", () => {
         (v) => (fim = { ok: true, valor: v }),
         (e: unknown) => (fim = { ok: false, valor: e }),
       );
+    let esperas = 0;
     for (let espera = 1; espera <= 20; espera++) {
-      await esperarAte(() => agendadas() === espera);
+      await esperarAte(() => armadas().length === 1, `a espera ${espera} ser armada`);
+      expect(armadas()).toEqual([3_000]);
+      esperas++;
       // Nada sai antes dos 3 s de cada espera.
       await vi.advanceTimersByTimeAsync(2_999);
       expect(rota.chaves).toHaveLength(espera);
       await vi.advanceTimersByTimeAsync(1);
     }
     await esperarAte(() => fim !== null);
-    expect(agendadas()).toBe(20);
+    expect(esperas).toBe(20);
+    expect(armadas()).toEqual([]);
     return { rota, fim: fim! as { ok: boolean; valor: unknown } };
   }
 
@@ -312,7 +356,7 @@ describe("vendas em espera", () => {
     carrinhoDePaes();
     const esperas = espiarRota("esperas_listar");
     await venda().finalizar([emDinheiro(7.5)], false, false);
-    await new Promise((r) => setTimeout(r, 50));
+    await venda().recontagem;
     expect(esperas.chaves).toHaveLength(0);
   });
 

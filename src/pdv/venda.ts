@@ -14,9 +14,11 @@ import {
   textoOuVazio,
 } from "../nucleo/json";
 import { provedor, type Contexto } from "../nucleo/provedores";
-import { caixaProvider, type FormaPagamento } from "./caixa";
+import { Timers, timersDaEntrada } from "../nucleo/timers";
+import { caixaProvider } from "./caixa";
 import { carrinhoProvider } from "./carrinho";
 import { Carrinho, LinhaCarrinho, PrecoVariavel } from "./modelos";
+import { pagamentosAprovadosProvider, pagamentosPayload, type PagamentoLinha } from "./pagamentos";
 import { servicoPdvProvider, TEMPO_LIMITE_LONGO_MS } from "./servico_pdv";
 
 // A venda no balcão além das linhas: cliente, CPF da nota, a espera de onde veio e a chave de
@@ -143,47 +145,6 @@ export class VendaConcluida {
   }
 }
 
-/**
- * Um pagamento da venda. Mutável de propósito: a página de pagamento e a guarda dos aprovados
- * seguram os mesmos objetos, e o que uma muda a outra vê.
- */
-export class PagamentoLinha {
-  recebido: number | null = null;
-  parcelas = 1;
-  idCobranca = 0;
-  aprovado = false;
-  detalhe: string | null = null;
-  autorizacao: string | null = null;
-  responsavel: string | null = null;
-
-  constructor(
-    readonly forma: FormaPagamento,
-    public valor: number,
-  ) {}
-
-  /** Aprovada na integração ou autorizada por fora. */
-  get liquidada(): boolean {
-    return this.aprovado || this.autorizacao !== null;
-  }
-}
-
-/** Os pagamentos eletrônicos já aprovados, que sobrevivem a sair e voltar à página de pagamento. */
-export class Aprovados extends Controlador<readonly PagamentoLinha[]> {
-  constructor() {
-    super([]);
-  }
-
-  substituir(linhas: readonly PagamentoLinha[]): void {
-    this.estado = [...linhas];
-  }
-
-  limpar(): void {
-    this.estado = [];
-  }
-}
-
-export const pagamentosAprovadosProvider = provedor("pagamentosAprovadosProvider", () => new Aprovados());
-
 /** As linhas do carrinho como o servidor as recebe (texto JSON). */
 export function itensPayload(carrinho: Carrinho): string {
   return JSON.stringify(
@@ -200,30 +161,25 @@ export function itensPayload(carrinho: Carrinho): string {
   );
 }
 
-/** Os pagamentos como o servidor os recebe (texto JSON). */
-export function pagamentosPayload(pagamentos: readonly PagamentoLinha[]): string {
-  return JSON.stringify(
-    pagamentos.map((p) => ({
-      idFormaPagamento: p.forma.idFormaPagamento,
-      valor: arredondar2(p.valor),
-      ...(p.forma.permiteTroco && p.recebido !== null && p.recebido > 0
-        ? { valor_recebido: arredondar2(p.recebido) }
-        : {}),
-      ...(p.aprovado && p.idCobranca > 0 ? { idPointCobranca: p.idCobranca } : {}),
-      ...(!p.aprovado && p.autorizacao ? { autorizacao: p.autorizacao } : {}),
-    })),
-  );
-}
-
-const esperar = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 function ehEmProcessamento(e: unknown): boolean {
   return e instanceof ApiErro && e.status === 409 && e.codigo === "em_processamento";
 }
 
 export class VendaControlador extends Controlador<DadosVenda> {
-  constructor(private readonly _ctx: Pick<Contexto, "ler">) {
+  /** Descartado (o modo mudou, por exemplo): o que voltar depois não mexe no carrinho dos sucessores. */
+  private _encerrado = false;
+  private _finalizando: Promise<VendaConcluida> | null = null;
+  private _recontagem: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _ctx: Pick<Contexto, "ler" | "aoDescartar">,
+    /** Donos da espera entre tentativas do 409. */
+    private readonly _timers: Timers,
+  ) {
     super(DadosVenda.inicial);
+    _ctx.aoDescartar(() => {
+      this._encerrado = true;
+    });
   }
 
   private get _pdv() {
@@ -260,8 +216,19 @@ export class VendaControlador extends Controlador<DadosVenda> {
   /**
    * Registra a venda do carrinho com estes pagamentos. Numa falha nada muda (a chave fica), e a
    * próxima tentativa manda a mesma chave: uma resposta perdida não vira uma segunda venda.
+   * Chamada de novo enquanto uma finalização corre (toque duplo), devolve a mesma.
    */
-  async finalizar(
+  finalizar(pagamentos: readonly PagamentoLinha[], emitirNfce: boolean, emitirNfse: boolean): Promise<VendaConcluida> {
+    const p =
+      this._finalizando ??
+      this._finalizar(pagamentos, emitirNfce, emitirNfse).finally(() => {
+        if (this._finalizando === p) this._finalizando = null;
+      });
+    this._finalizando = p;
+    return p;
+  }
+
+  private async _finalizar(
     pagamentos: readonly PagamentoLinha[],
     emitirNfce: boolean,
     emitirNfse: boolean,
@@ -282,10 +249,12 @@ export class VendaControlador extends Controlador<DadosVenda> {
     };
     const resposta = await this._finalizarAguardando(form);
     const venda = VendaConcluida.deJson(resposta);
+    // A venda foi feita; só não limpa o que já é do controlador que substituiu este.
+    if (this._encerrado) return venda;
     this._ctx.ler(pagamentosAprovadosProvider).limpar();
     const veioDeEspera = dados.idVendaEspera > 0;
     this.novaVenda();
-    if (veioDeEspera) void this._recontarEsperas();
+    if (veioDeEspera) this._recontarEsperas();
     return venda;
   }
 
@@ -300,9 +269,9 @@ export class VendaControlador extends Controlador<DadosVenda> {
           tempoLimite: TEMPO_LIMITE_LONGO_MS,
         });
       } catch (e) {
-        if (!ehEmProcessamento(e) || esperas >= MAXIMO_ESPERAS) throw e;
+        if (!ehEmProcessamento(e) || esperas >= MAXIMO_ESPERAS || this._encerrado) throw e;
       }
-      await esperar(ESPERA_EM_PROCESSAMENTO_MS);
+      await this._timers.esperar(ESPERA_EM_PROCESSAMENTO_MS);
     }
   }
 
@@ -324,8 +293,9 @@ export class VendaControlador extends Controlador<DadosVenda> {
       if (e instanceof ApiErro) return e.mensagem;
       throw e;
     }
+    if (this._encerrado) return null;
     this.novaVenda();
-    void this._recontarEsperas();
+    this._recontarEsperas();
     return null;
   }
 
@@ -338,6 +308,8 @@ export class VendaControlador extends Controlador<DadosVenda> {
       if (e instanceof ApiErro) return e.mensagem;
       throw e;
     }
+    // Descartado enquanto esperava: o carrinho de agora é de outro controlador.
+    if (this._encerrado) return null;
     const venda = r.venda;
     if (!ehObjeto(venda)) return MENSAGEM_ESPERA_NAO_ENCONTRADA;
     if (venda.status !== "em_espera")
@@ -407,7 +379,7 @@ export class VendaControlador extends Controlador<DadosVenda> {
       if (!(e instanceof ApiErro)) throw e;
       return e.semConexao ? MENSAGEM_ESPERA_NAO_EXCLUIDA : e.mensagem;
     }
-    void this._recontarEsperas();
+    if (!this._encerrado) this._recontarEsperas();
     return null;
   }
 
@@ -431,14 +403,17 @@ export class VendaControlador extends Controlador<DadosVenda> {
     return this.estado;
   }
 
+  /** A última recontagem das esperas pedida por esta venda (já cumprida quando não houve). */
+  get recontagem(): Promise<void> {
+    return this._recontagem;
+  }
+
   /** A recontagem só atualiza o selo de esperas: não segura quem chamou. */
-  private async _recontarEsperas(): Promise<void> {
-    try {
-      await this._caixa.atualizarEsperas();
-    } catch (e) {
+  private _recontarEsperas(): void {
+    this._recontagem = this._caixa.atualizarEsperas().catch((e: unknown) => {
       console.error("recontagem das esperas:", e);
-    }
+    });
   }
 }
 
-export const vendaProvider = provedor("vendaProvider", (ctx) => new VendaControlador(ctx));
+export const vendaProvider = provedor("vendaProvider", (ctx) => new VendaControlador(ctx, timersDaEntrada(ctx)));

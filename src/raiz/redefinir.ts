@@ -4,7 +4,8 @@ import { operadorProvider } from "../operador/operador";
 import { caixaProvider } from "../pdv/caixa";
 import { carrinhoProvider } from "../pdv/carrinho";
 import { catalogoProvider } from "../pdv/catalogo";
-import { pagamentosAprovadosProvider, vendaProvider } from "../pdv/venda";
+import { pagamentosAprovadosProvider } from "../pdv/pagamentos";
+import { vendaProvider } from "../pdv/venda";
 import { navegador } from "../ui/navegador";
 
 // Entradas da venda no caixa, zeradas quando o equipamento deixa de ser caixa. A lista dos pagamentos
