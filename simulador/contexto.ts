@@ -1,6 +1,7 @@
 import type { Context, Hono } from "hono";
 import type { Dados, Equipamento } from "./dados";
 import type { EstadoSimulador } from "./estado";
+import type { Injetor } from "./falhas";
 import type { ImpressoraVirtual } from "./impressora_virtual";
 
 // O que cada área do simulador recebe para registrar seus endpoints.
@@ -47,6 +48,8 @@ export interface ContextoSimulador {
   readonly dados: Dados;
   /** O estado de cada área (vendas, caixa, catálogo…); o reinício põe um novo no lugar. */
   estado: EstadoSimulador;
+  /** O injetor de falhas da API do app (veja falhas.ts). */
+  readonly injetor: Injetor;
   /** A impressora virtual de rede, quando ligada pelo controle (uma porta TCP, não dado). */
   impressoraVirtual: ImpressoraVirtual | null;
   /** Rotas de "app_pdv_rota.php" por nome ("r"). */

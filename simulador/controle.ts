@@ -1,6 +1,5 @@
 import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto } from "./contexto";
 import { configPadrao, type ConfigSessao, type Equipamento, type Modo } from "./dados";
-import type { Falha, Injetor } from "./falhas";
 import { formatarCodigo, vincularCodigo } from "./pareamento";
 import { estadoOperadoresPublico } from "./operadores";
 
@@ -69,7 +68,7 @@ export function estadoPublico(ctx: ContextoSimulador): Objeto {
   };
 }
 
-export function registrarControle(ctx: ContextoSimulador, injetor: Injetor, reiniciar: () => void): void {
+export function registrarControle(ctx: ContextoSimulador, reiniciar: () => void): void {
   const { app, dados } = ctx;
 
   app.post("/controle/reiniciar", (c) => {
@@ -136,25 +135,5 @@ export function registrarControle(ctx: ContextoSimulador, injetor: Injetor, rein
       if (typeof v === "number" && v >= 0) dados.pareamentoConfig[chave] = v;
     }
     return c.json({ ok: true, pareamentoConfig: dados.pareamentoConfig });
-  });
-
-  // Falhas: { falha: {tipo, ...}, vezes?: número (padrão 1; null = até limpar), caminho?: texto }
-  app.post("/controle/falhas", async (c) => {
-    const corpo = await corpoJson(c);
-    const falha = corpo.falha as Falha | undefined;
-    if (!falha || typeof falha !== "object" || !["atraso", "queda", "status", "html"].includes(String(falha.tipo))) {
-      throw new ErroRetaguarda(400, "Falha inválida.");
-    }
-    injetor.programar({
-      falha,
-      vezes: corpo.vezes === null ? null : typeof corpo.vezes === "number" ? corpo.vezes : 1,
-      caminho: typeof corpo.caminho === "string" ? corpo.caminho : null,
-    });
-    return c.json({ ok: true, falhas: injetor.listar() });
-  });
-
-  app.delete("/controle/falhas", (c) => {
-    injetor.limpar();
-    return c.json({ ok: true });
   });
 }

@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { ErroRetaguarda, type ContextoSimulador, type TratadorRota } from "./contexto";
 import { Dados } from "./dados";
 import { estadoInicial } from "./estado";
-import { Injetor } from "./falhas";
+import { Injetor, registrarFalhas } from "./falhas";
 import { registrarPareamento } from "./pareamento";
 import { registrarControle } from "./controle";
 import { registrarPainel } from "./painel";
@@ -64,6 +64,7 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
     app,
     dados,
     estado: estadoInicial(),
+    injetor,
     impressoraVirtual: null,
     rotas,
     aoReiniciar: (acao) => {
@@ -97,7 +98,6 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
 
   registrarPareamento(contexto);
   registrarOperadores(contexto);
-  // Vendas antes da porta de rotas: o controle da resposta perdida é um middleware dela.
   registrarCaixa(contexto);
   registrarResumoCaixa(contexto);
   registrarVendas(contexto);
@@ -107,7 +107,8 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
   registrarImpressao(contexto);
   // As rotas como registradas: um teste que troca uma rota a vê de volta no próximo reinício.
   const rotasRegistradas = new Map(rotas);
-  registrarControle(contexto, injetor, () => {
+  registrarFalhas(contexto, injetor);
+  registrarControle(contexto, () => {
     dados.reiniciar();
     contexto.estado = estadoInicial();
     injetor.limpar();
@@ -144,6 +145,8 @@ export async function iniciarSimulador(opcoes: OpcoesSimulador = {}): Promise<Si
     injetor,
     contexto,
     fechar: async () => {
+      // Nenhum pedido retido por "segurar" fica pendurado depois de fechar.
+      injetor.limpar();
       await contexto.fecharTudo();
       await new Promise<void>((resolver) => {
         if ("closeAllConnections" in servidor) servidor.closeAllConnections();

@@ -3,7 +3,7 @@ import { autorizacoesRegistradas, type AutorizacaoRegistrada } from "./autorizar
 import { aberturaAtual, type AberturaCaixa } from "./caixa";
 import { catalogoDe } from "./catalogo";
 import type { Objeto, TratadorRota } from "./contexto";
-import type { FalhaProgramada } from "./falhas";
+import { lerFalha, type Falha, type FalhaProgramada } from "./falhas";
 import { confirmacoesFichas, type ConfirmacaoFichas } from "./impressao";
 import { gravarVendaDireto, vendasGravadas, type VendaGravada } from "./vendas";
 
@@ -14,7 +14,7 @@ export { ErroRetaguarda, type Objeto, type PedidoRota, type TratadorRota } from 
 export type { AutorizacaoRegistrada } from "./autorizar";
 export type { AberturaCaixa } from "./caixa";
 export type { ConfirmacaoFichas } from "./impressao";
-export type { FalhaProgramada } from "./falhas";
+export type { Falha, FalhaProgramada, MomentoFalha } from "./falhas";
 export type { FichaGravada, ItemGravado, PagamentoGravado, VendaGravada } from "./vendas";
 export { ean13 } from "./catalogo";
 export {
@@ -66,6 +66,14 @@ export interface SimuladorTeste {
   /** Troca (ou cria) uma rota até o próximo reinício. */
   trocarRota(nome: string, tratador: TratadorRota): void;
   falhasProgramadas(): readonly FalhaProgramada[];
+  /** Programa uma falha (o formato está no topo de falhas.ts); padrão: uma vez, antes do tratamento. */
+  falhar(falha: Falha, opcoes?: Partial<Omit<FalhaProgramada, "falha">>): void;
+  /** Quantos pedidos estão retidos por uma falha "segurar" agora. */
+  retidos(): number;
+  /** Espera até `n` pedidos estarem retidos por "segurar" (cedendo ao laço de eventos, até 3 s). */
+  esperarRetidos(n?: number): Promise<void>;
+  /** Solta os pedidos retidos; devolve quantos. */
+  soltar(): number;
 }
 
 export function fachada(s: Simulador): SimuladorTeste {
@@ -120,6 +128,18 @@ export function fachada(s: Simulador): SimuladorTeste {
       ctx.rotas.set(nome, tratador);
     },
     falhasProgramadas: () => s.injetor.listar(),
+    falhar: (falha, opcoes = {}) => {
+      s.injetor.programar({ vezes: 1, caminho: null, ...opcoes, falha: lerFalha(falha) });
+    },
+    retidos: () => s.injetor.retidos,
+    esperarRetidos: async (n = 1) => {
+      const fim = performance.now() + 3_000;
+      while (s.injetor.retidos < n) {
+        if (performance.now() > fim) throw new Error(`Tempo esgotado esperando ${n} pedido(s) retido(s)`);
+        await new Promise<void>((r) => setImmediate(r));
+      }
+    },
+    soltar: () => s.injetor.soltar(),
   };
 }
 

@@ -1,4 +1,3 @@
-import type { IncomingMessage } from "node:http";
 import { corpoJson, type ContextoSimulador, type Objeto } from "../contexto";
 import { estado, type EstadoVendas } from "./estado";
 
@@ -9,8 +8,6 @@ function numeroControle(v: unknown, padrao: number): number {
 }
 
 const AJUSTES: Record<string, (corpo: Objeto) => Partial<EstadoVendas["controle"]>> = {
-  // A próxima finalização (ou as próximas `vezes`) grava a venda e perde a resposta: a conexão cai.
-  perder_resposta: (corpo) => ({ perderRespostas: numeroControle(corpo.vezes, 1) }),
   // A próxima finalização fica "em processamento" por `vezes` respostas 409 e então termina sozinha.
   em_processamento: (corpo) => ({ emProcessamento: numeroControle(corpo.vezes, 1) }),
   // Cada finalização demora `ms`; outra tentativa da mesma chave nesse meio tempo recebe 409.
@@ -41,6 +38,23 @@ export function registrarControleVendas(ctx: ContextoSimulador): void {
     });
   });
 
+  // A próxima finalização (ou as próximas `vezes`) grava a venda e perde a resposta: a conexão cai.
+  // Atalho de uma falha injetada depois do tratamento, só numa venda nova gravada.
+  app.post("/controle/vendas/perder_resposta", async (c) => {
+    const vezes = numeroControle((await corpoJson(c)).vezes, 1);
+    if (vezes > 0) {
+      ctx.injetor.programar({
+        falha: { tipo: "queda" },
+        vezes,
+        caminho: null,
+        rota: "venda_finalizar",
+        momento: "depois",
+        quando: "sucesso",
+      });
+    }
+    return c.json({ ok: true });
+  });
+
   // Ajustes de como as próximas finalizações se comportam; cada um lê o corpo e troca um campo.
   for (const [nome, ler] of Object.entries(AJUSTES)) {
     app.post(`/controle/vendas/${nome}`, async (c) => {
@@ -48,21 +62,4 @@ export function registrarControleVendas(ctx: ContextoSimulador): void {
       return c.json({ ok: true });
     });
   }
-
-  // A resposta perdida: depois de o tratador gravar a venda, a conexão cai sem resposta.
-  app.use("/api/app_pdv_rota.php", async (c, next) => {
-    await next();
-    const e = estado(ctx);
-    if (e.controle.perderRespostas <= 0 || c.req.query("r") !== "venda_finalizar" || c.res.status !== 200) return;
-    const corpo: unknown = await c.res
-      .clone()
-      .json()
-      .catch(() => null);
-    const r = corpo !== null && typeof corpo === "object" ? (corpo as Objeto) : {};
-    if (r.sucesso !== true || r.repetida === true || r.recuperada === true) return;
-    e.controle.perderRespostas -= 1;
-    const env = c.env as { incoming?: IncomingMessage } | undefined;
-    env?.incoming?.socket.destroy();
-    c.res = new Response(null, { status: 500 });
-  });
 }

@@ -117,8 +117,6 @@ export interface EstadoVendas {
   proximaFicha: number;
   proximaNota: number;
   controle: {
-    /** Próximas finalizações gravadas cuja resposta se perde. */
-    perderRespostas: number;
     /** A próxima finalização fica "em processamento" por tantas tentativas. */
     emProcessamento: number;
     /** Quanto cada finalização demora (outra tentativa da mesma chave recebe 409 nesse meio tempo). */
@@ -155,6 +153,6 @@ export function vendasIniciais(): EstadoVendas {
     proximoNumero: 1,
     proximaFicha: 1,
     proximaNota: 1201,
-    controle: { perderRespostas: 0, emProcessamento: 0, demoraMs: 0, notasFalham: false },
+    controle: { emProcessamento: 0, demoraMs: 0, notasFalham: false },
   };
 }
