@@ -4,11 +4,11 @@ import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import {
   CatalogoControlador,
   EstadoCatalogo,
-  MENSAGEM_RESPOSTA_INVALIDA,
+  MENSAGEM_CATALOGO_INVALIDO,
   catalogoProvider,
   sugestoesProvider,
 } from "./catalogo";
-import { RespostaInvalida } from "./modelos";
+import { RespostaInvalida } from "../nucleo/json";
 import { usarSimulador } from "../testes/simulador_teste";
 
 // O catálogo contra o simulador de verdade, com um operador de demonstração logado pelo próprio
@@ -140,7 +140,7 @@ describe("respostas com tipos errados ou faltando", () => {
     const antes = cat.estado.itens;
     await responder(corpo);
     expect(await rejeicao(cat.abrirCategoria(2))).toBeInstanceOf(RespostaInvalida);
-    expect([cat.estado.carregando, cat.estado.erro]).toEqual([false, MENSAGEM_RESPOSTA_INVALIDA]);
+    expect([cat.estado.carregando, cat.estado.erro]).toEqual([false, MENSAGEM_CATALOGO_INVALIDO]);
     expect(cat.estado.itens).toBe(antes);
     expect([cat.periodoConsulta, cat.periodoRecarga]).toEqual([15_000, 300_000]);
   });

@@ -53,7 +53,7 @@ export class EstadoCatalogo {
 const AUTOMATICO = { "X-PDV-Automatico": "1" };
 
 /** Resposta com tipos errados numa carga do operador: a grade sai do "carregando" com esta mensagem. */
-export const MENSAGEM_RESPOSTA_INVALIDA = "O servidor mandou o catálogo num formato inesperado. Tente de novo.";
+export const MENSAGEM_CATALOGO_INVALIDO = "O servidor mandou o catálogo num formato inesperado. Tente de novo.";
 
 const SEGUNDO = 1000;
 const CONSULTA_PADRAO = 15 * SEGUNDO;
@@ -251,7 +251,7 @@ export class CatalogoControlador extends Controlador<EstadoCatalogo> {
     if (atual) {
       this.estado = this.estado.com({
         carregando: false,
-        ...(e instanceof RespostaInvalida ? { erro: MENSAGEM_RESPOSTA_INVALIDA } : {}),
+        ...(e instanceof RespostaInvalida ? { erro: MENSAGEM_CATALOGO_INVALIDO } : {}),
       });
     }
     throw e;

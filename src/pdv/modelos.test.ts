@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Categoria, ItemCatalogo, PrecoVariavel, RespostaInvalida, lerCategorias, lerItens } from "./modelos";
+import { RespostaInvalida } from "../nucleo/json";
+import { Categoria, ItemCatalogo, PrecoVariavel, lerCategorias, lerItens } from "./modelos";
 
 describe("ItemCatalogo.deJson", () => {
   it("lê um item completo e descarta saldo_outros", () => {

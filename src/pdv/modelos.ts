@@ -11,9 +11,6 @@ import {
   type Objeto,
 } from "../nucleo/json";
 
-// Provisório: os testes ainda importam daqui.
-export { RespostaInvalida } from "../nucleo/json";
-
 // Registros do catálogo (como o servidor os manda) e do carrinho, com seus leitores e valores
 // derivados. Sem React e sem E/S: as operações do carrinho ficam em carrinho_modelo.ts.
 
