@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/**/*.test.ts", "simulador/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "simulador/**/*.test.ts", "scripts/**/*.test.ts"],
         },
       },
       {
