@@ -68,6 +68,17 @@ export function QuilvaraPdvApp({ registro }: { registro: Registro }) {
   useEffect(() => {
     document.title = "Quilvara PDV";
   }, []);
+  // O voltar do sistema fecha a camada de cima; sem camada, não joga fora a sessão num toque só.
+  useEffect(
+    () =>
+      navegador.ligarHistorico(window, {
+        quiosque: () => {
+          const estado = registro.ler(appControladorProvider).estado;
+          return estado instanceof Vinculado && estado.sessao.quiosque;
+        },
+      }),
+    [registro],
+  );
   return (
     <RegistroContexto.Provider value={registro}>
       <Raiz />

@@ -2,7 +2,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent
 import { ApiErro } from "../nucleo/api";
 import { moeda } from "../nucleo/formatos";
 import { useLer } from "../nucleo/react";
-import { TituloDialogo } from "../ui/camadas";
+import { TituloDialogo, useBloquearSaida } from "../ui/camadas";
 import { useMontado } from "../ui/montado";
 import { mostrarDialogo } from "../ui/navegador";
 import type { Autorizacao, Responsavel, TipoAutorizacao } from "./autorizacao";
@@ -58,6 +58,8 @@ export function AutorizacaoDialogo({
   const [erro, setErro] = useState<string | null>(null);
   const [enviando, setEnviando] = useState(false);
   const campoPin = useRef<HTMLInputElement>(null);
+  // Conferindo o PIN, nem o voltar do sistema nem o Esc fecham (o "Voltar" também fica desabilitado).
+  useBloquearSaida(enviando);
 
   // _carregar: uma vez, ao abrir.
   useEffect(() => {
@@ -103,7 +105,6 @@ export function AutorizacaoDialogo({
       const r = await servico.autorizacao.autorizar(tipo, valor, escolhido, textoPin, idProduto, idVariacao);
       if (!montado()) return;
       if (r.autorizacao === "") {
-        setEnviando(false);
         setErro(MENSAGEM_SEM_TOKEN);
         return;
       }
@@ -112,8 +113,10 @@ export function AutorizacaoDialogo({
       if (!(e instanceof ApiErro)) throw e;
       if (!montado()) return;
       setTextoPin("");
-      setEnviando(false);
       setErro(mensagemDe(e));
+    } finally {
+      // Também depois de um erro que não é do servidor: o diálogo não fica travado em "Conferindo…".
+      if (montado()) setEnviando(false);
     }
   }
 

@@ -1,5 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { useSyncExternalStore } from "react";
+import { createContext, useContext, useEffect, useEffectEvent, useSyncExternalStore } from "react";
 import { navegador, type Camada } from "./navegador";
 
 // Desenha as páginas, diálogos, folhas e o aviso (snack bar) da pilha global sobre a tela inicial.
@@ -11,6 +11,28 @@ function useNavegador() {
   const camadas = useSyncExternalStore(assinar, () => navegador.camadas);
   const aviso = useSyncExternalStore(assinar, () => navegador.aviso);
   return { camadas, aviso };
+}
+
+const CamadaContexto = createContext<number | null>(null);
+
+/**
+ * Como a camada em que o componente está sai pelo voltar do sistema e pelo Esc: `podeSair` é
+ * perguntado a cada vez (false enquanto salva) e `resultado` dá o valor com que ela fecha.
+ */
+export function useSaida({ podeSair, resultado }: { podeSair?: () => boolean; resultado?: () => unknown }): void {
+  const id = useContext(CamadaContexto);
+  const pode = useEffectEvent(() => podeSair?.() ?? true);
+  const valor = useEffectEvent(() => resultado?.());
+  useEffect(() => {
+    if (id === null) return;
+    navegador.definirSaida(id, { podeSair: () => pode(), resultado: () => valor() });
+    return () => navegador.definirSaida(id, null);
+  }, [id]);
+}
+
+/** Enquanto `bloqueada` (salvando, por exemplo), a camada não sai pelo voltar do sistema nem pelo Esc. */
+export function useBloquearSaida(bloqueada: boolean): void {
+  useSaida({ podeSair: () => !bloqueada });
 }
 
 function CamadaModal({ camada }: { camada: Camada }) {
@@ -34,9 +56,11 @@ function CamadaModal({ camada }: { camada: Camada }) {
             if (conteudo?.contains(document.activeElement) && document.activeElement !== conteudo) e.preventDefault();
           }}
           onPointerDownOutside={(e) => camada.fixo && e.preventDefault()}
-          onEscapeKeyDown={(e) => camada.fixo && e.preventDefault()}
+          onEscapeKeyDown={(e) => {
+            if (!navegador.podeSair(camada.id)) e.preventDefault();
+          }}
         >
-          {camada.conteudo}
+          <CamadaContexto.Provider value={camada.id}>{camada.conteudo}</CamadaContexto.Provider>
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
@@ -50,7 +74,7 @@ export function Camadas() {
       {camadas.map((c) =>
         c.tipo === "pagina" ? (
           <div key={c.id} className="ui-pagina" role="region">
-            {c.conteudo}
+            <CamadaContexto.Provider value={c.id}>{c.conteudo}</CamadaContexto.Provider>
           </div>
         ) : (
           <CamadaModal key={c.id} camada={c} />

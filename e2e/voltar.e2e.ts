@@ -1,0 +1,104 @@
+import type { Page } from "@playwright/test";
+import { expect, test, vincularApp, type Controle } from "./fixtures";
+
+// O voltar do sistema (o do Android, o gesto, o do navegador) contra o app construído.
+
+const nivel = (app: Page) => app.evaluate(() => (history.state as { quilvaraNivel?: number } | null)?.quilvaraNivel);
+
+async function abrirCaixa(app: Page, controle: Controle, config: Record<string, unknown> = {}) {
+  // Uma página antes do app, para o voltar ter para onde ir se o app deixasse.
+  await app.goto("about:blank");
+  await app.goBack();
+  await vincularApp(app, controle, { modo: "caixa", config });
+  await expect(app.getByTestId("operador-7")).toBeVisible();
+}
+
+test("voltar fecha o PIN e o app continua; sem camada, um voltar só não deixa o app nem a sessão", async ({
+  app,
+  controle,
+}) => {
+  await abrirCaixa(app, controle);
+  const url = app.url();
+
+  await app.getByTestId("operador-7").click();
+  await expect(app.getByRole("dialog")).toBeVisible();
+  await app.getByTestId("pin-1").click();
+  await app.goBack();
+  await expect(app.getByRole("dialog")).toHaveCount(0);
+  await expect(app.getByTestId("operador-7")).toBeVisible();
+  expect(app.url()).toBe(url);
+
+  // Logado, a página do equipamento também sai pelo voltar, e a sessão do operador fica.
+  await app.getByTestId("operador-7").click();
+  for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
+  await app.getByTestId("pin-entrar").click();
+  await expect(app.getByTestId("operador-logado")).toBeVisible();
+  await expect.poll(() => nivel(app)).toBe(0);
+
+  await app.goBack();
+  // Sem camada aberta, um voltar só não deixa o app: avisa, e o operador segue logado.
+  await expect(app.getByTestId("aviso")).toHaveText("Volte de novo para sair do aplicativo.");
+  await expect(app.getByTestId("operador-logado")).toBeVisible();
+  expect(app.url()).toBe(url);
+});
+
+test("fechar por botão ou Esc consome a própria entrada; o voltar seguinte fecha só a camada de cima", async ({
+  app,
+  controle,
+}) => {
+  await abrirCaixa(app, controle);
+  await expect.poll(() => nivel(app)).toBe(0);
+
+  await app.getByTestId("operador-8").click();
+  await expect.poll(() => nivel(app)).toBe(1);
+  await app.getByRole("button", { name: "Cancelar" }).click();
+  await expect(app.getByRole("dialog")).toHaveCount(0);
+  await expect.poll(() => nivel(app)).toBe(0);
+
+  await app.getByTestId("operador-8").click();
+  await expect.poll(() => nivel(app)).toBe(1);
+  await app.keyboard.press("Escape");
+  await expect(app.getByRole("dialog")).toHaveCount(0);
+  await expect.poll(() => nivel(app)).toBe(0);
+
+  await app.getByTestId("abrir-equipamento").click();
+  await expect(app.getByTestId("equipamento-voltar")).toBeVisible();
+  await app.getByTestId("equipamento-voltar").click();
+  await expect(app.getByTestId("equipamento-voltar")).toHaveCount(0);
+  await expect.poll(() => nivel(app)).toBe(0);
+
+  // Página aberta: o voltar fecha a página, e só ela.
+  await app.getByTestId("abrir-equipamento").click();
+  await expect(app.getByTestId("equipamento-voltar")).toBeVisible();
+  await app.goBack();
+  await expect(app.getByTestId("equipamento-voltar")).toHaveCount(0);
+  await expect(app.getByTestId("operador-8")).toBeVisible();
+  await expect(app.getByTestId("aviso")).toHaveCount(0);
+});
+
+test("conferindo o PIN, o voltar fecha o diálogo como o Esc, e o login respondido depois ainda entra", async ({
+  app,
+  controle,
+}) => {
+  await abrirCaixa(app, controle);
+  // Folga larga: o voltar acontece com o pedido ainda no servidor, e o Cancelar desabilitado prova isso.
+  await controle.falha({ tipo: "atraso", ms: 3_000 }, { caminho: "app_pdv_operador_entrar.php", vezes: 1 });
+  await app.getByTestId("operador-7").click();
+  for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
+  await app.getByTestId("pin-entrar").click();
+  await expect(app.getByRole("button", { name: "Cancelar" })).toBeDisabled();
+  await app.goBack();
+  await expect(app.getByRole("dialog")).toHaveCount(0);
+  await expect.poll(() => nivel(app)).toBe(0);
+  await expect(app.getByTestId("operador-logado")).toBeVisible();
+  await expect(app.getByTestId("aviso")).toHaveCount(0);
+});
+
+test("no quiosque, o voltar sem camada aberta não faz nada", async ({ app, controle }) => {
+  await abrirCaixa(app, controle, { quiosque: true });
+  await expect.poll(() => nivel(app)).toBe(0);
+  await app.goBack();
+  await expect.poll(() => nivel(app)).toBe(0);
+  await expect(app.getByTestId("operador-7")).toBeVisible();
+  await expect(app.getByTestId("aviso")).toHaveCount(0);
+});
