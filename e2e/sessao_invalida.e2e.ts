@@ -6,9 +6,16 @@ import { expect, test, vincularApp } from "./fixtures";
 
 const SESSAO = "app_pdv_sessao.php";
 
-const CORPOS: [string, Record<string, unknown>][] = [
-  ["uma página HTML", { tipo: "html", status: 200 }],
-  ["uma lista", { tipo: "status", status: 200, corpo: [] }],
+const PORTAL =
+  '<!doctype html><html><head><title>Wi-Fi Grátis</title></head><body><form action="/aceitar">' +
+  "<p>Para navegar, aceite os termos de uso.</p><button>Aceitar</button></form></body></html>";
+
+// Cada corpo vem cru, com status 200, exatamente como um proxy ou portal o mandaria.
+const CORPOS: [string, string, string][] = [
+  ["um corpo vazio", "", "application/json"],
+  ["null", "null", "application/json"],
+  ["uma lista", "[]", "application/json"],
+  ["a página de um portal de Wi-Fi", PORTAL, "text/html; charset=utf-8"],
 ];
 
 async function confereTotemIntacto(app: Page): Promise<void> {
@@ -18,13 +25,16 @@ async function confereTotemIntacto(app: Page): Promise<void> {
   await expect(tela.getByText(/^Padaria Pão Dourado › Loja Centro/)).toBeVisible();
 }
 
-for (const [nome, falha] of CORPOS) {
+for (const [nome, corpo, tipoConteudo] of CORPOS) {
   test(`sessão respondida com ${nome}: o totem segue totem, com os nomes, também depois de recarregar`, async ({
     app,
     controle,
   }) => {
     // Vale desde a primeira conferência da sessão, logo depois do vínculo.
-    await controle.falha(falha, { caminho: SESSAO, vezes: null });
+    await controle.falha(
+      { tipo: "cru", status: 200, corpo, tipo_conteudo: tipoConteudo },
+      { caminho: SESSAO, vezes: null },
+    );
     await vincularApp(app, controle, { modo: "totem" });
     const aviso = app.getByTestId("sem-conexao");
     // O servidor respondeu: não é falta de conexão.
