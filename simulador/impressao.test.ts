@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { comoVirtual, umaFicha, umaVenda, umItem } from "../src/testes/impressao";
 import { ImpressoraRede } from "../src/impressao/impressora";
 import { enviarNode } from "../src/testes/porto_tcp_node";
 import { lerMarcacao, quebrarLinhas } from "../src/impressao/marcacao";
 import { confirmacoesFichas, semEtiquetas } from "./impressao";
-import { iniciarImpressoraVirtual, textoDoDocumento, type ImpressoraVirtual } from "./impressora_virtual";
-import { iniciarSimulador, type Simulador } from "./servidor";
+import { usarImpressoraVirtual } from "../src/testes/simulador_teste";
+import { usarSimulador } from "./apoio_testes";
+import { textoDoDocumento } from "./impressora_virtual";
 import { fachada } from "./teste_api";
 
-let sim: Simulador;
-let virtual: ImpressoraVirtual;
-
-beforeAll(async () => {
-  sim = await iniciarSimulador({ porta: 0 });
-  virtual = await iniciarImpressoraVirtual();
-});
-afterAll(async () => {
-  await virtual.fechar();
-  await sim.fechar();
-});
+const sim = usarSimulador();
+const virtual = usarImpressoraVirtual();
 
 interface Caixa {
   equipamento: string;
@@ -57,9 +49,7 @@ const impressao = (c: Caixa, consulta: string) => pedir(`/api/app_pdv_impressao.
 
 let caixa: Caixa;
 beforeEach(async () => {
-  await pedir("/controle/reiniciar", { method: "POST", headers: { "Content-Type": "application/json" } });
   caixa = await caixaComOperador({ impressao: "rede", impressora_rede: virtual.endereco });
-  virtual.limpar();
 });
 
 describe("app_pdv_impressao.php: credenciais", () => {

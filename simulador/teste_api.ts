@@ -24,6 +24,7 @@ export {
   type DocumentoVirtual,
   type ImpressoraVirtual,
   type LinhaVirtual,
+  type OpcoesImpressoraVirtual,
 } from "./impressora_virtual";
 
 /** Um equipamento vinculado como o teste o vê: o token e a sessão que o app receberia. */

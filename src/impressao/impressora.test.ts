@@ -1,24 +1,15 @@
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
-import { iniciarImpressoraVirtual, textoDoDocumento, type ImpressoraVirtual } from "../../simulador/teste_api";
+import { describe, expect, it } from "vitest";
+import { textoDoDocumento } from "../../simulador/teste_api";
 import { erroDe } from "../testes/erro_api";
 import { ErroImpressao, ImpressoraRede, MENSAGEM_SEM_ENDERECO } from "./impressora";
 import { CORTE, LinhaTexto } from "./marcacao";
-import { enviarNode, portoTcpNode } from "../testes/porto_tcp_node";
-import { enviarPor } from "./rede_io";
+import { enviarNode } from "../testes/porto_tcp_node";
+import { impressorasVirtuais } from "../testes/simulador_teste";
 import { FalhaRede, type EnviarRede } from "./rede_tipos";
 
-const abertos: { fechar(): Promise<void> }[] = [];
-afterEach(async () => {
-  while (abertos.length) await abertos.pop()!.fechar();
-});
-
-async function virtual(comportamento: ImpressoraVirtual["comportamento"] = "normal"): Promise<ImpressoraVirtual> {
-  const v = await iniciarImpressoraVirtual({ comportamento });
-  abertos.push(v);
-  return v;
-}
+const virtual = impressorasVirtuais();
 
 async function mensagemDe(p: Promise<unknown>): Promise<string> {
   return (await erroDe(p, ErroImpressao)).mensagem;
@@ -67,9 +58,8 @@ describe("ImpressoraRede.imprimir sobre TCP", () => {
   });
 
   it("sem porta usa a 9100", async () => {
-    const v = await iniciarImpressoraVirtual({ porta: 9100 }).catch(() => null);
+    const v = await virtual("normal", { porta: 9100 }).catch(() => null);
     if (!v) return; // 9100 ocupada nesta máquina: o caso fica coberto pela tabela de destino.
-    abertos.push(v);
     await new ImpressoraRede("127.0.0.1", enviarNode).imprimir([doc("porta padrão")], 48);
     expect(textoDoDocumento((await v.aguardarTrabalho(1)).documentos[0]!)).toEqual(["porta padrão"]);
   });
@@ -103,15 +93,14 @@ describe("ImpressoraRede.imprimir sobre TCP", () => {
     );
   });
 
-  it("impressora que para de ler no meio: parou de responder", async () => {
-    const v = await virtual("travar");
-    const curto: EnviarRede = (h, p, b) =>
-      enviarPor(portoTcpNode, h, p, b, { conexaoMs: 1_000, envioMs: 300, fechamentoMs: 200 });
-    // Um documento enorme: os buffers do sistema enchem e a saída nunca esvazia.
-    const enorme = Array.from({ length: 150_000 }, () => new LinhaTexto("x".repeat(47)));
-    expect(await mensagemDe(new ImpressoraRede(v.endereco, curto).imprimir([enorme], 48))).toBe(
-      `A impressora (${v.endereco}) parou de responder no meio da impressão. Confira o papel e tente de novo.`,
-    );
+  it("envio que para no meio: parou de responder", async () => {
+    // O socket que deixa de esvaziar de verdade está em rede_io.test.ts; aqui, só a mensagem.
+    const endereco = "127.0.0.1:9100";
+    expect(
+      await mensagemDe(
+        new ImpressoraRede(endereco, () => Promise.reject(new FalhaRede(true))).imprimir([doc("x")], 48),
+      ),
+    ).toBe(`A impressora (${endereco}) parou de responder no meio da impressão. Confira o papel e tente de novo.`);
   });
 
   it("falhas que não são de rede passam como estão", async () => {

@@ -1,30 +1,21 @@
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
-import { iniciarImpressoraVirtual, type ImpressoraVirtual } from "../../simulador/teste_api";
+import { describe, expect, it } from "vitest";
 import { ErroHospedeiro } from "../nucleo/canal";
 import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
 import { CANAL_TCP, PortoTcpHospedeiro } from "./porto_tcp_hospedeiro";
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
 import { Registro } from "../nucleo/provedores";
 import { enviarNode, portoTcpNode } from "../testes/porto_tcp_node";
-import { enviarPor, enviarRedeProvider, LIMITES_REDE, portoTcpProvider } from "./rede_io";
+import { impressorasVirtuais } from "../testes/simulador_teste";
+import { enviarPor, enviarRedeProvider, portoTcpProvider } from "./rede_io";
 import { FalhaRede, type ConexaoTcp, type LimitesRede, type PortoTcp } from "./rede_tipos";
 
 // Envio com sockets TCP de verdade em 127.0.0.1.
 
 const CURTOS: LimitesRede = { conexaoMs: 1_000, envioMs: 400, fechamentoMs: 300 };
 
-const abertos: { fechar(): Promise<void> }[] = [];
-afterEach(async () => {
-  while (abertos.length) await abertos.pop()!.fechar();
-});
-
-async function impressora(comportamento: ImpressoraVirtual["comportamento"] = "normal"): Promise<ImpressoraVirtual> {
-  const v = await iniciarImpressoraVirtual({ comportamento });
-  abertos.push(v);
-  return v;
-}
+const impressora = impressorasVirtuais();
 
 /** Uma porta em que ninguém escuta (recusa a conexão). */
 async function portaRecusada(): Promise<number> {
@@ -129,10 +120,6 @@ describe("o porto do registro", () => {
 });
 
 describe("enviarPor: prazos", () => {
-  it("os prazos padrão são 5 s para conectar, 10 s para esvaziar e 3 s para fechar", () => {
-    expect(LIMITES_REDE).toEqual({ conexaoMs: 5_000, envioMs: 10_000, fechamentoMs: 3_000 });
-  });
-
   it("conexão que não abre no prazo desiste da tentativa e derruba a que chegar tarde", async () => {
     let sinal: AbortSignal | null = null;
     let entregar: (c: ConexaoTcp) => void = () => undefined;

@@ -1,11 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  iniciarImpressoraVirtual,
-  iniciarSimuladorTeste,
-  textoDoDocumento,
-  type ImpressoraVirtual,
-  type SimuladorTeste,
-} from "../../simulador/teste_api";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { textoDoDocumento } from "../../simulador/teste_api";
 import { ApiErro, apiProvider } from "../nucleo/api";
 import { Vinculado } from "../nucleo/app_controlador";
 import { ErroHospedeiro, type ValorCanal } from "../nucleo/canal";
@@ -13,11 +7,13 @@ import { hospedeiroProvider } from "../nucleo/hospedeiro";
 import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
 import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import { esperarAte } from "../testes/esperar";
+import { usarImpressoraVirtual, usarSimulador } from "../testes/simulador_teste";
 import { ComOperador, SemOperador } from "../operador/operador";
 import { umaFicha, umaVenda } from "../testes/impressao";
 import { ImpressoraRede } from "./impressora";
 import { portoTcpNode } from "../testes/porto_tcp_node";
-import { enviarPor, portoTcpProvider } from "./rede_io";
+import { portoTcpProvider } from "./rede_io";
+import { FalhaRede } from "./rede_tipos";
 import { CANAL_ELGIN, ImpressoraElgin, MENSAGENS_ELGIN, type ComandoElgin } from "./impressora_elgin";
 import {
   impressoraProvider,
@@ -29,27 +25,16 @@ import {
 // O serviço de impressão contra o simulador (HTTP real em 127.0.0.1), com o hospedeiro falso no
 // lugar da impressora embutida e a impressora virtual no lugar da de rede.
 
-let sim: SimuladorTeste;
-let virtual: ImpressoraVirtual;
+const sim = usarSimulador();
+const virtual = usarImpressoraVirtual();
 let c: Cenario;
 let hospedeiro: HospedeiroFalso;
 let termicas: ComandoElgin[][];
-
-beforeAll(async () => {
-  sim = await iniciarSimuladorTeste();
-  virtual = await iniciarImpressoraVirtual();
-});
-afterAll(async () => {
-  await virtual.fechar();
-  await sim.fechar();
-});
 
 const RESPOSTA_OK = JSON.stringify([{ funcao: "ImpressaoTexto", resultado: 0 }]);
 
 async function preparar(config: Record<string, unknown> = { impressao: "interna" }, entrar = true): Promise<void> {
   await sim.reiniciar();
-  virtual.limpar();
-  virtual.comportamento = "normal";
   c = await montarCenario(sim, { config });
   termicas = [];
   hospedeiro = new HospedeiroFalso().responder(CANAL_ELGIN, "termica", (args) => {
@@ -249,12 +234,13 @@ describe("pedidos ao servidor", () => {
 
   it("recusa de um token de operador que já não é o atual não derruba quem entrou depois", async () => {
     const v = umaVenda(sim);
-    await falharImpressao({ tipo: "atraso", ms: 300 });
+    sim.falhar({ tipo: "segurar" }, { caminho: "app_pdv_impressao.php" });
     const pendente = servico().recibo(v.idVenda);
-    await new Promise((r) => setTimeout(r, 50));
-    // Enquanto o pedido espera, o operador sai (o token velho morre no servidor) e outro entra.
+    await sim.esperarRetidos();
+    // Enquanto o pedido está retido, o operador sai (o token velho morre no servidor) e outro entra.
     await c.operador.sair();
     expect(await c.operador.entrar(8, "4321")).toBeNull();
+    sim.soltar();
     const r = await pendente;
     expect(r.ok).toBe(false);
     expect(c.operador.estado).toBeInstanceOf(ComOperador);
@@ -367,18 +353,14 @@ describe("impressora de rede pelo serviço", () => {
     expect(texto.at(-1)).toBe("[CORTE]");
   });
 
-  it("impressora que trava: a mensagem de parou de responder volta no resultado", async () => {
-    // Com a impressora travada o envio espera os 10 s do prazo; aqui, um envio de prazos curtos.
+  it("envio que para no meio: a mensagem de parou de responder volta no resultado", async () => {
+    // O socket que deixa de esvaziar de verdade está em rede_io.test.ts; aqui, só o caminho da falha.
     c.registro.invalidar(impressoraProvider);
     c.registro.sobrepor(
       impressoraProvider,
-      () =>
-        new ImpressoraRede(virtual.endereco, (h, p, b) =>
-          enviarPor(portoTcpNode, h, p, b, { conexaoMs: 1_000, envioMs: 200, fechamentoMs: 100 }),
-        ),
+      () => new ImpressoraRede(virtual.endereco, () => Promise.reject(new FalhaRede(true))),
     );
-    virtual.comportamento = "travar";
-    await responder({ documentos: [{ conteudo: "x".repeat(40).concat("{br}").repeat(200_000) }] });
+    await responder({ documentos: [{ conteudo: "Página de teste" }] });
     const r = await servico().teste();
     expect(resumo(r)).toEqual([
       false,

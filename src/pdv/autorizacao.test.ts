@@ -119,11 +119,12 @@ describe("recusas de credencial", () => {
   it("a recusa de um pedido feito com um operador que já saiu não derruba quem entrou depois", async () => {
     const antigo = (c.operador.estado as ComOperador).token;
     await controle(sim, "operadores/expirar", {});
-    // Outro operador entra enquanto o pedido velho ainda está no caminho.
-    await controle(sim, "falhas", { falha: { tipo: "atraso", ms: 200 }, caminho: "app_pdv_autorizar.php" });
+    // Outro operador entra enquanto o pedido velho está retido no caminho.
+    sim.falhar({ tipo: "segurar" }, { caminho: "app_pdv_autorizar.php" });
     const velho = erroDe(autorizacao().responsaveis("cartao_sem_integracao"));
-    await new Promise((r) => setTimeout(r, 50));
+    await sim.esperarRetidos();
     await c.operador.entrar(7, "1234");
+    sim.soltar();
     const e = await velho;
     expect(e.operadorInvalido).toBe(true);
     expect(c.operador.estado).toBeInstanceOf(ComOperador);

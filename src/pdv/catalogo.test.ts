@@ -105,22 +105,24 @@ describe("abrir categoria", () => {
 
   it("a resposta de uma carga superada não muda nada, nem quando falha", async () => {
     const cat = catalogo();
-    await falhar({ tipo: "atraso", ms: 250 });
+    sim.falhar({ tipo: "segurar" }, { rota: "grade_itens" });
     const lenta = cat.abrirCategoria(1);
+    await sim.esperarRetidos();
     await cat.abrirCategoria(3);
+    sim.soltar();
     await lenta;
     expect([cat.estado.idCategoria, ids(cat.estado)[0]]).toEqual([3, 301]);
 
     // Agora a lenta falha: a mais nova (já terminada) fica sem erro.
-    sim.trocarRota("grade_itens", async (p) => {
-      if (p.consulta.get("idCategoria") === "1") {
-        await new Promise((r) => setTimeout(r, 250));
-        throw new ErroRetaguarda(500, "Falhou tarde.");
-      }
+    sim.trocarRota("grade_itens", (p) => {
+      if (p.consulta.get("idCategoria") === "1") throw new ErroRetaguarda(500, "Falhou tarde.");
       return originais.get("grade_itens")!(p);
     });
+    sim.falhar({ tipo: "segurar" }, { rota: "grade_itens" });
     const lentaComErro = cat.abrirCategoria(1);
+    await sim.esperarRetidos();
     await cat.abrirCategoria(4);
+    sim.soltar();
     await lentaComErro;
     expect(cat.estado.erro).toBeNull();
     expect(cat.estado.idCategoria).toBe(4);
@@ -347,19 +349,26 @@ describe("conferir e a recarga silenciosa", () => {
   it("não roda durante uma carga do operador; uma carga do operador anula a recarga em andamento", async () => {
     const cat = catalogo();
     await cat.abrirCategoria(0);
-    await falhar({ tipo: "atraso", ms: 250 });
+    sim.falhar({ tipo: "segurar" }, { rota: "grade_itens" });
     const carga = cat.abrirCategoria(1);
     expect(await cat.conferir()).toBe(false);
+    await sim.esperarRetidos();
+    sim.soltar();
     await carga;
     expect(vistos.catalogo_marca).toHaveLength(0);
 
     // Recarga lenta; no meio o operador abre outra categoria.
     await controle(sim, "catalogo/marca");
-    await falhar({ tipo: "atraso", ms: 250 }, 2);
+    sim.falhar({ tipo: "segurar" }, { rota: "catalogo_marca" });
+    sim.falhar({ tipo: "segurar" }, { rota: "grade_itens" });
     const conferencia = cat.conferir();
     expect(await cat.conferir()).toBe(false); // nunca duas conferências juntas
-    await new Promise((r) => setTimeout(r, 300));
+    await sim.esperarRetidos();
+    sim.soltar();
+    // A marca mudou: a recarga silenciosa pede a categoria, e esse pedido fica retido.
+    await sim.esperarRetidos();
     await cat.abrirCategoria(7);
+    sim.soltar();
     expect(await conferencia).toBe(false);
     expect([cat.estado.idCategoria, ids(cat.estado)]).toEqual([7, [701, 702, 703]]);
   });

@@ -1,5 +1,12 @@
-import { afterAll, beforeAll, beforeEach } from "vitest";
-import { iniciarSimuladorTeste, type SimuladorTeste } from "../../simulador/teste_api";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import {
+  iniciarImpressoraVirtual,
+  iniciarSimuladorTeste,
+  type ComportamentoImpressora,
+  type ImpressoraVirtual,
+  type OpcoesImpressoraVirtual,
+  type SimuladorTeste,
+} from "../../simulador/teste_api";
 
 /**
  * Sobe o simulador no próprio processo para o arquivo de testes (porta livre), fecha no fim e volta
@@ -22,4 +29,43 @@ export function usarSimulador(): SimuladorTeste {
       return Reflect.get(atual, chave) as unknown;
     },
   });
+}
+
+/** Uma impressora virtual de rede para o arquivo de testes, limpa e "normal" antes de cada teste. */
+export function usarImpressoraVirtual(): ImpressoraVirtual {
+  let atual: ImpressoraVirtual | null = null;
+  beforeAll(async () => {
+    atual = await iniciarImpressoraVirtual();
+  });
+  afterAll(async () => {
+    await atual?.fechar();
+  });
+  beforeEach(() => {
+    atual!.limpar();
+    atual!.comportamento = "normal";
+  });
+  return new Proxy({} as ImpressoraVirtual, {
+    get: (_alvo, chave) => {
+      if (!atual) throw new Error("Impressora virtual ainda não iniciada");
+      const v = Reflect.get(atual, chave) as unknown;
+      return typeof v === "function" ? (v as (...a: unknown[]) => unknown).bind(atual) : v;
+    },
+    set: (_alvo, chave, valor) => Reflect.set(atual!, chave, valor),
+  });
+}
+
+/** Abre impressoras virtuais dentro de um teste; todas fecham no fim dele. */
+export function impressorasVirtuais(): (
+  comportamento?: ComportamentoImpressora,
+  opcoes?: Omit<OpcoesImpressoraVirtual, "comportamento">,
+) => Promise<ImpressoraVirtual> {
+  const abertas: ImpressoraVirtual[] = [];
+  afterEach(async () => {
+    while (abertas.length) await abertas.pop()!.fechar();
+  });
+  return async (comportamento = "normal", opcoes = {}) => {
+    const v = await iniciarImpressoraVirtual({ ...opcoes, comportamento });
+    abertas.push(v);
+    return v;
+  };
 }
