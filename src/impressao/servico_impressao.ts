@@ -1,7 +1,7 @@
-import { ApiErro, type Objeto } from "../nucleo/api";
+import { ApiErro } from "../nucleo/api";
 import { appControladorProvider, Vinculado } from "../nucleo/app_controlador";
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
-import { objetosDe, paraInt } from "../nucleo/json";
+import { objetosDe, paraInt, type Objeto } from "../nucleo/json";
 import { provedor, type Registro } from "../nucleo/provedores";
 import { comCredenciais } from "../operador/reacao";
 import { ErroImpressao, ImpressoraRede, type Documento, type Impressora } from "./impressora";

@@ -99,7 +99,7 @@ describe("ApiCliente: pedidos", () => {
     expect(p.cabecalhos["x-app-versao"]).toBe("1.4.0+37");
     expect(p.cabecalhos["x-pdv-recursos"]).toBe("preco_variavel");
     expect(p.cabecalhos["content-type"]).toBe("application/json; charset=utf-8");
-    expect(api._cabecalhos("eq", "op").map(([n]) => n)).toEqual([
+    expect(api.cabecalhos("eq", "op").map(([n]) => n)).toEqual([
       "Accept",
       "Content-Type",
       "X-App-Versao",

@@ -3,8 +3,6 @@ import { aparelhoProvider } from "./aparelho";
 import { ehObjeto, type Objeto } from "./json";
 import { provedor } from "./provedores";
 
-export type { Objeto } from "./json";
-
 export const MENSAGEM_TEMPO_ESGOTADO = "O servidor demorou para responder. Confira a internet do equipamento.";
 export const MENSAGEM_SEM_CONEXAO = "Sem conexão com o servidor. Confira a internet do equipamento.";
 
@@ -47,8 +45,8 @@ export const BASE_PADRAO = "https://retaguarda.quilvara.com.br/api";
 
 /** Endereço do retaguarda fixado na construção (VITE_PDV_API_BASE). */
 export function baseConfigurada(): string {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-  return env?.VITE_PDV_API_BASE || BASE_PADRAO;
+  const base: string | undefined = import.meta.env.VITE_PDV_API_BASE;
+  return base || BASE_PADRAO;
 }
 
 export interface OpcoesPedido {
@@ -81,12 +79,12 @@ export class ApiCliente {
   }
 
   get(caminho: string, token: string | null, opcoes: OpcoesPedido = {}): Promise<Objeto> {
-    const cabecalhos = this._cabecalhos(token, opcoes.operador ?? null);
+    const cabecalhos = this.cabecalhos(token, opcoes.operador ?? null);
     return this._enviar(`${this._base}/${caminho}`, { method: "GET", headers: cabecalhos }, opcoes.tempoLimite);
   }
 
   post(caminho: string, corpo: object, opcoes: OpcoesPedido & { token?: string | null } = {}): Promise<Objeto> {
-    const cabecalhos = this._cabecalhos(opcoes.token ?? null, opcoes.operador ?? null);
+    const cabecalhos = this.cabecalhos(opcoes.token ?? null, opcoes.operador ?? null);
     return this._enviar(
       `${this._base}/${caminho}`,
       { method: "POST", headers: cabecalhos, body: JSON.stringify(corpo) },
@@ -97,7 +95,7 @@ export class ApiCliente {
   rota(nome: string, opcoes: OpcoesRota): Promise<Objeto> {
     const consulta = new URLSearchParams({ r: nome });
     for (const [chave, valor] of Object.entries(opcoes.consulta ?? {})) consulta.append(chave, valor);
-    const cabecalhos = new Headers(this._cabecalhos(opcoes.token, opcoes.operador, { json: false }));
+    const cabecalhos = new Headers(this.cabecalhos(opcoes.token, opcoes.operador, { json: false }));
     for (const [chave, valor] of Object.entries(opcoes.cabecalhos ?? {})) cabecalhos.set(chave, valor);
     const pedido: RequestInit = { method: "GET", headers: cabecalhos };
     if (opcoes.formulario) {
@@ -113,7 +111,7 @@ export class ApiCliente {
   }
 
   /** Cabeçalhos de todo pedido, nesta ordem. */
-  _cabecalhos(token: string | null, operador: string | null, { json = true } = {}): [string, string][] {
+  cabecalhos(token: string | null, operador: string | null, { json = true } = {}): [string, string][] {
     const h: [string, string][] = [["Accept", "application/json"]];
     if (json) h.push(["Content-Type", "application/json; charset=utf-8"]);
     if (this._versao) h.push(["X-App-Versao", this._versao]);
@@ -123,7 +121,7 @@ export class ApiCliente {
     return h;
   }
 
-  async _enviar(url: string, pedido: RequestInit, tempoLimite: number = LIMITE_PADRAO_MS): Promise<Objeto> {
+  private async _enviar(url: string, pedido: RequestInit, tempoLimite: number = LIMITE_PADRAO_MS): Promise<Objeto> {
     const abortador = new AbortController();
     let esgotou = false;
     const timer = setTimeout(() => {

@@ -11,7 +11,7 @@ describe("arredondar2", () => {
     [-0.004, 0],
     [2.675, 2.68],
   ])("%s dá %s", (v, esperado) => {
-    expect(Object.is(arredondar2(v), esperado)).toBe(true);
+    expect(arredondar2(v)).toBe(esperado);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Objeto } from "../nucleo/api";
+import type { Objeto } from "../nucleo/json";
 import { Pareando, Vinculado } from "../nucleo/app_controlador";
 import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import { erroDe } from "../testes/erro_api";

@@ -1,4 +1,4 @@
-import { ApiErro, type Objeto } from "../nucleo/api";
+import { ApiErro } from "../nucleo/api";
 import { Controlador } from "../nucleo/controlador";
 import { numeroServidor } from "../nucleo/formatos";
 import {
@@ -10,6 +10,7 @@ import {
   paraInt,
   textoOuNulo,
   textoOuVazio,
+  type Objeto,
 } from "../nucleo/json";
 import { provedor, type Contexto } from "../nucleo/provedores";
 import { servicoPdvProvider } from "./servico_pdv";
@@ -17,11 +18,29 @@ import { servicoPdvProvider } from "./servico_pdv";
 // O caixa em que este equipamento vende: aberto ou fechado, formas de pagamento, colaboradores,
 // padrões de nota, maquininha Point, avisos de configuração e quantas vendas estão em espera.
 
-/** Data e hora do servidor (2024-03-05 14:07:33) como 05/03 14:07; textos curtos ficam como estão. */
+/**
+ * Data e hora (apesar do nome) do servidor: 2024-03-05 14:07:33 fica 05/03 14:07; textos curtos
+ * ficam como estão.
+ */
 export function hora(v: unknown): string {
   const t = comoTexto(v);
   if (t.length < 16) return t;
   return `${t.slice(8, 10)}/${t.slice(5, 7)} ${t.slice(11, 16)}`;
+}
+
+export type TipoFormaPagamento = "dinheiro" | "pix" | "cartao_credito" | "cartao_debito" | "outro";
+
+/** O "tipo" de uma forma de pagamento; um valor desconhecido (ou ausente) vale como "outro". */
+export function tipoFormaPagamento(v: unknown): TipoFormaPagamento {
+  switch (v) {
+    case "dinheiro":
+    case "pix":
+    case "cartao_credito":
+    case "cartao_debito":
+      return v;
+    default:
+      return "outro";
+  }
 }
 
 /** Uma forma de pagamento ativa do caixa. */
@@ -29,8 +48,7 @@ export class FormaPagamento {
   constructor(
     readonly idFormaPagamento: number,
     readonly nome: string,
-    /** "dinheiro", "pix", "cartao_credito", "cartao_debito"; outro valor vale como "outro". */
-    readonly tipo: string,
+    readonly tipo: TipoFormaPagamento,
     /** Recebe um valor entregue e dá troco. */
     readonly permiteTroco: boolean,
   ) {}
@@ -39,13 +57,23 @@ export class FormaPagamento {
     return new FormaPagamento(
       paraInt(json.idFormaPagamento),
       textoOuVazio(json.nome),
-      typeof json.tipo === "string" ? json.tipo : "outro",
+      tipoFormaPagamento(json.tipo),
       paraInt(json.permite_troco) === 1,
     );
   }
 
   get cartao(): boolean {
-    return this.tipo === "cartao_credito" || this.tipo === "cartao_debito";
+    switch (this.tipo) {
+      case "cartao_credito":
+      case "cartao_debito":
+        return true;
+      case "dinheiro":
+      case "pix":
+      case "outro":
+        return false;
+      default:
+        return this.tipo satisfies never;
+    }
   }
 }
 
@@ -68,63 +96,87 @@ export interface OpcoesEstadoCaixa {
   limparErro?: boolean;
 }
 
-export class EstadoCaixa {
-  constructor(
-    readonly carregando: boolean,
-    readonly erro: string | null,
-    readonly carregado: boolean,
-    readonly aberto: boolean,
-    readonly idCaixa: number,
-    readonly formas: readonly FormaPagamento[],
-    readonly colaboradores: readonly Colaborador[],
-    readonly emitirNfcePadrao: boolean,
-    readonly emitirNfsePadrao: boolean,
-    /** A integração Point está conectada e não pede reconexão. */
-    readonly point: boolean,
-    /** Maquininha a cobrar; só quando `point`. */
-    readonly terminal: string | null,
-    readonly precisaConta: boolean,
-    readonly fichaAviso: string | null,
-    readonly depositoNome: string | null,
-    readonly esperas: number,
-  ) {}
+export interface CamposEstadoCaixa {
+  carregando: boolean;
+  erro: string | null;
+  carregado: boolean;
+  aberto: boolean;
+  idCaixa: number;
+  formas: readonly FormaPagamento[];
+  colaboradores: readonly Colaborador[];
+  emitirNfcePadrao: boolean;
+  emitirNfsePadrao: boolean;
+  point: boolean;
+  terminal: string | null;
+  precisaConta: boolean;
+  fichaAviso: string | null;
+  depositoNome: string | null;
+  esperas: number;
+}
 
-  static readonly inicial = new EstadoCaixa(
-    true,
-    null,
-    false,
-    false,
-    0,
-    [],
-    [],
-    false,
-    false,
-    false,
-    null,
-    false,
-    null,
-    null,
-    0,
-  );
+export class EstadoCaixa implements CamposEstadoCaixa {
+  readonly carregando: boolean;
+  readonly erro: string | null;
+  /** Ao menos uma carga terminou. */
+  readonly carregado: boolean;
+  readonly aberto: boolean;
+  readonly idCaixa: number;
+  readonly formas: readonly FormaPagamento[];
+  readonly colaboradores: readonly Colaborador[];
+  readonly emitirNfcePadrao: boolean;
+  readonly emitirNfsePadrao: boolean;
+  /** A integração Point está conectada e não pede reconexão. */
+  readonly point: boolean;
+  /** Maquininha a cobrar; só quando `point`. */
+  readonly terminal: string | null;
+  readonly precisaConta: boolean;
+  readonly fichaAviso: string | null;
+  readonly depositoNome: string | null;
+  readonly esperas: number;
+
+  constructor(c: CamposEstadoCaixa) {
+    this.carregando = c.carregando;
+    this.erro = c.erro;
+    this.carregado = c.carregado;
+    this.aberto = c.aberto;
+    this.idCaixa = c.idCaixa;
+    this.formas = Object.freeze([...c.formas]);
+    this.colaboradores = Object.freeze([...c.colaboradores]);
+    this.emitirNfcePadrao = c.emitirNfcePadrao;
+    this.emitirNfsePadrao = c.emitirNfsePadrao;
+    this.point = c.point;
+    this.terminal = c.terminal;
+    this.precisaConta = c.precisaConta;
+    this.fichaAviso = c.fichaAviso;
+    this.depositoNome = c.depositoNome;
+    this.esperas = c.esperas;
+  }
+
+  static readonly inicial = new EstadoCaixa({
+    carregando: true,
+    erro: null,
+    carregado: false,
+    aberto: false,
+    idCaixa: 0,
+    formas: [],
+    colaboradores: [],
+    emitirNfcePadrao: false,
+    emitirNfsePadrao: false,
+    point: false,
+    terminal: null,
+    precisaConta: false,
+    fichaAviso: null,
+    depositoNome: null,
+    esperas: 0,
+  });
 
   com({ carregando, erro, esperas, limparErro = false }: OpcoesEstadoCaixa = {}): EstadoCaixa {
-    return new EstadoCaixa(
-      carregando ?? this.carregando,
-      limparErro ? null : erro !== undefined ? erro : this.erro,
-      this.carregado,
-      this.aberto,
-      this.idCaixa,
-      this.formas,
-      this.colaboradores,
-      this.emitirNfcePadrao,
-      this.emitirNfsePadrao,
-      this.point,
-      this.terminal,
-      this.precisaConta,
-      this.fichaAviso,
-      this.depositoNome,
-      esperas ?? this.esperas,
-    );
+    return new EstadoCaixa({
+      ...this,
+      carregando: carregando ?? this.carregando,
+      erro: limparErro ? null : erro !== undefined ? erro : this.erro,
+      esperas: esperas ?? this.esperas,
+    });
   }
 }
 
@@ -133,7 +185,7 @@ export class FormaResumo {
   constructor(
     readonly idFormaPagamento: number,
     readonly nome: string,
-    readonly tipo: string,
+    readonly tipo: TipoFormaPagamento,
     /** O que o caixa deve ter nesta forma. */
     readonly valorEsperado: number,
     readonly qtd: number,
@@ -143,17 +195,20 @@ export class FormaResumo {
     return new FormaResumo(
       paraInt(json.idFormaPagamento),
       textoOuVazio(json.nome),
-      typeof json.tipo === "string" ? json.tipo : "outro",
+      tipoFormaPagamento(json.tipo),
       paraDouble(json.valor_esperado),
       paraInt(json.qtd),
     );
   }
 }
 
+export type TipoMovimento = "sangria" | "suprimento";
+
 /** Uma sangria ou um suprimento. */
 export class MovimentoCaixa {
   constructor(
-    readonly tipo: string,
+    /** O que não é "sangria" é dinheiro posto no caixa. */
+    readonly tipo: TipoMovimento,
     readonly valor: number,
     readonly motivo: string,
     readonly data: string,
@@ -161,7 +216,7 @@ export class MovimentoCaixa {
 
   static deJson(json: Objeto): MovimentoCaixa {
     return new MovimentoCaixa(
-      comoTexto(json.tipo),
+      json.tipo === "sangria" ? "sangria" : "suprimento",
       paraDouble(json.valor),
       textoOuVazio(json.motivo),
       hora(json.data_movimento),
@@ -169,38 +224,67 @@ export class MovimentoCaixa {
   }
 }
 
+export interface CamposResumoCaixa {
+  aberto: boolean;
+  valorAbertura: number;
+  dataAbertura: string;
+  usuarioAbertura: string | null;
+  formas: readonly FormaResumo[];
+  totalVendas: number;
+  qtdVendas: number;
+  sangrias: number;
+  suprimentos: number;
+  trocoTotal: number;
+  movimentos: readonly MovimentoCaixa[];
+}
+
 /** Resumo do caixa ("caixa_resumo"). */
-export class ResumoCaixa {
-  constructor(
-    readonly aberto: boolean,
-    readonly valorAbertura: number,
-    readonly dataAbertura: string,
-    readonly usuarioAbertura: string | null,
-    readonly formas: readonly FormaResumo[],
-    readonly totalVendas: number,
-    readonly qtdVendas: number,
-    readonly sangrias: number,
-    readonly suprimentos: number,
-    readonly trocoTotal: number,
-    readonly movimentos: readonly MovimentoCaixa[],
-  ) {}
+export class ResumoCaixa implements CamposResumoCaixa {
+  readonly aberto: boolean;
+  readonly valorAbertura: number;
+  readonly dataAbertura: string;
+  readonly usuarioAbertura: string | null;
+  readonly formas: readonly FormaResumo[];
+  readonly totalVendas: number;
+  readonly qtdVendas: number;
+  /** Dinheiro tirado do caixa. */
+  readonly sangrias: number;
+  /** Dinheiro posto no caixa. */
+  readonly suprimentos: number;
+  /** Troco devolvido. */
+  readonly trocoTotal: number;
+  readonly movimentos: readonly MovimentoCaixa[];
+
+  constructor(c: CamposResumoCaixa) {
+    this.aberto = c.aberto;
+    this.valorAbertura = c.valorAbertura;
+    this.dataAbertura = c.dataAbertura;
+    this.usuarioAbertura = c.usuarioAbertura;
+    this.formas = Object.freeze([...c.formas]);
+    this.totalVendas = c.totalVendas;
+    this.qtdVendas = c.qtdVendas;
+    this.sangrias = c.sangrias;
+    this.suprimentos = c.suprimentos;
+    this.trocoTotal = c.trocoTotal;
+    this.movimentos = Object.freeze([...c.movimentos]);
+  }
 
   static deJson(json: Objeto): ResumoCaixa {
     const resumo = objetoOuVazio(json.resumo);
     const caixa = objetoOuVazio(resumo.caixa);
-    return new ResumoCaixa(
-      caixa.status === "aberto",
-      paraDouble(caixa.valor_abertura),
-      hora(caixa.data_abertura),
-      typeof caixa.usuario_abertura === "string" ? caixa.usuario_abertura : null,
-      objetosDe(resumo.formas).map(FormaResumo.deJson),
-      paraDouble(resumo.total_vendas),
-      paraInt(resumo.qtd_vendas),
-      paraDouble(resumo.sangrias),
-      paraDouble(resumo.suprimentos),
-      paraDouble(resumo.troco_total),
-      objetosDe(json.movimentos).map(MovimentoCaixa.deJson),
-    );
+    return new ResumoCaixa({
+      aberto: caixa.status === "aberto",
+      valorAbertura: paraDouble(caixa.valor_abertura),
+      dataAbertura: hora(caixa.data_abertura),
+      usuarioAbertura: typeof caixa.usuario_abertura === "string" ? caixa.usuario_abertura : null,
+      formas: objetosDe(resumo.formas).map(FormaResumo.deJson),
+      totalVendas: paraDouble(resumo.total_vendas),
+      qtdVendas: paraInt(resumo.qtd_vendas),
+      sangrias: paraDouble(resumo.sangrias),
+      suprimentos: paraDouble(resumo.suprimentos),
+      trocoTotal: paraDouble(resumo.troco_total),
+      movimentos: objetosDe(json.movimentos).map(MovimentoCaixa.deJson),
+    });
   }
 }
 
@@ -272,23 +356,23 @@ export class CaixaControlador extends Controlador<EstadoCaixa> {
       // "caixa" só conta como aberto quando é um objeto de verdade: null, [] e false são fechado.
       const caixa = ehObjeto(status.caixa) ? status.caixa : null;
       const cadastro = objetoOuVazio(status.caixa_cadastro);
-      this.estado = new EstadoCaixa(
-        false,
-        null,
-        true,
-        caixa !== null,
-        caixa ? paraInt(caixa.idCaixa) : 0,
-        formasAtivas(formas),
+      this.estado = new EstadoCaixa({
+        carregando: false,
+        erro: null,
+        carregado: true,
+        aberto: caixa !== null,
+        idCaixa: caixa ? paraInt(caixa.idCaixa) : 0,
+        formas: formasAtivas(formas),
         colaboradores,
-        paraInt(configuracao.emitir_nfce_padrao) === 1,
-        paraInt(configuracao.emitir_nfse_padrao) === 1,
-        usavel,
-        usavel && terminal !== "" ? terminal : null,
-        config.precisa_conta === true,
-        textoOuNulo(cadastro.ficha_aviso),
-        textoOuNulo(cadastro.deposito_nome),
+        emitirNfcePadrao: paraInt(configuracao.emitir_nfce_padrao) === 1,
+        emitirNfsePadrao: paraInt(configuracao.emitir_nfse_padrao) === 1,
+        point: usavel,
+        terminal: usavel && terminal !== "" ? terminal : null,
+        precisaConta: config.precisa_conta === true,
+        fichaAviso: textoOuNulo(cadastro.ficha_aviso),
+        depositoNome: textoOuNulo(cadastro.deposito_nome),
         esperas,
-      );
+      });
     } catch (e) {
       if (!(e instanceof ApiErro)) throw e;
       if (g !== this._geracao) return this._superada();

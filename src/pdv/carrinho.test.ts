@@ -28,8 +28,8 @@ function umItem(c: Partial<CamposItemCatalogo> = {}): ItemCatalogo {
   });
 }
 
-const PESO = new PrecoVariavel("peso", "KG", 0.01, null, null);
-const INFORMADO = new PrecoVariavel("informado", "UN", null, 50, 300);
+const PESO = new PrecoVariavel({ tipo: "peso", unidade: "KG", tara: 0.01, min: null, max: null });
+const INFORMADO = new PrecoVariavel({ tipo: "informado", unidade: "UN", tara: null, min: 50, max: 300 });
 const queijo = umItem({
   idProduto: 20,
   nome: "Queijo mussarela",

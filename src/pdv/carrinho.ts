@@ -6,8 +6,6 @@ import { Carrinho, type ItemCatalogo } from "./modelos";
 // O carrinho da venda no balcão. Cada mudança troca o `Carrinho` inteiro, o que acorda a tela do
 // PDV, o painel do carrinho e a página de pagamento. Índices fora da lista não fazem nada.
 
-export type { OpcoesAdicionar } from "./carrinho_modelo";
-
 export class CarrinhoControlador extends Controlador<Carrinho> {
   constructor() {
     super(Carrinho.VAZIO);

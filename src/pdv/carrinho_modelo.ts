@@ -25,8 +25,9 @@ export interface OpcoesAdicionar {
   autorizadoPor?: string | null;
 }
 
-function dentro(c: Carrinho, indice: number): boolean {
-  return Number.isInteger(indice) && indice >= 0 && indice < c.linhas.length;
+/** A linha no índice, ou null fora da lista (e para índices que não são inteiros). */
+function linhaEm(c: Carrinho, indice: number): LinhaCarrinho | null {
+  return Number.isInteger(indice) ? (c.linhas[indice] ?? null) : null;
 }
 
 /** Arredonda para `casas` decimais com as metades para longe do zero. */
@@ -91,11 +92,8 @@ export function adicionar(c: Carrinho, item: ItemCatalogo, o: OpcoesAdicionar = 
   // (ou feita por peso ou preço digitado) nunca recebe outras unidades.
   const chave = `${item.idProduto}:${idVariacao}`;
   const i = c.linhas.findIndex((l) => l.chave === chave && l.desconto === 0 && l.precoVariavel.tipo === "fixo");
-  if (i >= 0) {
-    const linhas = [...c.linhas];
-    linhas[i] = c.linhas[i]!.com({ quantidade: c.linhas[i]!.quantidade + 1 });
-    return new Carrinho(linhas, c.descontoVenda);
-  }
+  const igual = linhaEm(c, i);
+  if (igual) return trocarLinha(c, i, igual.com({ quantidade: igual.quantidade + 1 }));
   const linha = new LinhaCarrinho({
     ...base,
     preco: variacao ? variacao.preco : item.preco,
@@ -112,13 +110,13 @@ export function adicionar(c: Carrinho, item: ItemCatalogo, o: OpcoesAdicionar = 
 /** Quantidade nova; 0 ou menos tira a linha. O desconto nunca passa do bruto novo. */
 export function alterarQuantidade(c: Carrinho, indice: number, quantidade: number): Carrinho {
   // Um NaN não é "0 ou menos" nem quantidade: a linha fica como está.
-  if (!dentro(c, indice) || Number.isNaN(quantidade)) return c;
+  const linha = linhaEm(c, indice);
+  if (!linha || Number.isNaN(quantidade)) return c;
   if (quantidade <= 0)
     return guardar(
       c,
       c.linhas.filter((_, j) => j !== indice),
     );
-  const linha = c.linhas[indice]!;
   const q = arredondarCasas(quantidade, linha.pesada ? 4 : 3);
   return trocarLinha(
     c,
@@ -128,8 +126,8 @@ export function alterarQuantidade(c: Carrinho, indice: number, quantidade: numbe
 }
 
 export function somar(c: Carrinho, indice: number, delta: number): Carrinho {
-  if (!dentro(c, indice)) return c;
-  return alterarQuantidade(c, indice, c.linhas[indice]!.quantidade + delta);
+  const linha = linhaEm(c, indice);
+  return linha ? alterarQuantidade(c, indice, linha.quantidade + delta) : c;
 }
 
 export function remover(c: Carrinho, indice: number): Carrinho {
@@ -138,15 +136,9 @@ export function remover(c: Carrinho, indice: number): Carrinho {
 
 /** Tira uma unidade da última linha do produto (qualquer variação); uma linha pesada sai inteira. */
 export function tirarUma(c: Carrinho, idProduto: number): Carrinho {
-  let i = -1;
-  for (let j = c.linhas.length - 1; j >= 0; j--) {
-    if (c.linhas[j]!.idProduto === idProduto) {
-      i = j;
-      break;
-    }
-  }
-  if (i < 0) return c;
-  const linha = c.linhas[i]!;
+  const i = c.linhas.findLastIndex((l) => l.idProduto === idProduto);
+  const linha = linhaEm(c, i);
+  if (!linha) return c;
   return alterarQuantidade(c, i, linha.pesada ? 0 : linha.quantidade - 1);
 }
 
@@ -157,8 +149,8 @@ function limitado(valor: number, maximo: number): number {
 }
 
 export function descontoDaLinha(c: Carrinho, indice: number, valor: number): Carrinho {
-  if (!dentro(c, indice)) return c;
-  const linha = c.linhas[indice]!;
+  const linha = linhaEm(c, indice);
+  if (!linha) return c;
   return trocarLinha(c, indice, linha.com({ desconto: limitado(valor, linha.bruto) }));
 }
 
@@ -168,8 +160,8 @@ export function descontoDaVenda(c: Carrinho, valor: number): Carrinho {
 
 /** Credita um colaborador na linha; um id abaixo de 1 tira o colaborador. */
 export function colaboradorDaLinha(c: Carrinho, indice: number, idColaborador: number, nome: string | null): Carrinho {
-  if (!dentro(c, indice)) return c;
-  const linha = c.linhas[indice]!;
+  const linha = linhaEm(c, indice);
+  if (!linha) return c;
   const nova =
     idColaborador < 1 ? linha.com({ limparColaborador: true }) : linha.com({ idColaborador, nomeColaborador: nome });
   return trocarLinha(c, indice, nova);
@@ -185,8 +177,8 @@ export function precoVariavelDaLinha(
   pesoBruto: number | null,
   pesoLiquido: number | null,
 ): Carrinho {
-  if (!dentro(c, indice)) return c;
-  const linha = c.linhas[indice]!;
+  const linha = linhaEm(c, indice);
+  if (!linha) return c;
   const nova =
     linha.pesada && pesoLiquido != null ? linha.com({ quantidade: pesoLiquido, pesoBruto, desconto: 0 }) : linha;
   return trocarLinha(c, indice, nova);

@@ -1,6 +1,6 @@
-import { ApiErro, type Objeto } from "../nucleo/api";
+import { ApiErro } from "../nucleo/api";
 import { Controlador } from "../nucleo/controlador";
-import { campoInteiro, ehObjeto, RespostaInvalida, textoOuNulo } from "../nucleo/json";
+import { campoInteiro, ehObjeto, RespostaInvalida, textoOuNulo, type Objeto } from "../nucleo/json";
 import { familia, provedor } from "../nucleo/provedores";
 import { Categoria, ItemCatalogo, lerCategorias, lerItens } from "./modelos";
 import { servicoPdvProvider, type ServicoPdv } from "./servico_pdv";

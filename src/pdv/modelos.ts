@@ -14,38 +14,67 @@ import {
 // Registros do catálogo (como o servidor os manda) e do carrinho, com seus leitores e valores
 // derivados. Sem React e sem E/S: as operações do carrinho ficam em carrinho_modelo.ts.
 
+export type TipoPreco = "fixo" | "peso" | "informado";
+export type TipoItem = "simples" | "servico" | "kit";
+
+/** O "tipo" de um item; ausente ou desconhecido é "simples". */
+export function tipoItem(v: unknown): TipoItem {
+  return v === "servico" || v === "kit" ? v : "simples";
+}
+
+export interface CamposPrecoVariavel {
+  tipo: TipoPreco;
+  unidade: string;
+  tara: number | null;
+  min: number | null;
+  max: number | null;
+}
+
 /** Como o preço de uma unidade é achado no balcão: fixo, por peso ou digitado pelo operador. */
-export class PrecoVariavel {
-  static readonly FIXO = new PrecoVariavel("fixo", "UN", null, null, null);
+export class PrecoVariavel implements CamposPrecoVariavel {
+  static readonly FIXO = new PrecoVariavel({ tipo: "fixo", unidade: "UN", tara: null, min: null, max: null });
 
-  constructor(
-    /** "fixo", "peso" ou "informado". */
-    readonly tipo: string,
-    readonly unidade: string,
-    /** Tara descontada do peso bruto, na unidade do item. */
-    readonly tara: number | null,
-    /** Menor preço unitário aceito. */
-    readonly min: number | null,
-    /** Maior preço unitário aceito. */
-    readonly max: number | null,
-  ) {}
+  readonly tipo: TipoPreco;
+  readonly unidade: string;
+  /** Tara descontada do peso bruto, na unidade do item. */
+  readonly tara: number | null;
+  /** Menor preço unitário aceito. */
+  readonly min: number | null;
+  /** Maior preço unitário aceito. */
+  readonly max: number | null;
 
-  /** O valor de "preco_variavel"; o que não é objeto dá a regra fixa. */
+  constructor(c: CamposPrecoVariavel) {
+    this.tipo = c.tipo;
+    this.unidade = c.unidade;
+    this.tara = c.tara;
+    this.min = c.min;
+    this.max = c.max;
+  }
+
+  /** O valor de "preco_variavel"; o que não é objeto dá a regra fixa, um "tipo" desconhecido também. */
   static deJson(v: unknown): PrecoVariavel {
     if (!ehObjeto(v)) return PrecoVariavel.FIXO;
-    const tipo = typeof v.tipo === "string" ? v.tipo : String(v.tipo);
+    const tipo = v.tipo;
     const unidade = campoTexto(v, "unidade");
-    return new PrecoVariavel(
-      tipo === "peso" || tipo === "informado" ? tipo : "fixo",
-      unidade ? unidade : "UN",
-      paraDoubleOuNulo(v.tara),
-      paraDoubleOuNulo(v.min),
-      paraDoubleOuNulo(v.max),
-    );
+    return new PrecoVariavel({
+      tipo: tipo === "peso" || tipo === "informado" ? tipo : "fixo",
+      unidade: unidade ? unidade : "UN",
+      tara: paraDoubleOuNulo(v.tara),
+      min: paraDoubleOuNulo(v.min),
+      max: paraDoubleOuNulo(v.max),
+    });
   }
 
   get variavel(): boolean {
-    return this.tipo === "peso" || this.tipo === "informado";
+    switch (this.tipo) {
+      case "peso":
+      case "informado":
+        return true;
+      case "fixo":
+        return false;
+      default:
+        return this.tipo satisfies never;
+    }
   }
 
   /** A unidade em minúsculas, mostrada depois do preço unitário ("R$ 39,90/kg"). */
@@ -84,7 +113,7 @@ export interface CamposItemCatalogo {
   idProduto: number;
   idVariacao: number;
   nome: string;
-  tipo: string;
+  tipo: TipoItem;
   preco: number;
   precoDe: number | null;
   emPromocao: boolean;
@@ -101,8 +130,7 @@ export class ItemCatalogo implements CamposItemCatalogo {
   /** 0 num item simples. */
   readonly idVariacao: number;
   readonly nome: string;
-  /** "simples", "servico" ou "kit". */
-  readonly tipo: string;
+  readonly tipo: TipoItem;
   readonly preco: number;
   /** Preço anterior, riscado durante a promoção. */
   readonly precoDe: number | null;
@@ -137,7 +165,7 @@ export class ItemCatalogo implements CamposItemCatalogo {
       idProduto: paraInt(j.idProduto),
       idVariacao: paraInt(j.idVariacao),
       nome: campoTexto(j, "nome") ?? "",
-      tipo: campoTexto(j, "tipo") ?? "simples",
+      tipo: tipoItem(campoTexto(j, "tipo")),
       preco: paraDouble(j.preco),
       precoDe: paraDoubleOuNulo(j.preco_de),
       emPromocao: j.em_promocao === true,
@@ -188,7 +216,7 @@ export interface CamposLinhaCarrinho {
   idProduto: number;
   idVariacao: number;
   descricao: string;
-  tipo: string;
+  tipo: TipoItem;
   preco: number;
   quantidade: number;
   desconto: number;
@@ -217,7 +245,7 @@ export class LinhaCarrinho implements CamposLinhaCarrinho {
   readonly idVariacao: number;
   /** Nome do item, ou nome + " — " + nome da variação. */
   readonly descricao: string;
-  readonly tipo: string;
+  readonly tipo: TipoItem;
   /** Preço unitário em reais (numa linha pesada, o preço de uma unidade de peso). */
   readonly preco: number;
   /** Unidades, ou o peso líquido numa linha pesada. */

@@ -1,4 +1,5 @@
-import { ApiErro, type Objeto } from "../nucleo/api";
+import { ApiErro } from "../nucleo/api";
+import type { Objeto } from "../nucleo/json";
 import { provedor, type Registro } from "../nucleo/provedores";
 import { comCredenciais } from "../operador/reacao";
 import { AutorizacaoPagamento } from "./autorizacao";

@@ -1,5 +1,5 @@
 import { uuidV4 } from "../nucleo/aleatorio";
-import { ApiErro, type Objeto } from "../nucleo/api";
+import { ApiErro } from "../nucleo/api";
 import { arredondar2 } from "../nucleo/campo_moeda";
 import { Controlador } from "../nucleo/controlador";
 import { numeroServidor } from "../nucleo/formatos";
@@ -12,12 +12,13 @@ import {
   RespostaInvalida,
   textoOuNulo,
   textoOuVazio,
+  type Objeto,
 } from "../nucleo/json";
 import { provedor, type Contexto } from "../nucleo/provedores";
 import { Timers, timersDaEntrada } from "../nucleo/timers";
 import { caixaProvider } from "./caixa";
 import { carrinhoProvider } from "./carrinho";
-import { Carrinho, LinhaCarrinho, PrecoVariavel } from "./modelos";
+import { Carrinho, LinhaCarrinho, PrecoVariavel, tipoItem } from "./modelos";
 import { pagamentosAprovadosProvider, pagamentosPayload, type PagamentoLinha } from "./pagamentos";
 import { servicoPdvProvider, TEMPO_LIMITE_LONGO_MS } from "./servico_pdv";
 
@@ -102,46 +103,57 @@ export class EsperaResumo {
   }
 }
 
+export interface CamposVendaConcluida {
+  automatica: boolean;
+  repetida: boolean;
+  idVenda: number;
+  numero: number;
+  total: number;
+  troco: number;
+  notas: Readonly<Objeto>;
+  fichas: Readonly<Objeto> | null;
+}
+
 /** O que a finalização dá às páginas de pagamento e de pós-venda. */
-export class VendaConcluida {
-  constructor(
-    /** Finalizada sozinha depois de uma cobrança aprovada. */
-    readonly automatica: boolean,
-    /** O servidor já tinha esta venda de uma tentativa anterior. */
-    readonly repetida: boolean,
-    readonly idVenda: number,
-    readonly numero: number,
-    readonly total: number,
-    readonly troco: number,
-    readonly notas: Readonly<Objeto>,
-    readonly fichas: Readonly<Objeto> | null,
-  ) {}
+export class VendaConcluida implements CamposVendaConcluida {
+  /** Finalizada sozinha depois de uma cobrança aprovada. */
+  readonly automatica: boolean;
+  /** O servidor já tinha esta venda de uma tentativa anterior. */
+  readonly repetida: boolean;
+  readonly idVenda: number;
+  readonly numero: number;
+  readonly total: number;
+  readonly troco: number;
+  readonly notas: Readonly<Objeto>;
+  readonly fichas: Readonly<Objeto> | null;
+
+  constructor(c: CamposVendaConcluida) {
+    this.automatica = c.automatica;
+    this.repetida = c.repetida;
+    this.idVenda = c.idVenda;
+    this.numero = c.numero;
+    this.total = c.total;
+    this.troco = c.troco;
+    this.notas = c.notas;
+    this.fichas = c.fichas;
+  }
 
   static deJson(r: Objeto): VendaConcluida {
     const venda = objetoOuVazio(r.venda);
-    return new VendaConcluida(
-      false,
-      r.repetida === true || r.recuperada === true,
-      paraInt(venda.idVenda),
-      paraInt(venda.numero),
-      paraDouble(venda.total),
-      paraDouble(venda.troco),
-      objetoOuVazio(r.notas),
-      ehObjeto(r.fichas) ? r.fichas : null,
-    );
+    return new VendaConcluida({
+      automatica: false,
+      repetida: r.repetida === true || r.recuperada === true,
+      idVenda: paraInt(venda.idVenda),
+      numero: paraInt(venda.numero),
+      total: paraDouble(venda.total),
+      troco: paraDouble(venda.troco),
+      notas: objetoOuVazio(r.notas),
+      fichas: ehObjeto(r.fichas) ? r.fichas : null,
+    });
   }
 
   comoAutomatica(): VendaConcluida {
-    return new VendaConcluida(
-      true,
-      this.repetida,
-      this.idVenda,
-      this.numero,
-      this.total,
-      this.troco,
-      this.notas,
-      this.fichas,
-    );
+    return new VendaConcluida({ ...this, automatica: true });
   }
 }
 
@@ -325,7 +337,7 @@ export class VendaControlador extends Controlador<DadosVenda> {
           idProduto: paraInt(i.idProduto),
           idVariacao: paraInt(i.idVariacao),
           descricao: textoOuVazio(i.descricao),
-          tipo: typeof i.tipo === "string" ? i.tipo : "simples",
+          tipo: tipoItem(i.tipo),
           preco: paraDouble(i.valor_unitario),
           quantidade: quantidade > 0 ? quantidade : 1,
           desconto: paraDouble(i.desconto),
