@@ -75,31 +75,47 @@ export class DadosVenda {
   }
 }
 
+export interface CamposEsperaResumo {
+  idVenda: number;
+  identificacao: string;
+  total: number;
+  qtdItens: number;
+  hora: string;
+  usuario: string | null;
+}
+
 /** Uma venda em espera na lista. */
-export class EsperaResumo {
-  constructor(
-    readonly idVenda: number,
-    /** Nunca vazia: "Espera #" + id quando o servidor não dá nome. */
-    readonly identificacao: string,
-    readonly total: number,
-    readonly qtdItens: number,
-    /** HH:MM, ou "". */
-    readonly hora: string,
-    readonly usuario: string | null,
-  ) {}
+export class EsperaResumo implements CamposEsperaResumo {
+  readonly idVenda: number;
+  /** Nunca vazia: "Espera #" + id quando o servidor não dá nome. */
+  readonly identificacao: string;
+  readonly total: number;
+  readonly qtdItens: number;
+  /** HH:MM, ou "". */
+  readonly hora: string;
+  readonly usuario: string | null;
+
+  constructor(c: CamposEsperaResumo) {
+    this.idVenda = c.idVenda;
+    this.identificacao = c.identificacao;
+    this.total = c.total;
+    this.qtdItens = c.qtdItens;
+    this.hora = c.hora;
+    this.usuario = c.usuario;
+  }
 
   static deJson(j: Objeto): EsperaResumo {
     const idVenda = paraInt(j.idVenda);
     const nome = textoOuVazio(j.identificacao).trim();
     const criacao = textoOuVazio(j.data_criacao);
-    return new EsperaResumo(
+    return new EsperaResumo({
       idVenda,
-      nome || `Espera #${idVenda}`,
-      paraDouble(j.total),
-      paraInt(j.qtd_itens),
-      criacao.length >= 16 ? criacao.slice(11, 16) : "",
-      textoOuNulo(j.usuario),
-    );
+      identificacao: nome || `Espera #${idVenda}`,
+      total: paraDouble(j.total),
+      qtdItens: paraInt(j.qtd_itens),
+      hora: criacao.length >= 16 ? criacao.slice(11, 16) : "",
+      usuario: textoOuNulo(j.usuario),
+    });
   }
 }
 
