@@ -73,6 +73,11 @@ const PAGINA = String.raw`<!doctype html>
     table.resp tr { border: 1px solid #dbe3ea; border-radius: 10px; padding: 6px 10px; margin-bottom: 10px; }
     table.resp td { border: none; padding: 5px 0; }
     table.resp td[data-rotulo]::before { content: attr(data-rotulo); display: block; font-size: 12px; color: #64748b; margin-bottom: 3px; }
+    /* O catálogo é longo: nome numa linha, preço, saldo e Salvar lado a lado. */
+    table.compacta tr { display: flex; flex-wrap: wrap; gap: 0 12px; align-items: flex-end; padding: 4px 10px 8px; margin-bottom: 8px; }
+    table.compacta td { width: auto; }
+    table.compacta td:first-child { flex-basis: 100%; font-weight: 600; }
+    table.compacta td:first-child::before { display: none; }
   }
 </style>
 </head>
@@ -381,7 +386,7 @@ async function desenharCatalogo() {
     } }, "Salvar"), pendencias(prefixo), msgDe(chaveMsg))));
   }
   alvo.replaceChildren(h("p", { class: "vazio" }, "Marca do catálogo: " + cat.marca + ". Mudar um item troca a marca, e os caixas recarregam sozinhos."),
-    h("table", { class: "resp" }, h("thead", {}, h("tr", {}, h("th", {}, "Produto"), h("th", {}, "Preço"), h("th", {}, "Saldo"), h("th", {}, ""))), corpo));
+    h("table", { class: "resp compacta" }, h("thead", {}, h("tr", {}, h("th", {}, "Produto"), h("th", {}, "Preço"), h("th", {}, "Saldo"), h("th", {}, ""))), corpo));
   atualizarPendencias();
 }
 
@@ -415,7 +420,8 @@ function mostrarConexao(erro) {
   const alvo = document.getElementById("conexao");
   document.querySelector("main").classList.toggle("velho", Boolean(erro));
   if (!erro) { alvo.replaceChildren(); return; }
-  alvo.replaceChildren(h("div", {}, "O simulador não responde (" + erro + "). Os dados abaixo podem estar desatualizados; o painel tenta de novo a cada 2 segundos."));
+  const causa = erro === true ? "O simulador não responde." : "O simulador respondeu com erro: " + erro;
+  alvo.replaceChildren(h("div", {}, causa + " Os dados abaixo podem estar desatualizados; o painel tenta de novo a cada 2 segundos."));
 }
 
 function editando() {
@@ -433,7 +439,7 @@ function atualizar(forcar) {
     try {
       estado = await controle("estado");
     } catch (e) {
-      mostrarConexao(e.message.startsWith("O simulador não respondeu") ? "sem resposta" : e.message);
+      mostrarConexao(e.message.startsWith("O simulador não respondeu") ? true : e.message);
       return;
     }
     mostrarConexao(null);
