@@ -58,7 +58,7 @@ const itens = lerItens(resposta);
 const pesado = new ItemCatalogo({
   ...itens[0]!,
   idProduto: 90001,
-  precoVariavel: new PrecoVariavel("peso", "KG", 0.005, null, null),
+  precoVariavel: new PrecoVariavel({ tipo: "peso", unidade: "KG", tara: 0.005, min: null, max: null }),
 });
 const variacoes = [new VariacaoCatalogo(1, "P", 5, 3), new VariacaoCatalogo(2, "G", 7, null)];
 const comVariacao = new ItemCatalogo({ ...itens[1]!, idProduto: 90002, temVariacoes: true, variacoes });
