@@ -9,7 +9,7 @@ import { OperadorLogadoTela } from "./operador/operador_logado_tela";
 import { PareamentoTela } from "./pareamento/pareamento_tela";
 import { aplicadorAparelhoProvider } from "./raiz/aplicador_aparelho";
 import { redefinirAoSairDoModoProvider } from "./raiz/redefinir";
-import { Camadas } from "./ui/camadas";
+import { BaseDasCamadas, Camadas } from "./ui/camadas";
 import { IconeCadeado } from "./ui/icones";
 import { navegador } from "./ui/navegador";
 import { TelaProvisoria } from "./raiz/tela_provisoria";
@@ -81,7 +81,9 @@ export function QuilvaraPdvApp({ registro }: { registro: Registro }) {
   );
   return (
     <RegistroContexto.Provider value={registro}>
-      <Raiz />
+      <BaseDasCamadas>
+        <Raiz />
+      </BaseDasCamadas>
       <Camadas />
     </RegistroContexto.Provider>
   );

@@ -1,5 +1,14 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { createContext, useContext, useEffect, useEffectEvent, useSyncExternalStore } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { navegador, type Camada } from "./navegador";
 
 // Desenha as páginas, diálogos, folhas e o aviso (snack bar) da pilha global sobre a tela inicial.
@@ -35,7 +44,12 @@ export function useBloquearSaida(bloqueada: boolean): void {
   useSaida({ podeSair: () => !bloqueada });
 }
 
-function CamadaModal({ camada }: { camada: Camada }) {
+/** O foco volta para quem abriu a camada, se ele ainda está na tela e fora do que ficou inerte. */
+function devolverFoco(origem: HTMLElement | null): void {
+  if (origem?.isConnected && !origem.closest("[inert]")) origem.focus({ preventScroll: true });
+}
+
+function CamadaModal({ camada, topo }: { camada: Camada; topo: boolean }) {
   const folha = camada.tipo === "folha";
   return (
     <Dialog.Root
@@ -46,38 +60,89 @@ function CamadaModal({ camada }: { camada: Camada }) {
       }}
     >
       <Dialog.Portal>
-        <Dialog.Overlay className="ui-fundo-modal" />
-        <Dialog.Content
-          className={folha ? "ui-folha" : "ui-dialogo"}
-          aria-describedby={undefined}
-          onOpenAutoFocus={(e) => {
-            // Um campo do próprio diálogo que já pegou o foco (o PIN, por exemplo) fica com ele.
-            const conteudo = e.currentTarget as HTMLElement | null;
-            if (conteudo?.contains(document.activeElement) && document.activeElement !== conteudo) e.preventDefault();
-          }}
-          onPointerDownOutside={(e) => camada.fixo && e.preventDefault()}
-          onEscapeKeyDown={(e) => {
-            if (!navegador.podeSair(camada.id)) e.preventDefault();
-          }}
-        >
-          <CamadaContexto.Provider value={camada.id}>{camada.conteudo}</CamadaContexto.Provider>
-        </Dialog.Content>
+        <div className="ui-camada-modal" inert={!topo}>
+          <Dialog.Overlay className="ui-fundo-modal" />
+          <Dialog.Content
+            className={folha ? "ui-folha" : "ui-dialogo"}
+            aria-describedby={undefined}
+            onOpenAutoFocus={(e) => {
+              // Um campo do próprio diálogo que já pegou o foco (o PIN, por exemplo) fica com ele.
+              const conteudo = e.currentTarget as HTMLElement | null;
+              if (conteudo?.contains(document.activeElement) && document.activeElement !== conteudo) e.preventDefault();
+            }}
+            onCloseAutoFocus={(e) => {
+              // Sem Dialog.Trigger o Radix mandaria o foco para o body; ele volta para quem abriu.
+              e.preventDefault();
+              devolverFoco(camada.origem);
+            }}
+            onPointerDownOutside={(e) => camada.fixo && e.preventDefault()}
+            onEscapeKeyDown={(e) => {
+              if (!navegador.podeSair(camada.id)) e.preventDefault();
+            }}
+          >
+            <CamadaContexto.Provider value={camada.id}>{camada.conteudo}</CamadaContexto.Provider>
+          </Dialog.Content>
+        </div>
       </Dialog.Portal>
     </Dialog.Root>
   );
 }
 
+/** Uma página: pega o foco ao abrir (se nada dela já o pegou) e fecha com Esc. */
+function Pagina({ camada, topo }: { camada: Camada; topo: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div
+      ref={ref}
+      className="ui-pagina"
+      role="region"
+      tabIndex={-1}
+      inert={!topo}
+      onKeyDown={(e) => {
+        if (e.key !== "Escape" || e.defaultPrevented || !navegador.estaNoTopo(camada.id)) return;
+        e.preventDefault();
+        navegador.voltar();
+      }}
+    >
+      <CamadaContexto.Provider value={camada.id}>{camada.conteudo}</CamadaContexto.Provider>
+    </div>
+  );
+}
+
+/**
+ * A tela inicial, inerte enquanto houver camada aberta: nem Tab, nem Enter de um leitor de código,
+ * nem o leitor de tela chegam ao que está coberto.
+ */
+export function BaseDasCamadas({ children }: { children: ReactNode }) {
+  const { camadas } = useNavegador();
+  return (
+    <div className="ui-base" inert={camadas.length > 0}>
+      {children}
+    </div>
+  );
+}
+
 export function Camadas() {
   const { camadas, aviso } = useNavegador();
+  // Páginas fechadas devolvem o foco depois que a tela de baixo deixou de ser inerte (os
+  // diálogos devolvem pelo Radix, em onCloseAutoFocus).
+  const anteriores = useRef<readonly Camada[]>(camadas);
+  useLayoutEffect(() => {
+    const fechadas = anteriores.current.filter((c) => !camadas.includes(c));
+    anteriores.current = camadas;
+    for (const c of fechadas.reverse()) if (c.tipo === "pagina") devolverFoco(c.origem);
+  }, [camadas]);
   return (
     <>
-      {camadas.map((c) =>
+      {camadas.map((c, i) =>
         c.tipo === "pagina" ? (
-          <div key={c.id} className="ui-pagina" role="region">
-            <CamadaContexto.Provider value={c.id}>{c.conteudo}</CamadaContexto.Provider>
-          </div>
+          <Pagina key={c.id} camada={c} topo={i === camadas.length - 1} />
         ) : (
-          <CamadaModal key={c.id} camada={c} />
+          <CamadaModal key={c.id} camada={c} topo={i === camadas.length - 1} />
         ),
       )}
       {aviso && (

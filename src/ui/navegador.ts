@@ -13,6 +13,8 @@ export interface Camada {
   readonly conteudo: ReactNode;
   /** Diálogo que não fecha com toque fora nem Esc. */
   readonly fixo: boolean;
+  /** Quem tinha o foco quando ela abriu: o foco volta para ele quando ela fecha. */
+  readonly origem: HTMLElement | null;
 }
 
 /** Como uma camada sai pelo voltar do sistema ou pelo Esc. */
@@ -226,9 +228,19 @@ class Navegador {
     return new Promise<T | undefined>((resolver) => {
       const id = this._proximo++;
       const fechar = (valor?: T) => this._fechar(id, valor);
+      const focado = typeof document === "undefined" ? null : document.activeElement;
+      const origem = focado !== null && focado !== document.body && focado instanceof HTMLElement ? focado : null;
       this._camadas = [
         ...this._camadas,
-        { id, tipo, fixo, saida: SAIDA_LIVRE, conteudo: render(fechar), resolver: resolver as (v: unknown) => void },
+        {
+          id,
+          tipo,
+          fixo,
+          origem,
+          saida: SAIDA_LIVRE,
+          conteudo: render(fechar),
+          resolver: resolver as (v: unknown) => void,
+        },
       ];
       this._avisar();
       this._sincronizar();
