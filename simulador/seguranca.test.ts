@@ -88,6 +88,14 @@ describe("API de controle", () => {
   it.each([
     ["da mesma origem (o painel)", () => ({ "Content-Type": "application/json", Origin: s.url })],
     ["de fora do navegador (os testes)", () => ({ "Content-Type": "application/json; charset=utf-8" })],
+    [
+      "vinda por um túnel https",
+      () => ({
+        "Content-Type": "application/json",
+        Origin: "https://tunel.example",
+        "X-Forwarded-Host": "tunel.example",
+      }),
+    ],
   ])("aceita a escrita JSON %s", async (_nome, cabecalhos) => {
     const r = await editarPin(cabecalhos());
     expect(r.status).toBe(200);

@@ -21,14 +21,18 @@ export function cabecalhosSeguranca(): MiddlewareHandler {
   };
 }
 
-/** O pedido veio da própria origem do simulador (ou de fora de um navegador, sem "Origin"). */
+/**
+ * O pedido veio da própria origem do simulador (ou de fora de um navegador, sem "Origin"). Atrás de
+ * um túnel https vale também o host que o túnel repassa em "X-Forwarded-Host": uma página de outro
+ * site não consegue mandar esse cabeçalho sem um pré-voo, que o controle não aceita.
+ */
 export function mesmaOrigem(c: Context): boolean {
   const origem = c.req.header("Origin");
   if (origem === undefined) return true;
-  const host = c.req.header("Host");
+  const hosts = [c.req.header("Host"), c.req.header("X-Forwarded-Host")?.split(",")[0]?.trim()];
   try {
     const url = new URL(origem);
-    return host !== undefined && url.host === host && (url.protocol === "http:" || url.protocol === "https:");
+    return (url.protocol === "http:" || url.protocol === "https:") && hosts.includes(url.host);
   } catch {
     return false;
   }
