@@ -1,6 +1,7 @@
 // `npm start`: constrói o app apontado para o simulador e sobe os dois na mesma origem.
 import { createServer } from "node:net";
 import { build } from "vite";
+import { arquivoDaDemonstracao } from "../simulador/persistencia";
 import { iniciarSimulador } from "../simulador/servidor";
 
 const porta = Number(process.env.PDV_PORTA ?? 8787);
@@ -37,7 +38,7 @@ process.on("uncaughtException", (e: NodeJS.ErrnoException) => {
 process.env.VITE_PDV_API_BASE = process.env.VITE_PDV_API_BASE ?? "/api";
 console.log("Construindo o app…");
 await build({ logLevel: "warn" });
-const s = await iniciarSimulador({ porta, host, estatico: "dist" });
+const s = await iniciarSimulador({ porta, host, estatico: "dist", arquivoEstado: arquivoDaDemonstracao() });
 const app = s.url.replace("127.0.0.1", "localhost");
 console.log("");
 console.log(`  App (Quilvara PDV):        ${app}/`);

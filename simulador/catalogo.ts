@@ -388,6 +388,15 @@ function fotoSvg(nome: string, cor: string): string {
   );
 }
 
+export interface CatalogoSalvo {
+  categorias: CategoriaSimulada[];
+  produtos: ProdutoSimulado[];
+  consultaSeg: number;
+  recargaSeg: number;
+  prefixoMarca: string;
+  versao: number;
+}
+
 export class CatalogoSimulado {
   categorias: CategoriaSimulada[] = [];
   produtos: ProdutoSimulado[] = [];
@@ -398,8 +407,38 @@ export class CatalogoSimulado {
   private _versao = 0;
   private readonly _fotos = new Map<string, string>();
 
-  constructor() {
+  constructor(salvo: CatalogoSalvo | null = null) {
     this.reiniciar();
+    if (salvo) {
+      this.categorias = salvo.categorias;
+      this.produtos = salvo.produtos;
+      this.consultaSeg = salvo.consultaSeg;
+      this.recargaSeg = salvo.recargaSeg;
+      // A mesma marca de antes: o catálogo guardado é o mesmo que o app já tem.
+      this._prefixoMarca = salvo.prefixoMarca;
+      this._versao = salvo.versao;
+      this._gerarFotos();
+    }
+  }
+
+  /** O catálogo (com as edições feitas) como dado simples, para guardar entre reinícios. */
+  salvar(): CatalogoSalvo {
+    return {
+      categorias: this.categorias,
+      produtos: this.produtos,
+      consultaSeg: this.consultaSeg,
+      recargaSeg: this.recargaSeg,
+      prefixoMarca: this._prefixoMarca,
+      versao: this._versao,
+    };
+  }
+
+  private _gerarFotos(): void {
+    this._fotos.clear();
+    for (const p of this.produtos) {
+      const cor = this.categorias.find((c) => c.idCategoria === p.idCategoria)?.cor ?? "#5B6B85";
+      if (p.foto) this._fotos.set(p.foto, fotoSvg(p.nome, cor));
+    }
   }
 
   reiniciar(): void {
@@ -423,11 +462,7 @@ export class CatalogoSimulado {
     // Uma marca nova a cada reinício: o catálogo de antes não vale mais.
     this._prefixoMarca = randomBytes(4).toString("hex");
     this._versao = 1;
-    this._fotos.clear();
-    for (const p of this.produtos) {
-      const cor = this.categorias.find((c) => c.idCategoria === p.idCategoria)?.cor ?? "#5B6B85";
-      if (p.foto) this._fotos.set(p.foto, fotoSvg(p.nome, cor));
-    }
+    this._gerarFotos();
   }
 
   get marca(): string {

@@ -155,6 +155,21 @@ export function tokenNovo(prefixo: string): string {
   return `${prefixo}_${randomBytes(24).toString("base64url")}`;
 }
 
+export interface DadosSalvos {
+  negocio: { nome: string };
+  ponto: { nome: string };
+  indisponivel: string | null;
+  app: Dados["app"];
+  pix: Dados["pix"];
+  pareamentoConfig: Dados["pareamentoConfig"];
+  caixas: Caixa[];
+  equipamentos: Equipamento[];
+  pareamentos: Pareamento[];
+  operadores: OperadorDemo[];
+  sessoesOperador: SessaoOperador[];
+  proximoId: number;
+}
+
 export class Dados {
   negocio = { nome: "Padaria Pão Dourado" };
   ponto = { nome: "Loja Centro" };
@@ -219,6 +234,42 @@ export class Dados {
 
   proximoId(): number {
     return this._proximoId++;
+  }
+
+  /** O que fica guardado entre reinícios da demonstração (sem os pedidos de código, que valem 1 min). */
+  salvar(): DadosSalvos {
+    return {
+      negocio: this.negocio,
+      ponto: this.ponto,
+      indisponivel: this.indisponivel,
+      app: this.app,
+      pix: this.pix,
+      pareamentoConfig: this.pareamentoConfig,
+      caixas: this.caixas,
+      equipamentos: this.equipamentos,
+      pareamentos: this.pareamentos,
+      operadores: this.operadores,
+      sessoesOperador: this.sessoesOperador,
+      proximoId: this._proximoId,
+    };
+  }
+
+  restaurar(s: DadosSalvos): void {
+    this.reiniciar();
+    Object.assign(this, {
+      negocio: s.negocio,
+      ponto: s.ponto,
+      indisponivel: s.indisponivel,
+      app: s.app,
+      pix: s.pix,
+      pareamentoConfig: s.pareamentoConfig,
+      caixas: s.caixas,
+      equipamentos: s.equipamentos,
+      pareamentos: s.pareamentos,
+      operadores: s.operadores,
+      sessoesOperador: s.sessoesOperador,
+    });
+    this._proximoId = s.proximoId;
   }
 
   equipamentoPorToken(token: string): Equipamento | null {

@@ -91,6 +91,11 @@ const PAGINA = String.raw`<!doctype html>
   <section><h2>Operadores</h2><div id="operadores"></div></section>
   <section><h2>Catálogo</h2><div id="catalogo"></div></section>
   <section><h2>Impressora de rede virtual</h2><div id="impressora"></div></section>
+  <section><h2>Demonstração</h2>
+    <p>Equipamentos, operadores, catálogo, vendas e caixa ficam guardados de um <code>npm start</code> para o outro.</p>
+    <button class="perigo" id="redefinir" data-testid="painel-redefinir">Redefinir demonstração</button>
+    <span id="redefinir-msg" role="status"></span>
+  </section>
 </main>
 <script>
 "use strict";
@@ -463,6 +468,12 @@ setInterval(desenharImpressora, 2000);
 desenharImpressora();
 atualizar();
 setInterval(atualizar, 2000);
+document.getElementById("redefinir").addEventListener("click", async () => {
+  if (!confirm("Apagar tudo o que foi feito na demonstração? Os aparelhos vinculados voltam para a tela de pareamento.")) return;
+  const msg = document.getElementById("redefinir-msg");
+  try { await controle("reiniciar", {}); msg.textContent = "Demonstração redefinida."; atualizar(true); }
+  catch (e) { msg.textContent = e.message; }
+});
 </script>
 </body>
 </html>`;

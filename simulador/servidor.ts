@@ -9,6 +9,7 @@ import { ErroRetaguarda, type ContextoSimulador, type TratadorRota } from "./con
 import { Dados } from "./dados";
 import { estadoInicial } from "./estado";
 import { Injetor, registrarFalhas } from "./falhas";
+import { carregarDemonstracao, gravarDemonstracao } from "./persistencia";
 import { registrarPareamento } from "./pareamento";
 import { registrarControle } from "./controle";
 import { registrarPainel } from "./painel";
@@ -30,6 +31,11 @@ export interface OpcoesSimulador {
   host?: string;
   /** Pasta do app construído (ex.: "dist") servida na raiz, com volta ao index.html. */
   estatico?: string | null;
+  /**
+   * Arquivo onde a demonstração fica guardada entre reinícios (lido ao subir, regravado depois de
+   * cada pedido que muda algo). Sem ele, tudo fica só na memória, como nos testes.
+   */
+  arquivoEstado?: string | null;
 }
 
 export interface Simulador {
@@ -53,7 +59,10 @@ export const CABECALHOS_APP = [
 
 type ContextoCompleto = ContextoSimulador & { fecharTudo(): Promise<void> };
 
-export function montarApp(origem: () => string): { app: Hono; contexto: ContextoCompleto; injetor: Injetor } {
+export function montarApp(
+  origem: () => string,
+  arquivoEstado: string | null = null,
+): { app: Hono; contexto: ContextoCompleto; injetor: Injetor } {
   const app = new Hono();
   const dados = new Dados();
   const injetor = new Injetor();
@@ -89,6 +98,18 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
   });
 
   app.use("*", cabecalhosSeguranca());
+  if (arquivoEstado) {
+    // GET não muda nada; todo o resto pode ter mudado (até uma recusa conta um PIN errado).
+    app.use("*", async (c, next) => {
+      await next();
+      if (c.req.method === "GET" || c.req.method === "HEAD" || c.req.method === "OPTIONS") return;
+      try {
+        gravarDemonstracao(contexto, arquivoEstado);
+      } catch (e) {
+        console.warn(`simulador: não deu para guardar a demonstração em ${arquivoEstado}:`, e);
+      }
+    });
+  }
   app.use("/controle/*", protegerControle());
   app.use(
     "/api/*",
@@ -119,6 +140,7 @@ export function montarApp(origem: () => string): { app: Hono; contexto: Contexto
   registrarPainel(contexto);
 
   app.all("/api/*", (c) => c.json({ erro: "Endpoint desconhecido." }, 404));
+  if (arquivoEstado) carregarDemonstracao(contexto, arquivoEstado);
   return { app, contexto, injetor };
 }
 
@@ -131,7 +153,7 @@ function servirEstatico(app: Hono, pasta: string): void {
 
 export async function iniciarSimulador(opcoes: OpcoesSimulador = {}): Promise<Simulador> {
   let url = "";
-  const { app, contexto, injetor } = montarApp(() => url);
+  const { app, contexto, injetor } = montarApp(() => url, opcoes.arquivoEstado ?? null);
   if (opcoes.estatico) servirEstatico(app, opcoes.estatico);
   const host = opcoes.host ?? "127.0.0.1";
   const servidor: ServerType = await new Promise((resolver) => {
