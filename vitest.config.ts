@@ -4,6 +4,10 @@ import react from "@vitejs/plugin-react";
 export default defineConfig({
   plugins: [react()],
   test: {
+    // O limite só pega teste pendurado: com a máquina carregada (várias suítes ao mesmo tempo), um teste
+    // de componente contra o simulador leva segundos, e os 5 s padrão o derrubariam sem falha nenhuma.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
