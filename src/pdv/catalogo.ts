@@ -20,32 +20,55 @@ export interface OpcoesEstadoCatalogo {
   limparErro?: boolean;
 }
 
-export class EstadoCatalogo {
-  static readonly INICIAL = new EstadoCatalogo([], [], 0, "", true, null);
+export interface CamposEstadoCatalogo {
+  categorias: readonly Categoria[];
+  itens: readonly ItemCatalogo[];
+  idCategoria: number;
+  busca: string;
+  carregando: boolean;
+  erro: string | null;
+}
 
-  constructor(
-    readonly categorias: readonly Categoria[],
-    /** A grade da categoria aberta ou o resultado da busca. */
-    readonly itens: readonly ItemCatalogo[],
-    /** 0 é "Todos". */
-    readonly idCategoria: number,
-    /** "" sem busca ativa. */
-    readonly busca: string,
-    /** Uma carga pedida pelo operador está em andamento. */
-    readonly carregando: boolean,
-    readonly erro: string | null,
-  ) {}
+export class EstadoCatalogo implements CamposEstadoCatalogo {
+  static readonly INICIAL = new EstadoCatalogo({
+    categorias: [],
+    itens: [],
+    idCategoria: 0,
+    busca: "",
+    carregando: true,
+    erro: null,
+  });
+
+  readonly categorias: readonly Categoria[];
+  /** A grade da categoria aberta ou o resultado da busca. */
+  readonly itens: readonly ItemCatalogo[];
+  /** 0 é "Todos". */
+  readonly idCategoria: number;
+  /** "" sem busca ativa. */
+  readonly busca: string;
+  /** Uma carga pedida pelo operador está em andamento. */
+  readonly carregando: boolean;
+  readonly erro: string | null;
+
+  constructor(c: CamposEstadoCatalogo) {
+    this.categorias = c.categorias;
+    this.itens = c.itens;
+    this.idCategoria = c.idCategoria;
+    this.busca = c.busca;
+    this.carregando = c.carregando;
+    this.erro = c.erro;
+  }
 
   /** O erro só sai com `limparErro`. */
   com(o: OpcoesEstadoCatalogo): EstadoCatalogo {
-    return new EstadoCatalogo(
-      o.categorias ?? this.categorias,
-      o.itens ?? this.itens,
-      o.idCategoria ?? this.idCategoria,
-      o.busca ?? this.busca,
-      o.carregando ?? this.carregando,
-      o.limparErro ? null : (o.erro ?? this.erro),
-    );
+    return new EstadoCatalogo({
+      categorias: o.categorias ?? this.categorias,
+      itens: o.itens ?? this.itens,
+      idCategoria: o.idCategoria ?? this.idCategoria,
+      busca: o.busca ?? this.busca,
+      carregando: o.carregando ?? this.carregando,
+      erro: o.limparErro ? null : (o.erro ?? this.erro),
+    });
   }
 }
 
