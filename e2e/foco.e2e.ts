@@ -75,3 +75,85 @@ test("o PIN aberto pelo teclado deixa a tela de baixo inerte e devolve o foco ao
   await expect.poll(() => testidFocado(app)).toBe("operador-8");
   expect(await app.locator(".ui-base").getAttribute("inert")).toBeNull();
 });
+
+async function focarBotao(app: Page, nome: string): Promise<void> {
+  const atual = () => app.evaluate(() => document.activeElement?.textContent?.trim() ?? "");
+  for (let i = 0; i < 20 && (await atual()) !== nome; i++) await app.keyboard.press("Tab");
+  expect(await atual()).toBe(nome);
+}
+
+const cheias = (app: Page) => app.locator("[data-testid=pin-bolinhas] .cheia");
+const focoNoTeclado = (app: Page) =>
+  app.evaluate(() => document.activeElement?.classList.contains("pin-teclado") ?? false);
+
+test("PIN pelo teclado: o foco começa no teclado, Enter faz o que o botão focado diz e o erro não tira o foco do diálogo", async ({
+  app,
+  controle,
+}) => {
+  await vincularApp(app, controle, { modo: "caixa" });
+  await expect(app.getByTestId("operador-7")).toBeVisible();
+  await focarPeloTeclado(app, "operador-7");
+  await app.keyboard.press("Enter");
+  await expect(app.getByRole("dialog")).toBeVisible();
+  await expect.poll(() => focoNoTeclado(app)).toBe(true);
+
+  // Quatro dígitos e Enter em "Cancelar": cancela, não entra.
+  await app.keyboard.type("1234");
+  await expect(cheias(app)).toHaveCount(4);
+  await focarBotao(app, "Cancelar");
+  await app.keyboard.press("Enter");
+  await expect(app.getByRole("dialog")).toHaveCount(0);
+  await expect(app.getByTestId("operador-logado")).toHaveCount(0);
+  await expect.poll(() => testidFocado(app)).toBe("operador-7");
+
+  // Enter numa tecla de dígito digita aquele dígito.
+  await app.keyboard.press("Enter");
+  await expect(app.getByRole("dialog")).toBeVisible();
+  await focarPeloTeclado(app, "pin-5");
+  await app.keyboard.press("Enter");
+  await expect(cheias(app)).toHaveCount(1);
+
+  // PIN errado com "Entrar" focado: o erro aparece e o foco volta ao teclado, dentro do diálogo.
+  await app.keyboard.type("999");
+  await focarPeloTeclado(app, "pin-entrar");
+  await app.keyboard.press("Enter");
+  await expect(app.getByTestId("pin-erro")).toBeVisible();
+  await expect.poll(() => focoNoTeclado(app)).toBe(true);
+  await app.keyboard.type("1234");
+  await app.keyboard.press("Enter");
+  await expect(app.getByTestId("operador-logado")).toBeVisible();
+});
+
+/** Contraste WCAG entre duas cores "rgb(r, g, b)". */
+function contraste(a: string, b: string): number {
+  const lum = (cor: string) => {
+    const [r, g, bl] = (cor.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [claro, escuro] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (claro! + 0.05) / (escuro! + 0.05);
+}
+
+test("o anel de foco contrasta 3:1 com o fundo; a validade tem nome e o vínculo é anunciado", async ({
+  app,
+  controle,
+}) => {
+  await expect(app.getByRole("progressbar", { name: "Validade do código" })).toBeVisible();
+  await vincularApp(app, controle, { modo: "caixa" });
+  await expect(app.getByTestId("anuncio-vinculo")).toHaveText("Pronto: o equipamento foi vinculado.");
+  await expect(app.getByTestId("anuncio-vinculo")).toHaveAttribute("role", "status");
+
+  await expect(app.getByTestId("operador-7")).toBeVisible();
+  await focarPeloTeclado(app, "operador-7");
+  const cores = await app.evaluate(() => ({
+    anel: getComputedStyle(document.activeElement!).outlineColor,
+    fundo: getComputedStyle(document.body).backgroundColor,
+    largura: getComputedStyle(document.activeElement!).outlineWidth,
+  }));
+  expect(contraste(cores.anel, cores.fundo)).toBeGreaterThanOrEqual(3);
+  expect(contraste(cores.anel, "rgb(255, 255, 255)")).toBeGreaterThanOrEqual(3);
+  expect(parseFloat(cores.largura)).toBeGreaterThanOrEqual(2);
+});

@@ -1,5 +1,12 @@
-import { useEffect, type ReactNode } from "react";
-import { appControladorProvider, Indisponivel, Vinculado, type EstadoApp } from "./nucleo/app_controlador";
+import { useEffect, useState, type ReactNode } from "react";
+import {
+  appControladorProvider,
+  Indisponivel,
+  Pareando,
+  PareamentoFalhou,
+  Vinculado,
+  type EstadoApp,
+} from "./nucleo/app_controlador";
 import type { Registro } from "./nucleo/provedores";
 import { RegistroContexto, useEstado, useLer, useOuvir } from "./nucleo/react";
 import { useAtividadeOperador } from "./operador/atividade";
@@ -64,6 +71,21 @@ function Raiz() {
   return <Tela estado={estado} />;
 }
 
+/** Região viva para leitores de tela: diz quando o pareamento virou vínculo e a tela mudou. */
+function AnuncioVinculo() {
+  const [texto, setTexto] = useState("");
+  useOuvir(appControladorProvider, (anterior, novo) => {
+    // Sem o nome do negócio, que a tela nova já mostra em destaque.
+    if (novo instanceof Vinculado && (anterior instanceof Pareando || anterior instanceof PareamentoFalhou))
+      setTexto("Pronto: o equipamento foi vinculado.");
+  });
+  return (
+    <p className="ui-so-leitor" role="status" data-testid="anuncio-vinculo">
+      {texto}
+    </p>
+  );
+}
+
 export function QuilvaraPdvApp({ registro }: { registro: Registro }) {
   useEffect(() => {
     document.title = "Quilvara PDV";
@@ -84,6 +106,7 @@ export function QuilvaraPdvApp({ registro }: { registro: Registro }) {
       <BaseDasCamadas>
         <Raiz />
       </BaseDasCamadas>
+      <AnuncioVinculo />
       <Camadas />
     </RegistroContexto.Provider>
   );

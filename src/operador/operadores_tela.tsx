@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from "react";
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from "react";
 import { aparelhoProvider } from "../nucleo/aparelho";
 import type { Vinculado } from "../nucleo/app_controlador";
 import { useEstado, useLer } from "../nucleo/react";
@@ -217,6 +217,8 @@ function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => voi
   const [enviando, setEnviando] = useState(false);
   // Guarda síncrona: dois Enter, ou um Enter e um toque, na mesma tarefa mandam um pedido só.
   const enviandoAgora = useRef(false);
+  const teclado = useRef<HTMLDivElement>(null);
+  const [tentativas, setTentativas] = useState(0);
   const { w, h } = useTamanhoJanela();
   const layout = layoutPin(w, h, alturaTecladoVirtual(h));
 
@@ -249,7 +251,14 @@ function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => voi
     setPin("");
     setErro(mensagem);
     setEnviando(false);
+    setTentativas((n) => n + 1);
   };
+
+  // O foco começa no teclado (não em "Cancelar") e volta para ele depois de uma tentativa que
+  // falhou: a tecla "Entrar", desabilitada, o perderia para fora do diálogo.
+  useLayoutEffect(() => {
+    teclado.current?.focus({ preventScroll: true });
+  }, [tentativas]);
 
   // Teclado físico: ouvido no documento, porque o foco pode sair do diálogo (a tecla "Entrar"
   // desabilitada depois de um PIN errado perde o foco). Um ouvinte só, lendo o render mais recente.
@@ -257,8 +266,12 @@ function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => voi
     if (e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
     if (/^[0-9]$/.test(e.key)) digitar(e.key);
     else if (e.key === "Backspace") apagar();
-    else if (e.key === "Enter") void entrar();
-    else return;
+    else if (e.key === "Enter") {
+      // Enter num botão focado faz o que o botão diz; só sem botão focado, ou no "Entrar", é entrar.
+      const focado = document.activeElement;
+      if (focado instanceof HTMLButtonElement && focado.dataset.testid !== "pin-entrar") return;
+      void entrar();
+    } else return;
     e.preventDefault();
   });
   useEffect(() => {
@@ -291,8 +304,9 @@ function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => voi
       Cancelar
     </button>
   );
-  const teclado = (
+  const tecladoNaTela = (
     <Teclado
+      ref={teclado}
       layout={layout}
       digitar={enviando ? null : digitar}
       apagar={enviando || pin.length === 0 ? null : apagar}
@@ -312,12 +326,12 @@ function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => voi
             {cabeca}
             {cancelar}
           </div>
-          <div className="pin-lado-teclado">{teclado}</div>
+          <div className="pin-lado-teclado">{tecladoNaTela}</div>
         </>
       ) : (
         <>
           {cabeca}
-          {teclado}
+          {tecladoNaTela}
           {cancelar}
         </>
       )}
@@ -326,19 +340,20 @@ function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => voi
 }
 
 function Teclado(props: {
+  ref: Ref<HTMLDivElement>;
   layout: LayoutPin;
   digitar: ((d: string) => void) | null;
   apagar: (() => void) | null;
   entrar: (() => void) | null;
   enviando: boolean;
 }) {
-  const { layout, digitar, apagar, entrar, enviando } = props;
+  const { ref, layout, digitar, apagar, entrar, enviando } = props;
   const a = layout.alturaTecla;
   const digito = (d: string) => (
     <Tecla key={d} altura={a} texto={d} chave={`pin-${d}`} acao={digitar && (() => digitar(d))} />
   );
   return (
-    <div className="pin-teclado">
+    <div ref={ref} className="pin-teclado" role="group" aria-label="Teclado do PIN" tabIndex={-1}>
       {["1", "2", "3", "4", "5", "6", "7", "8", "9"].map(digito)}
       <Tecla altura={a} icone={<IconeApagar />} rotulo="Apagar" chave="pin-apagar" acao={apagar} />
       {digito("0")}

@@ -56,9 +56,11 @@ function Validade({ chave, expiraEm, validade }: { chave: string; expiraEm: numb
       <div
         className="par-barra"
         role="progressbar"
+        aria-label="Validade do código"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(fracao * 100)}
+        aria-valuetext={textoValidade(restante)}
       >
         <div style={{ width: `${fracao * 100}%` }} />
       </div>
