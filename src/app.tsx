@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import {
   appControladorProvider,
   Indisponivel,
@@ -18,20 +18,59 @@ import { aplicadorAparelhoProvider } from "./raiz/aplicador_aparelho";
 import { redefinirAoSairDoModoProvider } from "./raiz/redefinir";
 import { BaseDasCamadas, Camadas } from "./ui/camadas";
 import { IconeCadeado } from "./ui/icones";
+import { useMontado } from "./ui/montado";
 import { navegador } from "./ui/navegador";
 import { TelaProvisoria } from "./raiz/tela_provisoria";
 
+export const AVISO_AINDA_INDISPONIVEL = "Conferido agora: o aplicativo continua indisponível.";
+
 export function IndisponivelTela({ mensagem }: { mensagem: string }) {
   const app = useLer(appControladorProvider);
+  const montado = useMontado();
+  const [conferindo, setConferindo] = useState(false);
+  const [conferido, setConferido] = useState(false);
+  // Guarda síncrona: dois toques na mesma tarefa conferem uma vez só.
+  const conferindoAgora = useRef(false);
+  const tentar = async () => {
+    if (conferindoAgora.current) return;
+    conferindoAgora.current = true;
+    setConferindo(true);
+    setConferido(false);
+    try {
+      await app.atualizar();
+    } finally {
+      conferindoAgora.current = false;
+      // Se o negócio voltou, esta tela já saiu; se não, ela diz que conferiu.
+      if (montado()) {
+        setConferindo(false);
+        setConferido(true);
+      }
+    }
+  };
   return (
     <main className="tela-centro">
       <div className="coluna-centro">
         <IconeCadeado className="icone-grande" style={{ color: "var(--cor-alerta)" }} />
         <h1>Aplicativo indisponível</h1>
         <p>{mensagem}</p>
-        <button type="button" className="botao" data-testid="indisponivel-tentar" onClick={() => void app.atualizar()}>
-          Tentar de novo
+        <button
+          type="button"
+          className="botao"
+          data-testid="indisponivel-tentar"
+          disabled={conferindo}
+          onClick={() => void tentar()}
+        >
+          {conferindo ? (
+            <>
+              <span className="girador pequeno claro" /> Conferindo…
+            </>
+          ) : (
+            "Tentar de novo"
+          )}
         </button>
+        <p role="status" data-testid="indisponivel-conferido">
+          {conferido ? AVISO_AINDA_INDISPONIVEL : ""}
+        </p>
       </div>
     </main>
   );

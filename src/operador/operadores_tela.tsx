@@ -14,6 +14,7 @@ import {
 import { useMontado } from "../ui/montado";
 import { mostrarDialogo, navegador } from "../ui/navegador";
 import { useTamanhoJanela } from "../ui/tamanho";
+import { TextoLimitado } from "../ui/texto_limitado";
 import { BarraEquipamento } from "./barra_equipamento";
 import { EquipamentoResumoPagina } from "./equipamento_resumo_pagina";
 import { layoutPin, type LayoutPin } from "./layout_pin";
@@ -92,7 +93,7 @@ function Falha({ erro, atualizar }: { erro: string; atualizar: () => void }) {
     <div className="op-vazio" role="alert">
       <IconeSemRede className="op-icone-grande" />
       <h2>Não foi possível carregar os operadores</h2>
-      <p>{erro}</p>
+      <TextoLimitado texto={erro} linhas={4} />
       <button type="button" className="botao-contorno" onClick={atualizar}>
         Atualizar
       </button>
@@ -142,7 +143,7 @@ export function OperadoresTela({ vinculado }: { vinculado: Vinculado }) {
           <p className="op-subtitulo">Toque no seu nome e digite o seu PIN.</p>
           {estado.aviso !== null && (
             <p className="op-nota-alerta" data-testid="aviso-operador" role="status">
-              {estado.aviso}
+              <TextoLimitado como="span" texto={estado.aviso} linhas={3} />
             </p>
           )}
           {corpo}
@@ -282,7 +283,9 @@ function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => voi
 
   const cabeca = (
     <div className="pin-cabeca">
-      <TituloDialogo className="pin-nome">{nomeOperador(opcao)}</TituloDialogo>
+      <TituloDialogo className="pin-nome" title={nomeOperador(opcao)}>
+        {nomeOperador(opcao)}
+      </TituloDialogo>
       <p className="pin-instrucao">Digite o seu PIN</p>
       <div
         className="pin-bolinhas"
@@ -295,7 +298,7 @@ function DialogoPin({ opcao, fechar }: { opcao: OperadorOpcao; fechar: () => voi
         ))}
       </div>
       <p className="pin-erro" aria-live="polite">
-        {erro !== null && <span data-testid="pin-erro">{erro}</span>}
+        {erro !== null && <TextoLimitado como="span" texto={erro} linhas={3} testid="pin-erro" />}
       </p>
     </div>
   );

@@ -3,6 +3,7 @@ import { aparelhoProvider } from "../nucleo/aparelho";
 import { appControladorProvider, Carregando, Pareando, PareamentoFalhou } from "../nucleo/app_controlador";
 import { useLer } from "../nucleo/react";
 import { IconeErro, IconeSemRede, IconeTerminal } from "../ui/icones";
+import { TextoLimitado } from "../ui/texto_limitado";
 import { useTamanhoJanela } from "../ui/tamanho";
 import { fracaoValidade, layoutPareamento, textoValidade, type LayoutPareamento } from "./layout";
 import { QrCodigo } from "./qr_codigo";
@@ -84,14 +85,19 @@ function CartaoCodigo({
     const larguraTexto = layout.baixo
       ? layout.espaco - layout.preenchimento - layout.qr - 16
       : layout.espaco - layout.preenchimento;
-    // Reduz até caber: cada dígito com espaçamento ocupa ~0,9 em.
-    const fonte = Math.max(16, Math.min(digitos, larguraTexto / (n * 0.9)));
+    // Reduz até caber: cada dígito com espaçamento ocupa ~0,9 em. Nem na menor letra? Quebra.
+    const cabe = larguraTexto / (n * 0.9);
+    const fonte = Math.max(16, Math.min(digitos, cabe));
     return (
       <section className={`par-cartao cartao${layout.baixo ? " lado-a-lado" : ""}`} style={estilo}>
         <QrCodigo key={estado.codigo} rotulo="QR code de pareamento" texto={estado.url} tamanho={layout.qr} />
         <div className="par-codigo-bloco">
           <span className="par-ou">ou digite o código</span>
-          <span className="par-codigo" data-testid="codigo-pareamento" style={{ fontSize: fonte }}>
+          <span
+            className={`par-codigo${cabe < 16 ? " longo" : ""}`}
+            data-testid="codigo-pareamento"
+            style={{ fontSize: fonte }}
+          >
             {estado.codigoFormatado}
           </span>
           <Validade
@@ -128,7 +134,7 @@ function CartaoCodigo({
               ? "Não foi possível carregar a configuração"
               : "Não foi possível gerar o código"}
         </h2>
-        <p>{estado.mensagem}</p>
+        <TextoLimitado texto={estado.mensagem} linhas={4} testid="pareamento-mensagem" />
         <button
           type="button"
           className="botao largura-total"
