@@ -159,16 +159,20 @@ describe("DialogoPin", () => {
   });
 
   it("enquanto envia: Cancelar e teclas travadas; login respondido depois de fechar vale no controlador", async () => {
-    await falhar("app_pdv_operador_entrar.php", { tipo: "atraso", ms: 300 });
+    // O login fica retido no servidor até o teste soltá-lo, depois de fechar o teclado.
+    sim.falhar({ tipo: "segurar" }, { caminho: "app_pdv_operador_entrar.php" });
     const erros = vi.spyOn(console, "error");
     const u = await abrir(7);
     for (const d of "1234") await u.click(screen.getByTestId(`pin-${d}`));
     await u.click(screen.getByTestId("pin-entrar"));
+    await sim.esperarRetidos();
     const dialogo = screen.getByRole("dialog");
     expect(within(dialogo).getByRole("button", { name: "Cancelar" })).toBeDisabled();
     expect(screen.getByTestId("pin-5")).toBeDisabled();
     await u.keyboard("{Escape}");
     expect(screen.queryByRole("dialog")).toBeNull();
+    expect(c.operador.estado).not.toBeInstanceOf(ComOperador);
+    sim.soltar();
     await vi.waitFor(() => expect(c.operador.estado).toBeInstanceOf(ComOperador));
     expect(erros).not.toHaveBeenCalled();
     erros.mockRestore();
