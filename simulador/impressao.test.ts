@@ -5,51 +5,26 @@ import { enviarNode } from "../src/testes/porto_tcp_node";
 import { lerMarcacao, quebrarLinhas } from "../src/impressao/marcacao";
 import { confirmacoesFichas, semEtiquetas } from "./impressao";
 import { usarImpressoraVirtual } from "../src/testes/simulador_teste";
-import { usarSimulador } from "./apoio_testes";
+import { caixaComOperador, credenciais, json, pedir, usarSimulador, type Caixa } from "./apoio_testes";
 import { textoDoDocumento } from "./impressora_virtual";
 import { fachada } from "./teste_api";
 
 const sim = usarSimulador();
 const virtual = usarImpressoraVirtual();
 
-interface Caixa {
-  equipamento: string;
-  operador: string;
-  idEquipamento: number;
+/** Um caixa com Ana logada e a impressão da sessão como o teste pede. */
+async function caixaImprimindo(config: Record<string, unknown>): Promise<Caixa> {
+  const c = await caixaComOperador(sim);
+  await pedir(sim, "/controle/sessao", json({ idEquipamento: c.idEquipamento, ...config }));
+  return c;
 }
 
-async function pedir(
-  caminho: string,
-  init: RequestInit = {},
-): Promise<{ status: number; corpo: Record<string, unknown> }> {
-  const r = await fetch(`${sim.url}${caminho}`, init);
-  return { status: r.status, corpo: (await r.json()) as Record<string, unknown> };
-}
-
-const json = (corpo: unknown, cabecalhos: Record<string, string> = {}): RequestInit => ({
-  method: "POST",
-  headers: { "Content-Type": "application/json", ...cabecalhos },
-  body: JSON.stringify(corpo),
-});
-
-async function caixaComOperador(config: Record<string, unknown> = {}): Promise<Caixa> {
-  await pedir("/api/app_pdv_parear_iniciar.php", json({ instalacao_id: `inst-${Math.random()}`, segredo: "s" }));
-  const { corpo } = await pedir("/controle/vincular", json({ modo: "caixa", config }));
-  const idEquipamento = corpo.idEquipamento as number;
-  const equipamento = sim.dados.equipamento(idEquipamento)!.token;
-  const login = await pedir(
-    "/api/app_pdv_operador_entrar.php",
-    json({ idUsuario: 7, pin: "1234" }, { Authorization: `Bearer ${equipamento}` }),
-  );
-  return { equipamento, operador: login.corpo.token as string, idEquipamento };
-}
-
-const cred = (c: Caixa) => ({ Authorization: `Bearer ${c.equipamento}`, "X-PDV-Operador": c.operador });
-const impressao = (c: Caixa, consulta: string) => pedir(`/api/app_pdv_impressao.php?${consulta}`, { headers: cred(c) });
+const impressao = (c: Caixa, consulta: string) =>
+  pedir(sim, `/api/app_pdv_impressao.php?${consulta}`, { headers: credenciais(c) });
 
 let caixa: Caixa;
 beforeEach(async () => {
-  caixa = await caixaComOperador({ impressao: "rede", impressora_rede: virtual.endereco });
+  caixa = await caixaImprimindo({ impressao: "rede", impressora_rede: virtual.endereco });
 });
 
 describe("app_pdv_impressao.php: credenciais", () => {
@@ -68,9 +43,10 @@ describe("app_pdv_impressao.php: credenciais", () => {
       "nao_vinculado",
     ],
   ])("%s é recusado", async (_nome, cabecalhos, status, codigo) => {
-    const r = await pedir("/api/app_pdv_impressao.php?tipo=teste", { headers: cabecalhos(caixa) });
+    const r = await pedir(sim, "/api/app_pdv_impressao.php?tipo=teste", { headers: cabecalhos(caixa) });
     expect([r.status, r.corpo.codigo]).toEqual([status, codigo]);
     const p = await pedir(
+      sim,
       "/api/app_pdv_impressao.php",
       json({ acao: "fichas_confirmar", idVenda: 1, fichas: [], ok: true }, cabecalhos(caixa)),
     );
@@ -96,6 +72,7 @@ describe("app_pdv_impressao.php: documentos", () => {
     expect(linhas.at(-1)).toEqual({ tipo: "corte" });
 
     const confirmar = await pedir(
+      sim,
       "/api/app_pdv_impressao.php",
       json(
         {
@@ -107,7 +84,7 @@ describe("app_pdv_impressao.php: documentos", () => {
           ],
           ok: true,
         },
-        cred(caixa),
+        credenciais(caixa),
       ),
     );
     expect(confirmar.corpo.confirmadas).toBe(1);
@@ -133,6 +110,7 @@ describe("app_pdv_impressao.php: documentos", () => {
     const f = umaFicha();
     const v = umaVenda(fachada(sim), { fichas: [f] });
     await pedir(
+      sim,
       "/api/app_pdv_impressao.php",
       json(
         {
@@ -142,7 +120,7 @@ describe("app_pdv_impressao.php: documentos", () => {
           ok: false,
           erro: "sem papel",
         },
-        cred(caixa),
+        credenciais(caixa),
       ),
     );
     expect(confirmacoesFichas(sim.contexto).at(-1)).toMatchObject({ ok: false, erro: "sem papel" });
@@ -173,7 +151,7 @@ describe("app_pdv_impressao.php: documentos", () => {
   });
 
   it("a largura segue o papel: 32 colunas na embutida, 48 na de rede", async () => {
-    const embutida = await caixaComOperador({ impressao: "interna" });
+    const embutida = await caixaImprimindo({ impressao: "interna" });
     expect((await impressao(embutida, "tipo=teste")).corpo.colunas).toBe(32);
     expect((await impressao(caixa, "tipo=teste")).corpo.colunas).toBe(48);
   });
@@ -201,7 +179,7 @@ describe("ida e volta pela impressora virtual", () => {
   it.each([48, 32])(
     "o recibo composto pelo simulador volta do papel com as mesmas linhas e estilos (%i colunas)",
     async (colunas) => {
-      await pedir("/controle/impressao", json({ colunas, idEquipamento: caixa.idEquipamento }));
+      await pedir(sim, "/controle/impressao", json({ colunas, idEquipamento: caixa.idEquipamento }));
       const v = umaVenda(fachada(sim), {
         itens: [
           umItem({ descricao: "Café com leite — grande", quantidade: 2, valorUnitario: 7.5, total: 15 }),
@@ -257,7 +235,7 @@ describe("ida e volta pela impressora virtual", () => {
 
 describe("controle da impressora virtual (painel e testes)", () => {
   it("liga, aponta o equipamento para ela, mostra os trabalhos decodificados e desliga", async () => {
-    const ligada = await pedir("/controle/impressora_virtual", json({ idEquipamento: caixa.idEquipamento }));
+    const ligada = await pedir(sim, "/controle/impressora_virtual", json({ idEquipamento: caixa.idEquipamento }));
     const endereco = ligada.corpo.endereco as string;
     expect(endereco).toMatch(/^127\.0\.0\.1:\d+$/);
     expect(sim.dados.equipamento(caixa.idEquipamento)!.config).toMatchObject({
@@ -270,12 +248,12 @@ describe("controle da impressora virtual (painel e testes)", () => {
       48,
     );
     await expect
-      .poll(async () => ((await pedir("/controle/impressora_virtual")).corpo.trabalhos as unknown[]).length)
+      .poll(async () => ((await pedir(sim, "/controle/impressora_virtual")).corpo.trabalhos as unknown[]).length)
       .toBe(1);
-    const { corpo } = await pedir("/controle/impressora_virtual");
+    const { corpo } = await pedir(sim, "/controle/impressora_virtual");
     const [trabalho] = corpo.trabalhos as { documentos: { texto: string[] }[] }[];
     expect(trabalho!.documentos[0]!.texto).toContain("{NLC} PÁGINA DE TESTE");
-    expect((await pedir("/controle/impressora_virtual", json({ comportamento: "quebrada" }))).status).toBe(400);
-    expect((await pedir("/controle/impressora_virtual", { method: "DELETE" })).corpo.ligada).toBe(false);
+    expect((await pedir(sim, "/controle/impressora_virtual", json({ comportamento: "quebrada" }))).status).toBe(400);
+    expect((await pedir(sim, "/controle/impressora_virtual", { method: "DELETE" })).corpo.ligada).toBe(false);
   });
 });
