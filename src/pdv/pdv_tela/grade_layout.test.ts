@@ -4,6 +4,7 @@ import { Carrinho, ItemCatalogo } from "../modelos";
 import {
   alturaGrade,
   colunas,
+  enderecoFoto,
   conteudoDaGrade,
   escalaParaCaber,
   faixaDaLinha,
@@ -168,5 +169,19 @@ describe("cartão", () => {
     [0, 100, 1],
   ])("texto de %i em %i encolhe para %f", (texto, disponivel, escala) => {
     expect(escalaParaCaber(texto, disponivel)).toBeCloseTo(escala, 6);
+  });
+});
+
+describe("endereço da foto", () => {
+  it.each([
+    ["http://127.0.0.1:9/fotos/pao.jpg", "http://127.0.0.1:9/fotos/pao.jpg"],
+    ["https://cdn.exemplo.com.br/p/1.webp", "https://cdn.exemplo.com.br/p/1.webp"],
+    ["/fotos/pao.jpg", "/fotos/pao.jpg"],
+    ["javascript:alert(1)", null],
+    ["data:image/svg+xml,<svg/>", null],
+    ["", null],
+    [null, null],
+  ])("%s", (texto, esperado) => {
+    expect(enderecoFoto(texto)).toBe(esperado);
   });
 });

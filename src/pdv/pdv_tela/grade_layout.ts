@@ -147,3 +147,14 @@ export function escalaParaCaber(larguraTexto: number, disponivel: number, minimo
   if (!(larguraTexto > 0) || !(disponivel > 0) || larguraTexto <= disponivel) return 1;
   return Math.max(minimo, disponivel / larguraTexto);
 }
+
+/** O endereço da foto, só quando é http(s): outro esquema vindo do servidor não vai para um `src`. */
+export function enderecoFoto(texto: string | null): string | null {
+  if (!texto) return null;
+  try {
+    const url = new URL(texto, "https://base.invalid/");
+    return url.protocol === "https:" || url.protocol === "http:" ? texto : null;
+  } catch {
+    return null;
+  }
+}
