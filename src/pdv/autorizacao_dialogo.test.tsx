@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usarSimulador } from "../testes/simulador_teste";
 import { RegistroContexto } from "../nucleo/react";
 import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import { Camadas } from "../ui/camadas";
 import { navegador } from "../ui/navegador";
-import type { Autorizacao } from "./autorizacao";
-import { pedirAutorizacao, type OpcoesAutorizacao } from "./autorizacao_dialogo";
+import { AutorizacaoPagamento, type Autorizacao } from "./autorizacao";
+import { MENSAGEM_FALHA_INTERNA, pedirAutorizacao, type OpcoesAutorizacao } from "./autorizacao_dialogo";
 
 // O diálogo de autorização com o PIN do gerente, falando com o simulador de verdade.
 
@@ -115,6 +115,22 @@ describe("fluxo do PIN", () => {
     expect(screen.getByTestId("autorizacao-voltar")).toBeDisabled();
     expect(screen.getByTestId("autorizacao-pessoa-7")).toBeDisabled();
     await waitFor(() => expect(screen.queryByTestId("autorizacao-dialogo")).toBeNull());
+  });
+
+  it("um erro que não é do servidor destrava o diálogo, com uma mensagem e o Voltar de volta", async () => {
+    const falha = vi.spyOn(AutorizacaoPagamento.prototype, "autorizar").mockRejectedValueOnce(new TypeError("quebrou"));
+    const console = vi.spyOn(globalThis.console, "error").mockImplementation(() => {});
+    const u = userEvent.setup();
+    abrir();
+    await waitFor(() => expect(pin()).toBeEnabled());
+    await u.type(pin(), "1234");
+    await u.click(confirmar());
+    expect(await screen.findByTestId("autorizacao-erro")).toHaveTextContent(MENSAGEM_FALHA_INTERNA);
+    expect(confirmar()).toHaveTextContent("Autorizar");
+    expect(screen.getByTestId("autorizacao-voltar")).toBeEnabled();
+    expect(console).toHaveBeenCalledWith("Falha na autorização:", "TypeError");
+    falha.mockRestore();
+    console.mockRestore();
   });
 
   it("Voltar fecha sem nada, e o PIN digitado não volta ao abrir de novo", async () => {

@@ -15,6 +15,7 @@ import "./autorizacao_dialogo.css";
 export const MENSAGEM_SEM_CONEXAO_AUTORIZACAO = "Sem conexão com o servidor. Tente de novo.";
 const MENSAGEM_PIN_INVALIDO = "Digite o PIN (4 a 6 números).";
 const MENSAGEM_SEM_TOKEN = "O servidor não devolveu a autorização. Tente de novo.";
+export const MENSAGEM_FALHA_INTERNA = "Não foi possível autorizar agora. Tente de novo.";
 const PIN = /^\d{4,6}$/;
 
 export interface OpcoesAutorizacao {
@@ -110,10 +111,11 @@ export function AutorizacaoDialogo({
       }
       sair(r);
     } catch (e) {
-      if (!(e instanceof ApiErro)) throw e;
+      // Um erro que não é do servidor é um defeito: fica no console, e o diálogo volta para a pessoa.
+      if (!(e instanceof ApiErro)) console.error("Falha na autorização:", e instanceof Error ? e.name : "erro");
       if (!montado()) return;
       setTextoPin("");
-      setErro(mensagemDe(e));
+      setErro(e instanceof ApiErro ? mensagemDe(e) : MENSAGEM_FALHA_INTERNA);
     } finally {
       // Também depois de um erro que não é do servidor: o diálogo não fica travado em "Conferindo…".
       if (montado()) setEnviando(false);
