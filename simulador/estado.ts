@@ -3,6 +3,8 @@ import { caixasIniciais, type EstadoCaixas } from "./caixa";
 import { CatalogoSimulado } from "./catalogo";
 import { impressaoInicial, type EstadoImpressao } from "./impressao";
 import { pinInicial, type EstadoPin } from "./operadores";
+import { totemInicial, type EstadoTotem } from "./totem";
+import { validadorInicial, type EstadoValidador } from "./validador";
 import { vendasIniciais, type EstadoVendas } from "./vendas";
 
 // O estado de cada área do simulador, num só lugar do contexto (`ctx.estado.vendas`, …). Cada área
@@ -15,6 +17,8 @@ export interface EstadoSimulador {
   impressao: EstadoImpressao;
   operadores: EstadoPin;
   autorizar: AutorizacaoRegistrada[];
+  validador: EstadoValidador;
+  totem: EstadoTotem;
 }
 
 export function estadoInicial(): EstadoSimulador {
@@ -25,5 +29,7 @@ export function estadoInicial(): EstadoSimulador {
     impressao: impressaoInicial(),
     operadores: pinInicial(),
     autorizar: autorizacoesIniciais(),
+    validador: validadorInicial(),
+    totem: totemInicial(),
   };
 }

@@ -19,6 +19,10 @@ import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto } from "
 //   vezes: quantos pedidos recebem a falha (padrão 1; null = até limpar).
 //   caminho: só pedidos cujo caminho contém este texto (ex.: "app_pdv_sessao.php").
 //   rota: só a rota de PDV com este nome ("r" de "app_pdv_rota.php", ex.: "busca_itens").
+//   acao: só pedidos com esta "acao" (da consulta ou do corpo JSON), para os endpoints que têm várias
+//     ações num caminho só (ex.: "ler" de "app_pdv_validador.php").
+//   pular: deixa passar tantos pedidos que casam antes de começar a falhar (padrão 0): com 1, o
+//     segundo pedido falha.
 //   momento: "antes" (padrão) age antes de o servidor tratar o pedido; "depois" deixa o servidor
 //     tratar (e gravar o que for) e então age sobre a resposta: "queda" depois é a resposta perdida.
 //   quando: "sucesso" (só com momento "depois"): a falha só vale, e só se gasta, numa resposta 200
@@ -46,6 +50,10 @@ export interface FalhaProgramada {
   caminho: string | null;
   /** Só a rota de PDV com este nome ("r" de "app_pdv_rota.php"). */
   rota: string | null;
+  /** Só pedidos com esta "acao" (consulta ou corpo JSON). */
+  acao: string | null;
+  /** Quantos pedidos que casam ainda passam sem falha antes de a falha valer. */
+  pular: number;
   momento: MomentoFalha;
   /** "sucesso": só numa resposta 200 de sucesso que não seja repetição (com momento "depois"). */
   quando: "sucesso" | null;
@@ -98,6 +106,8 @@ function lerProgramada(corpo: Objeto): FalhaProgramada {
     vezes: corpo.vezes === null ? null : typeof corpo.vezes === "number" ? corpo.vezes : 1,
     caminho: typeof corpo.caminho === "string" ? corpo.caminho : null,
     rota: typeof corpo.rota === "string" ? corpo.rota : null,
+    acao: typeof corpo.acao === "string" ? corpo.acao : null,
+    pular: typeof corpo.pular === "number" && corpo.pular > 0 ? Math.trunc(corpo.pular) : 0,
     momento,
     quando,
   };
@@ -112,8 +122,10 @@ export class Injetor {
   private _fila: FalhaProgramada[] = [];
   private _retidos: (() => void)[] = [];
 
-  programar(f: Omit<FalhaProgramada, "rota" | "momento" | "quando"> & Partial<FalhaProgramada>): void {
-    this._fila.push({ rota: null, momento: "antes", quando: null, ...f });
+  programar(
+    f: Omit<FalhaProgramada, "rota" | "acao" | "pular" | "momento" | "quando"> & Partial<FalhaProgramada>,
+  ): void {
+    this._fila.push({ rota: null, acao: null, pular: 0, momento: "antes", quando: null, ...f });
   }
 
   /** Limpa as falhas programadas e solta os pedidos retidos (nenhum teste fica pendurado). */
@@ -138,28 +150,55 @@ export class Injetor {
     return soltos.length;
   }
 
-  private _acha(caminho: string, rota: string | null, momento: MomentoFalha): FalhaProgramada | null {
+  private _acha(
+    caminho: string,
+    rota: string | null,
+    momento: MomentoFalha,
+    acao: string | null = null,
+  ): FalhaProgramada | null {
     return (
       this._fila.find(
         (f) =>
           f.momento === momento &&
           (f.caminho === null || caminho.includes(f.caminho)) &&
-          (f.rota === null || (caminho.endsWith(ROTA_PDV) && f.rota === rota)),
+          (f.rota === null || (caminho.endsWith(ROTA_PDV) && f.rota === rota)) &&
+          (f.acao === null || f.acao === acao),
       ) ?? null
     );
   }
 
-  private _gastar(f: FalhaProgramada): void {
-    if (f.vezes === null) return;
+  /** A "acao" do pedido (consulta, ou corpo JSON de um POST), lida só se alguma falha a pede. */
+  private async _acaoDe(c: Context): Promise<string | null> {
+    if (!this._fila.some((f) => f.acao !== null)) return null;
+    const daConsulta = c.req.query("acao");
+    if (daConsulta !== undefined) return daConsulta;
+    if (c.req.method !== "POST") return null;
+    // O Hono guarda o corpo lido: o tratador o lê de novo com `c.req.json()`.
+    const corpo = await corpoJson(c);
+    return typeof corpo.acao === "string" ? corpo.acao : null;
+  }
+
+  /** Gasta uma vez; false quando o pedido só passou por um `pular`. */
+  private _gastar(f: FalhaProgramada): boolean {
+    if (f.pular > 0) {
+      f.pular -= 1;
+      return false;
+    }
+    if (f.vezes === null) return true;
     f.vezes -= 1;
     if (f.vezes <= 0) this._fila.splice(this._fila.indexOf(f), 1);
+    return true;
   }
 
   /** A falha do próximo pedido a este caminho (gastando uma vez), ou null. */
-  tirar(caminho: string, rota: string | null = null, momento: MomentoFalha = "antes"): Falha | null {
-    const f = this._acha(caminho, rota, momento);
-    if (!f) return null;
-    this._gastar(f);
+  tirar(
+    caminho: string,
+    rota: string | null = null,
+    momento: MomentoFalha = "antes",
+    acao: string | null = null,
+  ): Falha | null {
+    const f = this._acha(caminho, rota, momento, acao);
+    if (!f || !this._gastar(f)) return null;
     return f.falha;
   }
 
@@ -198,13 +237,14 @@ export class Injetor {
     return async (c, next) => {
       const caminho = c.req.path;
       const rota = caminho.endsWith(ROTA_PDV) ? (c.req.query("r") ?? "") : null;
-      const antes = this.tirar(caminho, rota, "antes");
+      const acao = await this._acaoDe(c);
+      const antes = this.tirar(caminho, rota, "antes", acao);
       if (antes) {
         const r = await this._agir(c, antes);
         if (r) return r;
       }
       await next();
-      const depois = this._acha(caminho, rota, "depois");
+      const depois = this._acha(caminho, rota, "depois", acao);
       if (!depois) return;
       if (depois.quando === "sucesso") {
         if (c.res.status !== 200) return;
@@ -214,7 +254,7 @@ export class Injetor {
           .catch(() => null);
         if (!sucessoNovo(corpo)) return;
       }
-      this._gastar(depois);
+      if (!this._gastar(depois)) return;
       const r = await this._agir(c, depois.falha);
       if (r) c.res = r;
     };

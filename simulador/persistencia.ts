@@ -7,6 +7,7 @@ import { CatalogoSimulado, type CatalogoSalvo } from "./catalogo";
 import type { DadosSalvos } from "./dados";
 import { estadoInicial } from "./estado";
 import type { EstadoImpressao } from "./impressao";
+import type { EstadoValidador } from "./validador";
 import type { ConfigPin } from "./operadores";
 import type { EstadoVendas } from "./vendas";
 
@@ -38,6 +39,8 @@ interface ArquivoDemonstracao {
   impressao: EstadoImpressao;
   pin: ConfigPin;
   autorizacoes: AutorizacaoRegistrada[];
+  /** Ausente num arquivo de antes do validador: começa sem leituras. */
+  validador?: EstadoValidador;
 }
 
 function instantaneo(ctx: ContextoSimulador): ArquivoDemonstracao {
@@ -61,6 +64,7 @@ function instantaneo(ctx: ContextoSimulador): ArquivoDemonstracao {
     impressao: ctx.estado.impressao,
     pin: ctx.estado.operadores.config,
     autorizacoes: ctx.estado.autorizar,
+    validador: ctx.estado.validador,
   };
 }
 
@@ -96,6 +100,9 @@ function restaurar(ctx: ContextoSimulador, a: ArquivoDemonstracao): void {
     impressao: a.impressao,
     operadores: { ...inicial.operadores, config: a.pin },
     autorizar: a.autorizacoes,
+    // Os pedidos do totem não são guardados: um reinício os esquece.
+    totem: inicial.totem,
+    validador: a.validador ?? inicial.validador,
   };
 }
 
