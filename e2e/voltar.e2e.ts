@@ -13,7 +13,7 @@ async function abrirCaixa(app: Page, controle: Controle, config: Record<string, 
   await expect(app.getByTestId("operador-7")).toBeVisible();
 }
 
-test("voltar fecha o PIN e o app continua; sem camada, um voltar só não deixa o app nem a sessão", async ({
+test("voltar fecha o PIN e o app continua; logado, sem camada, o voltar não joga fora a sessão", async ({
   app,
   controle,
 }) => {
@@ -35,11 +35,28 @@ test("voltar fecha o PIN e o app continua; sem camada, um voltar só não deixa 
   await expect(app.getByTestId("operador-logado")).toBeVisible();
   await expect.poll(() => nivel(app)).toBe(0);
 
-  await app.goBack();
-  // Sem camada aberta, um voltar só não deixa o app: avisa, e o operador segue logado.
-  await expect(app.getByTestId("aviso")).toHaveText("Volte de novo para sair do aplicativo.");
+  // Sem camada aberta, o voltar não deixa o app nem a sessão do operador: diz como sair.
+  for (let i = 0; i < 2; i++) {
+    await app.goBack();
+    await expect(app.getByTestId("aviso")).toHaveText("Para fechar o aplicativo, toque antes em Sair.");
+    await expect.poll(() => nivel(app)).toBe(0);
+  }
   await expect(app.getByTestId("operador-logado")).toBeVisible();
   expect(app.url()).toBe(url);
+});
+
+test("sem operador e sem camada, um voltar avisa e o segundo, logo em seguida, deixa o app", async ({
+  app,
+  controle,
+}) => {
+  await abrirCaixa(app, controle);
+  const url = app.url();
+  await expect.poll(() => nivel(app)).toBe(0);
+  await app.goBack();
+  await expect(app.getByTestId("aviso")).toHaveText("Volte de novo para sair do aplicativo.");
+  expect(app.url()).toBe(url);
+  await app.goBack();
+  await expect.poll(() => app.url()).toBe("about:blank");
 });
 
 test("fechar por botão ou Esc consome a própria entrada; o voltar seguinte fecha só a camada de cima", async ({

@@ -129,7 +129,7 @@ export function QuilvaraPdvApp({ registro }: { registro: Registro }) {
   useEffect(() => {
     document.title = "Quilvara PDV";
   }, []);
-  // O voltar do sistema fecha a camada de cima; sem camada, não joga fora a sessão num toque só.
+  // O voltar do sistema fecha a camada de cima; sem camada, nunca joga fora a sessão do operador.
   useEffect(
     () =>
       navegador.ligarHistorico(window, {
@@ -137,6 +137,7 @@ export function QuilvaraPdvApp({ registro }: { registro: Registro }) {
           const estado = registro.ler(appControladorProvider).estado;
           return estado instanceof Vinculado && estado.sessao.quiosque;
         },
+        comOperador: () => registro.ler(operadorProvider).estado instanceof ComOperador,
       }),
     [registro],
   );

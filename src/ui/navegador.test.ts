@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AVISO_SAIR, navegador, type JanelaHistorico } from "./navegador";
+import { AVISO_SAIR, AVISO_SAIR_OPERADOR, navegador, type JanelaHistorico } from "./navegador";
 
 // A pilha de camadas ligada a um histórico falso que se comporta como o do navegador: pushState
 // corta o que estava à frente, go() anda depois (numa tarefa) e avisa com popstate.
@@ -67,6 +67,7 @@ class HistoricoFalso implements JanelaHistorico {
 let falso: HistoricoFalso;
 let desligar: () => void = () => {};
 let quiosque = false;
+let comOperador = false;
 
 /** Espera os go() pendentes andarem (um go pode levar a outro). */
 async function assentar(): Promise<void> {
@@ -79,7 +80,7 @@ function ligar(entradas?: unknown[]): HistoricoFalso {
     falso.entradas = entradas;
     falso.indice = entradas.length - 1;
   }
-  desligar = navegador.ligarHistorico(falso, { quiosque: () => quiosque });
+  desligar = navegador.ligarHistorico(falso, { quiosque: () => quiosque, comOperador: () => comOperador });
   return falso;
 }
 
@@ -89,6 +90,7 @@ afterEach(async () => {
   desligar();
   navegador.esconderAviso();
   quiosque = false;
+  comOperador = false;
 });
 
 describe("navegador e o histórico", () => {
@@ -160,6 +162,17 @@ describe("navegador e o histórico", () => {
     await q.voltar();
     expect(q.nivel).toBe(0);
     expect(navegador.aviso).toBeNull();
+  });
+
+  it("com operador logado, o voltar sem camada avisa como sair e nunca deixa o app", async () => {
+    const h = ligar();
+    comOperador = true;
+    for (let i = 0; i < 3; i++) {
+      await h.voltar();
+      expect(h.nivel).toBe(0);
+    }
+    expect(h.saiu).toBe(false);
+    expect(navegador.aviso?.texto).toBe(AVISO_SAIR_OPERADOR);
   });
 
   it("recarregada com uma camada no histórico, volta até a guarda", async () => {

@@ -50,9 +50,12 @@ export interface JanelaHistorico {
 export interface OpcoesHistorico {
   /** No quiosque o voltar sem camada aberta não faz nada. */
   quiosque: () => boolean;
+  /** Com alguém logado o voltar nunca deixa o app: a sessão do operador só vive nesta página. */
+  comOperador: () => boolean;
 }
 
 export const AVISO_SAIR = "Volte de novo para sair do aplicativo.";
+export const AVISO_SAIR_OPERADOR = "Para fechar o aplicativo, toque antes em Sair.";
 const JANELA_SAIR_MS = 4_000;
 
 /**
@@ -74,7 +77,7 @@ class Navegador {
   private readonly _ouvintes = new Set<() => void>();
 
   private _janela: JanelaHistorico | null = null;
-  private _opcoes: OpcoesHistorico = { quiosque: () => false };
+  private _opcoes: OpcoesHistorico = { quiosque: () => false, comOperador: () => false };
   /** Nível da entrada atual do histórico, como o navegador o conhece. */
   private _nivel = 0;
   /** Um `history.go` nosso ainda sem o `popstate`: até ele chegar nada mais mexe no histórico. */
@@ -196,6 +199,10 @@ class Navegador {
 
   private _voltouNaRaiz(): void {
     if (this._opcoes.quiosque()) return;
+    if (this._opcoes.comOperador()) {
+      this.mostrarAviso(AVISO_SAIR_OPERADOR);
+      return;
+    }
     // Sem camada aberta o app não some num voltar só: avisa, e um segundo voltar logo depois sai.
     this._saindo = true;
     this.mostrarAviso(AVISO_SAIR, { duracaoMs: JANELA_SAIR_MS });
