@@ -1,10 +1,10 @@
-import { memo, useLayoutEffect, useRef, useState, type MouseEvent } from "react";
+import { memo, useLayoutEffect, useRef, useState, type MouseEvent, type Ref } from "react";
 import { moeda, quantidade as formatarQuantidade } from "../../nucleo/formatos";
 import type { ItemCatalogo } from "../modelos";
 import {
+  arranjoPreco,
   CORES_SALDO,
   enderecoFoto,
-  escalaParaCaber,
   mostraSelo,
   nivelSaldo,
   precoAntigo,
@@ -34,10 +34,15 @@ function anotar(conjunto: Set<string>, url: string): void {
   conjunto.add(url);
 }
 
-export function SeloSaldo({ saldo }: { saldo: number }) {
+export function SeloSaldo({ saldo, ref }: { saldo: number; ref?: Ref<HTMLSpanElement> }) {
   const cores = CORES_SALDO[nivelSaldo(saldo)];
   return (
-    <span className="gi-selo" data-nivel={nivelSaldo(saldo)} style={{ color: cores.texto, background: cores.fundo }}>
+    <span
+      ref={ref}
+      className="gi-selo"
+      data-nivel={nivelSaldo(saldo)}
+      style={{ color: cores.texto, background: cores.fundo }}
+    >
       {textoSaldo(saldo)}
     </span>
   );
@@ -78,23 +83,32 @@ function Foto({ item }: { item: ItemCatalogo }) {
   );
 }
 
-/** O preço encolhe (sem reticências) até caber na largura que sobra ao lado do selo. */
-function Preco({ texto, promocao }: { texto: string; promocao: boolean }) {
-  const caixa = useRef<HTMLSpanElement>(null);
+/**
+ * O preço (que encolhe para caber, nunca com reticências) e o selo ao lado; num cartão estreito o
+ * selo sobe para a linha do preço antigo e o preço fica com a linha toda.
+ */
+function LinhaPreco({ texto, promocao, saldo }: { texto: string; promocao: boolean; saldo: number | null }) {
+  const linha = useRef<HTMLSpanElement>(null);
   const textoRef = useRef<HTMLSpanElement>(null);
+  const selo = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    const c = caixa.current;
+    const l = linha.current;
     const t = textoRef.current;
-    if (!c || !t) return;
+    if (!l || !t) return;
     t.style.transform = "";
-    const escala = escalaParaCaber(t.scrollWidth, c.clientWidth);
-    if (escala < 1) t.style.transform = `scale(${escala})`;
+    delete l.dataset.empilhado;
+    const a = arranjoPreco(t.scrollWidth, l.clientWidth, selo.current?.offsetWidth ?? 0);
+    if (a.empilhado) l.dataset.empilhado = "";
+    if (a.escala < 1) t.style.transform = `scale(${a.escala})`;
   });
   return (
-    <span ref={caixa} className="gi-preco" data-promocao={promocao ? "" : undefined}>
-      <span ref={textoRef} className="gi-preco-texto">
-        {texto}
+    <span ref={linha} className="gi-linha-preco">
+      <span className="gi-preco" data-promocao={promocao ? "" : undefined}>
+        <span ref={textoRef} className="gi-preco-texto">
+          {texto}
+        </span>
       </span>
+      {saldo !== null && <SeloSaldo ref={selo} saldo={saldo} />}
     </span>
   );
 }
@@ -120,10 +134,11 @@ export const CartaoItem = memo(function CartaoItem({ item, quantidade, aoTocar, 
         <span className="gi-corpo">
           <span className="gi-nome">{item.nome}</span>
           <span className="gi-de">{antigo !== null && <s>{moeda(antigo)}</s>}</span>
-          <span className="gi-linha-preco">
-            <Preco texto={textoPreco(item)} promocao={item.emPromocao} />
-            {mostraSelo(item) && item.saldo !== null && <SeloSaldo saldo={item.saldo} />}
-          </span>
+          <LinhaPreco
+            texto={textoPreco(item)}
+            promocao={item.emPromocao}
+            saldo={mostraSelo(item) ? item.saldo : null}
+          />
         </span>
       </button>
       {quantidade > 0 && (

@@ -3,6 +3,7 @@ import * as carrinho from "../carrinho_modelo";
 import { Carrinho, ItemCatalogo } from "../modelos";
 import {
   alturaGrade,
+  arranjoPreco,
   colunas,
   enderecoFoto,
   conteudoDaGrade,
@@ -158,6 +159,22 @@ describe("cartão", () => {
     expect(q.get(603)).toBe(3);
     expect(q.get(101)).toBe(0.51);
     expect(q.get(999)).toBeUndefined();
+  });
+
+  // [preço, linha, selo] → arranjo
+  it.each([
+    [60, 150, 50, { empilhado: false, escala: 1 }],
+    [100, 150, 50, { empilhado: false, escala: 94 / 100 }],
+    [100, 146, 50, { empilhado: false, escala: 0.9 }],
+    [100, 140, 50, { empilhado: true, escala: 1 }],
+    [110, 130, 50, { empilhado: true, escala: 1 }],
+    [200, 130, 50, { empilhado: true, escala: 0.65 }],
+    [400, 130, 50, { empilhado: true, escala: 0.6 }],
+    [200, 130, 0, { empilhado: false, escala: 0.65 }],
+  ])("preço de %i numa linha de %i com selo de %i", (preco, linha, selo, arranjo) => {
+    const a = arranjoPreco(preco, linha, selo);
+    expect(a.empilhado).toBe(arranjo.empilhado);
+    expect(a.escala).toBeCloseTo(arranjo.escala, 6);
   });
 
   it.each([

@@ -142,6 +142,30 @@ export function quantidadesPorProduto(carrinho: Pick<Carrinho, "linhas">): Reado
   return m;
 }
 
+/** Abaixo disto o preço ao lado do selo destoa dos vizinhos e fica difícil de ler de longe: o selo sobe uma linha. */
+export const ESCALA_MINIMA_AO_LADO = 0.9;
+/** Nem sozinho na linha o preço encolhe além disto (o resto é cortado). */
+export const ESCALA_MINIMA = 0.6;
+const ESPACO_SELO = 6;
+
+export interface ArranjoPreco {
+  /** O selo vai para a linha de cima (a do preço antigo), à direita. */
+  empilhado: boolean;
+  escala: number;
+}
+
+/**
+ * Preço e selo na mesma linha enquanto o preço cabe ao lado com pelo menos 90 % do tamanho; senão o
+ * selo sobe e o preço usa a linha toda. `larguraSelo` 0 quando não há selo.
+ */
+export function arranjoPreco(larguraPreco: number, larguraLinha: number, larguraSelo: number): ArranjoPreco {
+  const aoLado = larguraLinha - (larguraSelo > 0 ? larguraSelo + ESPACO_SELO : 0);
+  if (larguraSelo > 0 && larguraPreco * ESCALA_MINIMA_AO_LADO > aoLado) {
+    return { empilhado: true, escala: escalaParaCaber(larguraPreco, larguraLinha, ESCALA_MINIMA) };
+  }
+  return { empilhado: false, escala: escalaParaCaber(larguraPreco, aoLado, ESCALA_MINIMA) };
+}
+
 /** Quanto encolher um texto para caber (1 quando já cabe; nunca abaixo de `minimo`). */
 export function escalaParaCaber(larguraTexto: number, disponivel: number, minimo = 0.5): number {
   if (!(larguraTexto > 0) || !(disponivel > 0) || larguraTexto <= disponivel) return 1;
