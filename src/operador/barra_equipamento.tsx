@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import type { Vinculado } from "../nucleo/app_controlador";
-import { IconeSemRede } from "../ui/icones";
+import { AvisoSemConexao } from "../ui/aviso_sem_conexao";
 
 // Barra de cima das telas do caixa e do validador (negócio, ponto › caixa) e os avisos do vínculo.
 
@@ -16,14 +16,7 @@ export function BarraEquipamento({ vinculado, direita }: { vinculado: Vinculado;
         </div>
         {direita}
       </header>
-      {vinculado.semConexao && (
-        <p className="op-sem-conexao" data-testid="sem-conexao">
-          <IconeSemRede tamanho={18} />{" "}
-          {vinculado.respostaInesperada
-            ? "O servidor respondeu de um jeito inesperado. Tentando de novo…"
-            : "Sem conexão com o servidor. Tentando de novo…"}
-        </p>
-      )}
+      <AvisoSemConexao vinculado={vinculado} className="op-sem-conexao" />
       {vinculado.somenteMemoria && (
         <p className="op-nota-alerta op-nota-memoria">
           Este equipamento não conseguiu guardar o vínculo. Ele funciona agora, mas se o aplicativo for fechado será

@@ -1,6 +1,7 @@
 import type { Vinculado } from "../nucleo/app_controlador";
 import { NOMES_MODO } from "../operador/apresentacao";
-import { IconeSemRede, IconeTerminal } from "../ui/icones";
+import { AvisoSemConexao } from "../ui/aviso_sem_conexao";
+import { IconeTerminal } from "../ui/icones";
 
 /** Tela do equipamento vinculado enquanto a tela do seu modo não existe. */
 export function TelaProvisoria({ vinculado }: { vinculado: Vinculado }) {
@@ -18,11 +19,7 @@ export function TelaProvisoria({ vinculado }: { vinculado: Vinculado }) {
         <p>
           {[sessao.nomeNegocio, sessao.nomePonto, sessao.nomeCaixa, sessao.nomeEquipamento].filter(Boolean).join(" › ")}
         </p>
-        {vinculado.semConexao && (
-          <p className="linha-sem-conexao" data-testid="sem-conexao">
-            <IconeSemRede tamanho={18} /> Sem conexão com o servidor. Tentando de novo…
-          </p>
-        )}
+        <AvisoSemConexao vinculado={vinculado} className="linha-sem-conexao" />
         {vinculado.somenteMemoria && <p>O armazenamento do aparelho falhou: o vínculo será perdido ao fechar o app.</p>}
       </div>
     </main>
