@@ -3,6 +3,7 @@ import { caixasIniciais, type EstadoCaixas } from "./caixa";
 import { CatalogoSimulado } from "./catalogo";
 import { impressaoInicial, type EstadoImpressao } from "./impressao";
 import { pinInicial, type EstadoPin } from "./operadores";
+import { totemInicial, type EstadoTotem } from "./totem";
 import { validadorInicial, type EstadoValidador } from "./validador";
 import { vendasIniciais, type EstadoVendas } from "./vendas";
 
@@ -17,6 +18,7 @@ export interface EstadoSimulador {
   operadores: EstadoPin;
   autorizar: AutorizacaoRegistrada[];
   validador: EstadoValidador;
+  totem: EstadoTotem;
 }
 
 export function estadoInicial(): EstadoSimulador {
@@ -28,5 +30,6 @@ export function estadoInicial(): EstadoSimulador {
     operadores: pinInicial(),
     autorizar: autorizacoesIniciais(),
     validador: validadorInicial(),
+    totem: totemInicial(),
   };
 }

@@ -21,6 +21,7 @@ import { registrarVendas } from "./vendas";
 import { registrarAutorizar } from "./autorizar";
 import { registrarCatalogo } from "./catalogo";
 import { registrarImpressao } from "./impressao";
+import { registrarTotem } from "./totem";
 import { registrarValidador } from "./validador";
 import { cabecalhosSeguranca, protegerControle } from "./seguranca";
 
@@ -127,6 +128,7 @@ export function montarApp(
   registrarRota(contexto);
   registrarCatalogo(contexto);
   registrarImpressao(contexto);
+  registrarTotem(contexto);
   registrarValidador(contexto);
   // As rotas como registradas: um teste que troca uma rota a vê de volta no próximo reinício.
   const rotasRegistradas = new Map(rotas);

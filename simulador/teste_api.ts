@@ -6,6 +6,7 @@ import type { Objeto, TratadorRota } from "./contexto";
 import { lerFalha, type Falha, type FalhaProgramada } from "./falhas";
 import { confirmacoesFichas, type ConfirmacaoFichas } from "./impressao";
 import { gravarVendaDireto, vendasGravadas, type VendaGravada } from "./vendas";
+import { pedidosTotem, type PedidoSimulado } from "./totem";
 
 // A fachada do simulador para os testes do app: tudo o que eles leem ou preparam do lado do
 // servidor passa por aqui, para que o simulador possa mudar por dentro sem quebrar os testes.
@@ -14,6 +15,7 @@ export { ErroRetaguarda, type Objeto, type PedidoRota, type TratadorRota } from 
 export type { AutorizacaoRegistrada } from "./autorizar";
 export type { AberturaCaixa } from "./caixa";
 export type { ConfirmacaoFichas } from "./impressao";
+export type { PedidoSimulado } from "./totem";
 export type { Falha, FalhaProgramada, MomentoFalha } from "./falhas";
 export type { FichaGravada, ItemGravado, PagamentoGravado, VendaGravada } from "./vendas";
 export { ean13 } from "./catalogo";
@@ -75,6 +77,8 @@ export interface SimuladorTeste {
   esperarRetidos(n?: number): Promise<void>;
   /** Solta os pedidos retidos; devolve quantos. */
   soltar(): number;
+  /** Os pedidos do totem, na ordem de criação (com chave, itens, impressões e confirmações). */
+  pedidosTotem(): readonly PedidoSimulado[];
 }
 
 export function fachada(s: Simulador): SimuladorTeste {
@@ -141,6 +145,7 @@ export function fachada(s: Simulador): SimuladorTeste {
       }
     },
     soltar: () => s.injetor.soltar(),
+    pedidosTotem: () => pedidosTotem(ctx),
   };
 }
 

@@ -25,7 +25,7 @@ export function controle(sim: SimuladorTeste, caminho: string, corpo: object = {
 /** Vincula um equipamento novo no simulador e monta um registro já `Vinculado` a ele. */
 export async function montarCenario(
   sim: SimuladorTeste,
-  opcoes: { modo?: "caixa" | "validador"; config?: Record<string, unknown> } = {},
+  opcoes: { modo?: "caixa" | "totem" | "validador"; config?: Record<string, unknown> } = {},
 ): Promise<Cenario> {
   await fetch(`${sim.url}/api/app_pdv_parear_iniciar.php`, {
     method: "POST",
