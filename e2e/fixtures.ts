@@ -38,6 +38,11 @@ export class Controle {
     return this.chamar("falhas", { falha, ...opcoes });
   }
 
+  /** Solta os pedidos retidos pela falha "segurar". */
+  soltar() {
+    return this.chamar("falhas/soltar");
+  }
+
   limparFalhas() {
     return this.chamar("falhas", {}, "DELETE");
   }

@@ -98,8 +98,8 @@ test("conferindo o PIN, o voltar fecha o diálogo como o Esc, e o login respondi
   controle,
 }) => {
   await abrirCaixa(app, controle);
-  // Folga larga: o voltar acontece com o pedido ainda no servidor, e o Cancelar desabilitado prova isso.
-  await controle.falha({ tipo: "atraso", ms: 3_000 }, { caminho: "app_pdv_operador_entrar.php", vezes: 1 });
+  // O login fica retido no simulador até o voltar ter acontecido; o Cancelar desabilitado prova o envio.
+  await controle.falha({ tipo: "segurar" }, { caminho: "app_pdv_operador_entrar.php", vezes: 1 });
   await app.getByTestId("operador-7").click();
   for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
   await app.getByTestId("pin-entrar").click();
@@ -107,6 +107,7 @@ test("conferindo o PIN, o voltar fecha o diálogo como o Esc, e o login respondi
   await app.goBack();
   await expect(app.getByRole("dialog")).toHaveCount(0);
   await expect.poll(() => nivel(app)).toBe(0);
+  await controle.soltar();
   await expect(app.getByTestId("operador-logado")).toBeVisible();
   await expect(app.getByTestId("aviso")).toHaveCount(0);
 });
