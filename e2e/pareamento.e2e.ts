@@ -25,9 +25,11 @@ test("perfil novo mostra código e QR; vincular pelo painel leva ao estado vincu
   await expect(app.getByTestId("vinculado-totem")).toBeVisible({ timeout: 3_000 });
 
   // Recarregar com o mesmo perfil mostra o vínculo na hora, pelo cache da sessão.
-  await controle.falha({ tipo: "atraso", ms: 4_000 }, { caminho: "app_pdv_sessao.php", vezes: 1 });
+  // A conferência da sessão fica retida no simulador: o que aparece só pode vir do cache.
+  await controle.falha({ tipo: "segurar" }, { caminho: "app_pdv_sessao.php", vezes: 1 });
   await app.reload();
-  await expect(app.getByTestId("vinculado-totem")).toBeVisible({ timeout: 1_500 });
+  await expect(app.getByTestId("vinculado-totem")).toBeVisible();
+  await controle.soltar();
 });
 
 test("sem resposta do servidor o app segue vinculado, marca sem conexão e se recupera", async ({ app, controle }) => {
@@ -123,7 +125,8 @@ test("uma segunda aba não roda outro ciclo de vínculo sobre o mesmo armazename
   const outra = await app.context().newPage();
   await outra.goto(`${simulador.url}/`);
   await expect(outra.getByText("O Quilvara PDV já está aberto")).toBeVisible();
-  await outra.waitForTimeout(1_500);
+  // A segunda aba espera na fila da trava, sem começar o ciclo.
+  await expect.poll(() => outra.evaluate(async () => (await navigator.locks.query()).pending?.length ?? 0)).toBe(1);
   expect(simulador.dados.pareamentos).toHaveLength(1);
   await outra.close();
 });
