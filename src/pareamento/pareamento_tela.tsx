@@ -1,10 +1,10 @@
-import { useEffect, useState } from "react";
 import { aparelhoProvider } from "../nucleo/aparelho";
 import { appControladorProvider, Carregando, Pareando, PareamentoFalhou } from "../nucleo/app_controlador";
 import { useLer } from "../nucleo/react";
 import { IconeErro, IconeSemRede, IconeTerminal } from "../ui/icones";
 import { TextoLimitado } from "../ui/texto_limitado";
 import { useTamanhoJanela } from "../ui/tamanho";
+import { useAgora } from "../ui/usar_modelo_tela";
 import { fracaoValidade, layoutPareamento, textoValidade, type LayoutPareamento } from "./layout";
 import { QrCodigo } from "./qr_codigo";
 import "./pareamento.css";
@@ -45,11 +45,7 @@ function Passos({ pequeno }: { pequeno: boolean }) {
 
 /** Linha de validade: redesenhada a cada segundo enquanto aparece. */
 function Validade({ chave, expiraEm, validade }: { chave: string; expiraEm: number; validade: number }) {
-  const [agora, setAgora] = useState(() => Date.now());
-  useEffect(() => {
-    const t = setInterval(() => setAgora(Date.now()), 1000);
-    return () => clearInterval(t);
-  }, []);
+  const agora = useAgora();
   const restante = Math.max(0, expiraEm - agora);
   const fracao = fracaoValidade(restante, validade);
   return (

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ModeloTela } from "../nucleo/modelo_tela";
-import { useModeloTela } from "./usar_modelo_tela";
+import { useAgora, useModeloTela } from "./usar_modelo_tela";
 
 class Relogio extends ModeloTela<number> {
   constructor() {
@@ -31,6 +31,25 @@ describe("useModeloTela", () => {
     expect(vi.getTimerCount()).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(3_000));
     expect(screen.getByText("3s")).toBeInTheDocument();
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("useAgora", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function Hora() {
+    return <p>{useAgora(1_000) - 1_000_000}</p>;
+  }
+
+  it("renova a hora a cada passo e não deixa intervalo depois de desmontar", async () => {
+    vi.setSystemTime(1_000_000);
+    const { unmount } = render(<Hora />);
+    expect(screen.getByText("0")).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(screen.getByText("2000")).toBeInTheDocument();
     unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
