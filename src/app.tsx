@@ -20,7 +20,7 @@ import { BaseDasCamadas, Camadas } from "./ui/camadas";
 import { IconeCadeado } from "./ui/icones";
 import { useMontado } from "./ui/montado";
 import { navegador } from "./ui/navegador";
-import { TelaProvisoria } from "./raiz/tela_provisoria";
+import { TotemTela } from "./totem/totem_tela";
 
 export const AVISO_AINDA_INDISPONIVEL = "Conferido agora: o aplicativo continua indisponível.";
 
@@ -91,8 +91,7 @@ function TelaComOperador({ vinculado }: { vinculado: Vinculado }): ReactNode {
 function Tela({ estado }: { estado: EstadoApp }): ReactNode {
   if (estado instanceof Vinculado) {
     if (estado.sessao.modo !== "totem") return <TelaComOperador vinculado={estado} />;
-    // O totem chega com as próximas entregas.
-    return <TelaProvisoria key={`totem-${estado.sessao.idEquipamento}`} vinculado={estado} />;
+    return <TotemTela key={`totem-${estado.sessao.idEquipamento}`} vinculado={estado} />;
   }
   if (estado instanceof Indisponivel) return <IndisponivelTela mensagem={estado.mensagem} />;
   return <PareamentoTela estado={estado} />;
