@@ -7,8 +7,13 @@ import { usarSimulador } from "../../testes/simulador_teste";
 import { carrinhoProvider } from "../carrinho";
 import { catalogoProvider } from "../catalogo";
 import type { ItemCatalogo, VariacaoCatalogo } from "../modelos";
-import { vendaProvider } from "../venda";
+import { vendaProvider, type VendaConcluida } from "../venda";
 import {
+  esperasParaRetomar,
+  MENSAGEM_CAIXA_FECHADO,
+  MENSAGEM_CARRINHO_VAZIO,
+  MENSAGEM_PAGAMENTOS_APROVADOS,
+  MENSAGEM_TOTAL_ZERO,
   PdvTelaModelo,
   textoAvisoSaldo,
   type PedidoPrecoVariavel,
@@ -40,6 +45,14 @@ interface Montagem {
   variacoes: { item: ItemCatalogo; responder: (v: VariacaoCatalogo | null) => void }[];
   precos: { pedido: PedidoPrecoVariavel; responder: (r: PrecoVariavelEscolhido | null) => void }[];
   caixaCarregado: number;
+  /** O que os botões abriram, em ordem. */
+  abertas: string[];
+  caixaAberto: boolean;
+  aprovados: boolean;
+  /** A página de pagamento em aberto: o teste a fecha com a venda ou sem nada. */
+  pagamento: ((v: VendaConcluida | null) => void) | null;
+  chaveAoPagar: string | null;
+  confirmar: boolean;
 }
 
 function montar(): Montagem {
@@ -51,7 +64,17 @@ function montar(): Montagem {
     variacoes: [],
     precos: [],
     caixaCarregado: 0,
+    abertas: [],
+    caixaAberto: true,
+    aprovados: false,
+    pagamento: null,
+    chaveAoPagar: null,
+    confirmar: true,
     m: null as unknown as PdvTelaModelo,
+  };
+  const venda = c.registro.ler(vendaProvider);
+  const abrir = (nome: string) => async () => {
+    mt.abertas.push(nome);
   };
   mt.m = new PdvTelaModelo({
     catalogo: c.registro.ler(catalogoProvider),
@@ -67,6 +90,27 @@ function montar(): Montagem {
         mt.caixaCarregado++;
       },
     ],
+    acoes: {
+      caixaAberto: () => mt.caixaAberto,
+      temPagamentosAprovados: () => mt.aprovados,
+      chaveDaVenda: () => venda.chaveDaVenda(),
+      abrirPagamento: () => {
+        mt.abertas.push("pagamento");
+        mt.chaveAoPagar = venda.estado.chave;
+        return new Promise((r) => (mt.pagamento = r));
+      },
+      abrirPosVenda: async () => {
+        mt.abertas.push("pos_venda");
+      },
+      salvarEmEspera: abrir("espera"),
+      retomarEspera: abrir("retomar"),
+      abrirCarrinho: abrir("carrinho"),
+      confirmarSaida: async () => {
+        mt.abertas.push("confirmar_saida");
+        return mt.confirmar;
+      },
+      sairOperador: abrir("sair"),
+    },
   });
   return mt;
 }
@@ -351,5 +395,91 @@ describe("aviso de estoque", () => {
     [0, 1, "X: o estoque deste caixa é 0 e o carrinho tem 1."],
   ])("saldo %s, carrinho %s", (saldo, qtd, texto) => {
     expect(textoAvisoSaldo(saldo, "X", qtd)).toBe(texto);
+  });
+});
+
+describe("botões da tela", () => {
+  const cafe = () => catalogo().estado.itens.find((i) => i.idProduto === 102)!;
+
+  interface CasoPagar {
+    itens: number;
+    fechado?: boolean;
+    descontoTotal?: boolean;
+  }
+  it.each<[string, CasoPagar, string[], string[]]>([
+    ["carrinho vazio", { itens: 0 }, [], []],
+    ["caixa fechado", { itens: 1, fechado: true }, [MENSAGEM_CAIXA_FECHADO], []],
+    ["total zero", { itens: 1, descontoTotal: true }, [MENSAGEM_TOTAL_ZERO], []],
+  ])("pagar recusa: %s", async (_n, caso, avisosEsperados, abertas) => {
+    const mt = await ligado();
+    const carrinhoC = c.registro.ler(carrinhoProvider);
+    if (caso.itens) carrinhoC.adicionar(cafe());
+    if (caso.descontoTotal) carrinhoC.descontoDaVenda(carrinho().subtotal);
+    mt.caixaAberto = !caso.fechado;
+    await mt.m.pagar();
+    expect(mt.avisos).toEqual(avisosEsperados);
+    expect(mt.abertas).toEqual(abertas);
+  });
+
+  it("pagar: a chave antes da página, uma página só com o Enter repetido, e depois da venda o pós-venda e a grade de novo", async () => {
+    const mt = await ligado();
+    c.registro.ler(carrinhoProvider).adicionar(cafe());
+    const primeiro = mt.m.pagar();
+    void mt.m.pagar();
+    await voltas();
+    expect(mt.abertas).toEqual(["pagamento"]);
+    expect(mt.chaveAoPagar).not.toBeNull();
+    const grades = n("grade_itens");
+    mt.pagamento!({} as VendaConcluida);
+    await primeiro;
+    expect(mt.abertas).toEqual(["pagamento", "pos_venda"]);
+    expect(n("grade_itens")).toBe(grades + 1);
+
+    // Voltar do pagamento sem venda não abre mais nada.
+    const segundo = mt.m.pagar();
+    await voltas();
+    mt.pagamento!(null);
+    await segundo;
+    expect(mt.abertas).toEqual(["pagamento", "pos_venda", "pagamento"]);
+  });
+
+  it.each([
+    ["salvarEspera", { itens: 0 }, [MENSAGEM_CARRINHO_VAZIO], []],
+    ["salvarEspera", { itens: 1, aprovados: true }, [MENSAGEM_PAGAMENTOS_APROVADOS], []],
+    ["salvarEspera", { itens: 1 }, [], ["espera"]],
+    ["retomarEspera", { itens: 1, aprovados: true }, [MENSAGEM_PAGAMENTOS_APROVADOS], []],
+    ["retomarEspera", { itens: 0 }, [], ["retomar"]],
+    ["abrirCarrinho", { itens: 0 }, [], []],
+    ["abrirCarrinho", { itens: 1 }, [], ["carrinho"]],
+  ] as const)("%s com %o", async (acao, caso, avisosEsperados, abertas) => {
+    const mt = await ligado();
+    if (caso.itens) c.registro.ler(carrinhoProvider).adicionar(cafe());
+    mt.aprovados = "aprovados" in caso && caso.aprovados;
+    await mt.m[acao]();
+    expect(mt.avisos).toEqual(avisosEsperados);
+    expect(mt.abertas).toEqual(abertas);
+  });
+
+  it.each([
+    ["carrinho vazio: sai sem perguntar", 0, true, ["sair"]],
+    ["com itens, confirmado", 1, true, ["confirmar_saida", "sair"]],
+    ["com itens, cancelado", 1, false, ["confirmar_saida"]],
+  ])("sair: %s; o carrinho fica", async (_n, itens, confirmar, abertas) => {
+    const mt = await ligado();
+    if (itens) c.registro.ler(carrinhoProvider).adicionar(cafe());
+    mt.confirmar = confirmar;
+    await mt.m.sair();
+    expect(mt.abertas).toEqual(abertas);
+    expect(carrinho().linhas).toHaveLength(itens);
+  });
+
+  it.each([
+    [0, 0, 0],
+    [2, 0, 2],
+    [2, 55, 1],
+    [1, 55, 0],
+    [0, 55, 0],
+  ])("%i esperas, a do carrinho %i: o botão mostra %i", (esperas, idVendaEspera, numero) => {
+    expect(esperasParaRetomar(esperas, idVendaEspera)).toBe(numero);
   });
 });

@@ -4,6 +4,7 @@ import { ModeloTela } from "../../nucleo/modelo_tela";
 import type { CarrinhoControlador } from "../carrinho";
 import type { CatalogoControlador } from "../catalogo";
 import type { Carrinho, ItemCatalogo, PrecoVariavel, VariacaoCatalogo } from "../modelos";
+import type { VendaConcluida } from "../venda";
 
 // O trabalho da tela do PDV que não é desenho: a busca com espera, a fila de leituras do leitor de
 // código de barras, o fluxo de um toque num item, o aviso de estoque, a conferência do catálogo em
@@ -15,6 +16,11 @@ export const CODIGO_BARRAS = /^\d{8,14}$/;
 export const ESPERA_BUSCA_MS = 300;
 export const DURACAO_AVISO_MS = 3_000;
 export const MENSAGEM_VARIACOES = "Não foi possível carregar as variações deste produto.";
+export const MENSAGEM_CAIXA_FECHADO = "O caixa está fechado. Abra o caixa para vender.";
+export const MENSAGEM_TOTAL_ZERO = "O total da venda deve ser maior que zero.";
+export const MENSAGEM_CARRINHO_VAZIO = "O carrinho está vazio.";
+export const MENSAGEM_PAGAMENTOS_APROVADOS =
+  "Há pagamentos aprovados nesta venda. Finalize a venda ou tire os pagamentos na tela de pagamento.";
 
 /** O que a janela de peso ou preço digitado recebe. */
 export interface PedidoPrecoVariavel {
@@ -58,6 +64,32 @@ export interface DependenciasPdvTela {
   pedirPrecoVariavel: (pedido: PedidoPrecoVariavel) => Promise<PrecoVariavelEscolhido | null>;
   /** Feito uma vez por tela, logo depois de montada (carregar o caixa, preparar a impressora). */
   aoAbrir?: readonly (() => Promise<unknown>)[];
+  /** As páginas e janelas que os botões da tela abrem. */
+  acoes: AcoesPdvTela;
+}
+
+/** O que a tela abre; cada uma se cumpre quando a página ou janela fecha. */
+export interface AcoesPdvTela {
+  caixaAberto: () => boolean;
+  /** Há pagamentos Pix/cartão aprovados guardados para a venda atual. */
+  temPagamentosAprovados: () => boolean;
+  /** Garante a chave de idempotência da venda antes de a página de pagamento abrir. */
+  chaveDaVenda: () => string;
+  /** A página de pagamento: a venda concluída, ou null quando o operador volta sem finalizar. */
+  abrirPagamento: () => Promise<VendaConcluida | null>;
+  /** A página de pós-venda com a venda concluída. */
+  abrirPosVenda: (venda: VendaConcluida) => Promise<void>;
+  salvarEmEspera: () => Promise<void>;
+  retomarEspera: () => Promise<void>;
+  abrirCarrinho: () => Promise<void>;
+  /** "Sair do caixa?"; true para sair. */
+  confirmarSaida: () => Promise<boolean>;
+  sairOperador: () => Promise<void>;
+}
+
+/** O número no botão de retomar: as esperas fora a que está no carrinho; 0 esconde o número. */
+export function esperasParaRetomar(esperas: number, idVendaEspera: number): number {
+  return Math.max(0, esperas - (idVendaEspera > 0 ? 1 : 0));
 }
 
 export interface EstadoPdvTela {
@@ -110,6 +142,8 @@ export class PdvTelaModelo extends ModeloTela<EstadoPdvTela> {
   private _naFila = 0;
   /** O fluxo de item em curso (busca de variações, folha, janela de peso ou preço). */
   private _fluxo: Promise<void> | null = null;
+  /** Uma página ou janela aberta por um botão da tela; outro toque (ou o Enter repetido) não abre outra. */
+  private _abrindo = false;
 
   constructor(private readonly _d: DependenciasPdvTela) {
     super({ texto: "" });
@@ -277,6 +311,69 @@ export class PdvTelaModelo extends ModeloTela<EstadoPdvTela> {
   private _avisoSaldo(saldo: number | null, nome: string, qtd: number): void {
     const texto = textoAvisoSaldo(saldo, nome, qtd);
     if (texto !== null) this._d.avisar(texto);
+  }
+
+  // Botões da tela
+
+  /** Pagar: recusa carrinho vazio, caixa fechado e total zero; depois da venda, o pós-venda e a grade nova. */
+  pagar(): Promise<void> {
+    const { carrinho, acoes } = this._d;
+    const c = carrinho.estado;
+    if (c.vazio) return Promise.resolve();
+    if (!acoes.caixaAberto()) return this._avisoResolvido(MENSAGEM_CAIXA_FECHADO);
+    if (c.total <= 0) return this._avisoResolvido(MENSAGEM_TOTAL_ZERO);
+    return this._umaPorVez(async (g) => {
+      acoes.chaveDaVenda();
+      const concluida = await acoes.abrirPagamento();
+      if (concluida === null || !this.emCurso(g)) return;
+      await acoes.abrirPosVenda(concluida);
+      if (!this.emCurso(g)) return;
+      this.limparBusca();
+      await this._d.catalogo.abrirCategoria(this._d.catalogo.estado.idCategoria);
+    });
+  }
+
+  salvarEspera(): Promise<void> {
+    if (this._d.carrinho.estado.vazio) return this._avisoResolvido(MENSAGEM_CARRINHO_VAZIO);
+    // Um Pix ou cartão aprovado pertence a esta venda: não pode ir para outra.
+    if (this._d.acoes.temPagamentosAprovados()) return this._avisoResolvido(MENSAGEM_PAGAMENTOS_APROVADOS);
+    return this._umaPorVez(() => this._d.acoes.salvarEmEspera());
+  }
+
+  retomarEspera(): Promise<void> {
+    if (this._d.acoes.temPagamentosAprovados()) return this._avisoResolvido(MENSAGEM_PAGAMENTOS_APROVADOS);
+    return this._umaPorVez(() => this._d.acoes.retomarEspera());
+  }
+
+  abrirCarrinho(): Promise<void> {
+    if (this._d.carrinho.estado.vazio) return Promise.resolve();
+    return this._umaPorVez(() => this._d.acoes.abrirCarrinho());
+  }
+
+  /** Sair: pergunta só com itens no carrinho, que fica para quem entrar em seguida. */
+  sair(): Promise<void> {
+    return this._umaPorVez(async (g) => {
+      if (!this._d.carrinho.estado.vazio && (await this._d.acoes.confirmarSaida()) !== true) return;
+      if (this.emCurso(g)) await this._d.acoes.sairOperador();
+    });
+  }
+
+  /** Um botão de cada vez; a falha de uma página não vira rejeição sem dono. */
+  private async _umaPorVez(acao: (g: number) => Promise<void>): Promise<void> {
+    if (this._abrindo) return;
+    this._abrindo = true;
+    try {
+      await acao(this.geracao);
+    } catch (e) {
+      console.error("tela do PDV:", e);
+    } finally {
+      this._abrindo = false;
+    }
+  }
+
+  private _avisoResolvido(texto: string): Promise<void> {
+    this._d.avisar(texto);
+    return Promise.resolve();
   }
 
   // Conferência do catálogo
