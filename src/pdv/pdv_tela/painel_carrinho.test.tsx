@@ -36,15 +36,15 @@ const carrinho = () => c.registro.ler(carrinhoProvider);
 const venda = () => c.registro.ler(vendaProvider);
 const item = (id: number) => ItemCatalogo.deJson(sim.itemDoCatalogo(id));
 
-function acoesFalsas(): { [K in keyof AcoesCarrinho]-?: ReturnType<typeof vi.fn> } & AcoesCarrinho {
+function acoesFalsas() {
   return {
-    aoPagar: vi.fn(),
-    aoEditarLinha: vi.fn(),
-    aoPesarDeNovo: vi.fn(),
-    aoDescontoDaVenda: vi.fn(),
-    aoSugestaoVariavel: vi.fn(),
-    aoEscolherCliente: vi.fn(),
-  };
+    aoPagar: vi.fn<() => void>(),
+    aoEditarLinha: vi.fn<(indice: number) => void>(),
+    aoPesarDeNovo: vi.fn<(indice: number) => void>(),
+    aoDescontoDaVenda: vi.fn<() => void>(),
+    aoSugestaoVariavel: vi.fn<(item: ItemCatalogo) => void>(),
+    aoEscolherCliente: vi.fn<() => void>(),
+  } satisfies AcoesCarrinho;
 }
 
 function montar(conteudo: React.ReactNode) {
