@@ -204,6 +204,8 @@ describe("edição da linha", () => {
     expect(screen.getByRole("heading", { name: "Café expresso" })).toBeInTheDocument();
     expect(screen.getByText("R$ 5,00 cada")).toBeInTheDocument();
     expect(screen.getByLabelText("Quantidade")).toHaveValue("2");
+    // Nenhum campo pega o foco ao abrir (num celular, o teclado cobriria a folha).
+    expect(document.activeElement).toBe(screen.getByTestId("linha-editar-aplicar").closest("form"));
 
     await u.click(campo("linha-editar-desconto"));
     await u.keyboard("1001");
@@ -253,13 +255,17 @@ describe("edição da linha", () => {
   it("quem vendeu: só com a lista do caixa; começa no creditado e 'Ninguém em especial' tira", async () => {
     const u = userEvent.setup();
     cafes(1);
-    // Sem a lista carregada, nada de escolha (e nada muda no colaborador).
-    comecar(() => editarLinha(c.registro, 0));
+    // Uma linha retomada já creditada: sem a lista do caixa, nada de escolha, e aplicar não a tira.
+    carrinho().colaboradorDaLinha(0, 31, "Diego Martins");
+    let f = comecar(() => editarLinha(c.registro, 0));
     expect(screen.queryByTestId("linha-editar-profissional")).toBeNull();
-    act(() => navegador.voltarAoInicio());
+    await u.click(screen.getByTestId("linha-editar-aplicar"));
+    await waitFor(() => expect(f.fim()).not.toBeNull());
+    expect(carrinho().estado.linhas[0]).toMatchObject({ idColaborador: 31, nomeColaborador: "Diego Martins" });
+    carrinho().colaboradorDaLinha(0, 0, null);
 
     await act(() => c.registro.ler(caixaProvider).carregar());
-    let f = comecar(() => editarLinha(c.registro, 0));
+    f = comecar(() => editarLinha(c.registro, 0));
     const escolha = screen.getByTestId("linha-editar-profissional") as HTMLSelectElement;
     expect(screen.getByLabelText("Quem vendeu ou executou")).toBe(escolha);
     expect([...escolha.options].map((o) => o.text)).toEqual([
@@ -300,7 +306,7 @@ describe("edição da linha", () => {
     const f = comecar(() => editarLinha(c.registro, 0));
     expect(screen.getByText("R$ 16,90/kg")).toBeInTheDocument();
     expect(screen.getByLabelText("Peso (kg)")).toHaveAttribute("readonly");
-    expect(campo("linha-editar-qtd").value).toBe("0,51");
+    expect(campo("linha-editar-qtd").value).toBe("0,510");
     await u.click(screen.getByTestId("linha-editar-pesar"));
     await waitFor(() => expect(campo("preco-variavel-campo").value).toBe("0,515"));
     await u.clear(campo("preco-variavel-campo"));

@@ -12,6 +12,7 @@ import { pagamentosAprovadosProvider } from "../pagamentos";
 import { vendaProvider } from "../venda";
 import {
   ajudaPrecoVariavel,
+  comCasas,
   conferirDescontoVenda,
   conferirLinha,
   conferirPrecoVariavel,
@@ -108,14 +109,18 @@ function Formulario({
   children,
   className,
   chave,
+  formulario,
 }: {
   aoEnviar: () => void;
   children: ReactNode;
   className: string;
   chave?: string;
+  formulario?: RefObject<HTMLFormElement | null>;
 }) {
   return (
     <form
+      ref={formulario}
+      tabIndex={formulario ? -1 : undefined}
       className={className}
       data-testid={chave}
       noValidate
@@ -162,50 +167,47 @@ function CampoDesconto(p: PropsDesconto) {
   // Trocar o modo põe o foco no campo que aparece (depois do primeiro desenho).
   const [trocou, setTrocou] = useState(false);
   const foco = p.autofoco || trocou;
+  const modos = (
+    <div className="di-modos" role="radiogroup" aria-labelledby={idGrupo}>
+      <span id={idGrupo} className="ui-so-leitor">
+        Desconto em
+      </span>
+      {(
+        [
+          [false, "Em reais", p.chaves.reais],
+          [true, "Em %", p.chaves.emPorcento],
+        ] as const
+      ).map(([modo, texto, chave]) => (
+        <button
+          key={chave}
+          type="button"
+          role="radio"
+          aria-checked={p.porcentagem === modo}
+          className={`di-modo${p.porcentagem === modo ? " escolhido" : ""}`}
+          data-testid={chave}
+          onClick={() => {
+            if (p.porcentagem === modo) return;
+            setTrocou(true);
+            p.aoMudarModo(modo);
+          }}
+        >
+          {texto}
+        </button>
+      ))}
+    </div>
+  );
   return (
     <div className="di-desconto">
-      <div className="di-modos" role="radiogroup" aria-labelledby={idGrupo}>
-        <span id={idGrupo} className="ui-so-leitor">
-          Desconto em
-        </span>
-        {(
-          [
-            [false, "Em reais", p.chaves.reais],
-            [true, "Em %", p.chaves.emPorcento],
-          ] as const
-        ).map(([modo, texto, chave]) => (
-          <button
-            key={chave}
-            type="button"
-            role="radio"
-            aria-checked={p.porcentagem === modo}
-            className={`di-modo${p.porcentagem === modo ? " escolhido" : ""}`}
-            data-testid={chave}
-            onClick={() => {
-              if (p.porcentagem === modo) return;
-              setTrocou(true);
-              p.aoMudarModo(modo);
-            }}
-          >
-            {texto}
-          </button>
-        ))}
-      </div>
       {p.porcentagem ? (
-        <>
-          <CampoNumero
-            key="porcento"
-            rotulo="Porcentagem"
-            sufixo="%"
-            chave={p.chaves.porcento}
-            valor={p.textoPorcentagem}
-            aoMudar={p.aoMudarPorcentagem}
-            autofoco={foco}
-          />
-          <p className="di-ajuda" aria-live="polite">
-            {quanto !== null ? `Desconto de ${moeda(quanto)}` : " "}
-          </p>
-        </>
+        <CampoNumero
+          key="porcento"
+          rotulo="Porcentagem"
+          sufixo="%"
+          chave={p.chaves.porcento}
+          valor={p.textoPorcentagem}
+          aoMudar={p.aoMudarPorcentagem}
+          autofoco={foco}
+        />
       ) : (
         <CampoMoeda
           key="reais"
@@ -217,6 +219,12 @@ function CampoDesconto(p: PropsDesconto) {
           autofoco={foco}
         />
       )}
+      <div className="di-desconto-rodape">
+        {modos}
+        <p className="di-ajuda" aria-live="polite">
+          {quanto !== null ? `Desconto de ${moeda(quanto)}` : ""}
+        </p>
+      </div>
     </div>
   );
 }
@@ -298,7 +306,10 @@ export function FolhaLinha({ indice, linha, fechar }: PropsFolhaLinha) {
   const venda = useLer(vendaProvider);
   const { colaboradores } = useEstado(caixaProvider);
   const idColab = useId();
-  const [textoQtd, setTextoQtd] = useState(() => quantidade(linha.quantidade));
+  // Um peso com os seus 3 decimais, como no carrinho ("0,510 kg").
+  const [textoQtd, setTextoQtd] = useState(() =>
+    linha.pesada ? comCasas(linha.quantidade, 3) : quantidade(linha.quantidade),
+  );
   const [desconto, setDesconto] = useState(linha.desconto);
   const [porcentagem, setPorcentagem] = useState(false);
   const [textoPct, setTextoPct] = useState("");
@@ -309,6 +320,11 @@ export function FolhaLinha({ indice, linha, fechar }: PropsFolhaLinha) {
   const pesada = linha.pesada;
   const comColaboradores = colaboradores.length > 0;
   const qtdLida = pesada ? linha.quantidade : (lerNumero(textoQtd) ?? 0);
+  const folha = useRef<HTMLFormElement>(null);
+  // O foco começa na folha: num celular, um campo focado abriria o teclado por cima dela.
+  useLayoutEffect(() => {
+    folha.current?.focus({ preventScroll: true });
+  }, []);
 
   /** A linha ainda é a mesma (nada tirou nem pôs linhas antes dela enquanto a folha estava aberta). */
   function aindaAqui(): boolean {
@@ -349,7 +365,7 @@ export function FolhaLinha({ indice, linha, fechar }: PropsFolhaLinha) {
   const limpar = () => setErro(null);
 
   return (
-    <Formulario className="di-janela di-linha" aoEnviar={aplicar}>
+    <Formulario className="di-janela di-linha" aoEnviar={aplicar} formulario={folha}>
       <div className="di-cabecalho">
         <TituloDialogo className="di-titulo">{linha.descricao}</TituloDialogo>
         <p className="di-subtitulo">
@@ -419,7 +435,7 @@ export function FolhaLinha({ indice, linha, fechar }: PropsFolhaLinha) {
         </div>
       )}
       <Erro chave="linha-editar-erro" texto={erro} />
-      <div className="di-acoes di-acoes-linha">
+      <div className={`di-acoes di-acoes-linha${pesada ? " tres" : ""}`}>
         <button
           type="button"
           className="botao-contorno di-remover"
