@@ -179,6 +179,25 @@ describe("preço digitado", () => {
     expect(screen.queryByTestId("autorizacao-dialogo")).toBeNull();
   });
 
+  it.each([
+    ["a tela que abriu saiu enquanto o gerente digitava", "tela"],
+    ["o operador saiu (todas as camadas fecham)", "logout"],
+  ])("%s: nada entra", async (_n, como) => {
+    const u = userEvent.setup();
+    let montada = true;
+    const f = comecar(() => adicionarItem({ ler: (p) => c.registro.ler(p), montado: () => montada }, item(206)));
+    await u.type(campo("preco-variavel-campo"), "40{Enter}");
+    await waitFor(() => expect(campo("autorizacao-pin")).toBeEnabled());
+    if (como === "tela") {
+      montada = false;
+      await u.type(campo("autorizacao-pin"), "1234{Enter}");
+    } else {
+      act(() => navegador.voltarAoInicio());
+    }
+    await waitFor(() => expect(f.fim()).toEqual({ valor: false }));
+    expect(carrinho().estado.vazio).toBe(true);
+  });
+
   it("o preço de referência vem no campo, selecionado: o que se digita o substitui", async () => {
     const u = userEvent.setup();
     const item805 = ItemCatalogo.deJson({ ...sim.itemDoCatalogo(206), preco: 32.5 });
