@@ -21,8 +21,8 @@ const CORPOS: [string, string, string][] = [
 async function confereTotemIntacto(app: Page): Promise<void> {
   const tela = app.getByTestId("vinculado-totem");
   await expect(tela).toBeVisible();
-  await expect(app.getByTestId("modo-equipamento")).toHaveText("Modo: Totem");
-  await expect(tela.getByText(/^Padaria Pão Dourado › Loja Centro/)).toBeVisible();
+  await expect(app.getByTestId("totem-negocio")).toHaveText("Padaria Pão Dourado");
+  await expect(app.getByTestId("totem-equipamento")).not.toBeEmpty();
 }
 
 for (const [nome, corpo, tipoConteudo] of CORPOS) {

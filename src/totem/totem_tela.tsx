@@ -112,7 +112,21 @@ export function TotemTela({ vinculado }: { vinculado: Vinculado }) {
   let vista: ReactNode;
   switch (e.etapa) {
     case "inicio":
-      vista = <Inicio modelo={modelo} e={e} titulo={sessao.tituloDoTotem} equipamento={sessao.nomeEquipamento} />;
+      vista = (
+        <Inicio
+          modelo={modelo}
+          e={e}
+          titulo={sessao.tituloDoTotem}
+          equipamento={sessao.nomeEquipamento}
+          semConexao={
+            vinculado.semConexao
+              ? vinculado.respostaInesperada
+                ? "O servidor respondeu de um jeito inesperado. Tentando de novo…"
+                : "Sem conexão com o servidor. Tentando de novo…"
+              : null
+          }
+        />
+      );
       break;
     case "cardapio":
       vista = <Cardapio modelo={modelo} e={e} titulo={sessao.tituloDoTotem} />;
@@ -131,7 +145,7 @@ export function TotemTela({ vinculado }: { vinculado: Vinculado }) {
       break;
   }
   return (
-    <main className="totem" data-testid="totem" data-etapa={e.etapa}>
+    <main className="totem" data-testid="vinculado-totem" data-etapa={e.etapa}>
       {vista}
     </main>
   );
@@ -144,11 +158,13 @@ function Inicio({
   e,
   titulo,
   equipamento,
+  semConexao,
 }: {
   modelo: TotemModelo;
   e: EstadoTotemTela;
   titulo: string;
   equipamento: string;
+  semConexao: string | null;
 }) {
   const s = e.situacao;
   const [logoFalhou, setLogoFalhou] = useState(false);
@@ -237,6 +253,11 @@ function Inicio({
       >
         {equipamento}
       </p>
+      {semConexao !== null && (
+        <p className="totem-sem-conexao" data-testid="sem-conexao">
+          {semConexao}
+        </p>
+      )}
     </div>
   );
 }
