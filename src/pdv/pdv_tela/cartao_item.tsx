@@ -48,8 +48,9 @@ export function SeloSaldo({ saldo, ref }: { saldo: number; ref?: Ref<HTMLSpanEle
   );
 }
 
+/** O marcador no lugar da foto (o painel cinza é a própria faixa da foto). */
 export function SemFoto({ servico }: { servico: boolean }) {
-  return <div className="gi-sem-foto">{servico ? <IconeTesoura /> : <IconeComida />}</div>;
+  return servico ? <IconeTesoura className="gi-sem-foto" /> : <IconeComida className="gi-sem-foto" />;
 }
 
 function Foto({ item }: { item: ItemCatalogo }) {
@@ -131,15 +132,9 @@ export const CartaoItem = memo(function CartaoItem({ item, quantidade, aoTocar, 
       <button type="button" className="gi-cartao" onMouseDown={manterFoco} onClick={() => aoTocar(item)}>
         <Foto key={item.fotoThumb ?? ""} item={item} />
         {rotulo !== null && <span className="gi-rotulo">{rotulo}</span>}
-        <span className="gi-corpo">
-          <span className="gi-nome">{item.nome}</span>
-          <span className="gi-de">{antigo !== null && <s>{moeda(antigo)}</s>}</span>
-          <LinhaPreco
-            texto={textoPreco(item)}
-            promocao={item.emPromocao}
-            saldo={mostraSelo(item) ? item.saldo : null}
-          />
-        </span>
+        <span className="gi-nome">{item.nome}</span>
+        {antigo !== null && <s className="gi-de">{moeda(antigo)}</s>}
+        <LinhaPreco texto={textoPreco(item)} promocao={item.emPromocao} saldo={mostraSelo(item) ? item.saldo : null} />
       </button>
       {quantidade > 0 && (
         <div className="gi-no-carrinho">

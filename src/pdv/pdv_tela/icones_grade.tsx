@@ -1,9 +1,10 @@
 // Ícones da grade de itens (traço simples, herdam a cor do texto, escondidos dos leitores de tela).
 import type { ReactNode } from "react";
 
-function icone(tamanho: number, caminhos: ReactNode) {
+function icone(tamanho: number, caminhos: ReactNode, className?: string) {
   return (
     <svg
+      className={className}
       width={tamanho}
       height={tamanho}
       viewBox="0 0 24 24"
@@ -22,6 +23,7 @@ function icone(tamanho: number, caminhos: ReactNode) {
 
 interface P {
   tamanho?: number;
+  className?: string;
 }
 
 export const IconeNuvemRiscada = ({ tamanho = 56 }: P) =>
@@ -33,13 +35,14 @@ export const IconeEstoque = ({ tamanho = 56 }: P) =>
 export const IconeBuscaRiscada = ({ tamanho = 56 }: P) =>
   icone(tamanho, <path d="M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM21 21l-5-5M8 8l6 6M14 8l-6 6" />);
 
-export const IconeTesoura = ({ tamanho = 40 }: P) =>
+export const IconeTesoura = ({ tamanho = 40, className }: P) =>
   icone(
     tamanho,
     <path d="M6 9a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM6 21a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM20 4L8.1 15.9M14.5 14.5L20 20M8.1 8.1L12 12" />,
+    className,
   );
 
-export const IconeComida = ({ tamanho = 40 }: P) =>
-  icone(tamanho, <path d="M7 2v20M4 2v6a3 3 0 0 0 6 0V2M17 22V2c-2.5 1.5-4 4.5-4 8v3h4" />);
+export const IconeComida = ({ tamanho = 40, className }: P) =>
+  icone(tamanho, <path d="M7 2v20M4 2v6a3 3 0 0 0 6 0V2M17 22V2c-2.5 1.5-4 4.5-4 8v3h4" />, className);
 
 export const IconeMenos = ({ tamanho = 20 }: P) => icone(tamanho, <path d="M5 12h14" />);
