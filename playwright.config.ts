@@ -21,6 +21,9 @@ export default defineConfig({
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
+        // Uma câmera falsa que não mostra QR code: o validador abre a câmera sem ler nada nem pedir.
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
       ],
     },
     viewport: { width: 360, height: 740 },
