@@ -20,6 +20,7 @@ import { BaseDasCamadas, Camadas } from "./ui/camadas";
 import { IconeCadeado } from "./ui/icones";
 import { useMontado } from "./ui/montado";
 import { navegador } from "./ui/navegador";
+import { ValidadorTela } from "./validador/validador_tela";
 import { TotemTela } from "./totem/totem_tela";
 
 export const AVISO_AINDA_INDISPONIVEL = "Conferido agora: o aplicativo continua indisponível.";
@@ -81,9 +82,22 @@ function TelaComOperador({ vinculado }: { vinculado: Vinculado }): ReactNode {
   const operador = useEstado(operadorProvider);
   const { modo, idEquipamento } = vinculado.sessao;
   if (operador instanceof ComOperador) {
-    // PDV e validador chegam com as próximas entregas; as chaves já são as deles.
-    const chave = `${modo === "validador" ? "validador" : "pdv"}-${operador.operador.idUsuario}`;
-    return <OperadorLogadoTela key={chave} vinculado={vinculado} operador={operador.operador} />;
+    if (modo === "validador")
+      return (
+        <ValidadorTela
+          key={`validador-${operador.operador.idUsuario}`}
+          vinculado={vinculado}
+          operador={operador.operador}
+        />
+      );
+    // O PDV chega com as próximas entregas; a chave já é a dele.
+    return (
+      <OperadorLogadoTela
+        key={`pdv-${operador.operador.idUsuario}`}
+        vinculado={vinculado}
+        operador={operador.operador}
+      />
+    );
   }
   return <OperadoresTela key={`operadores-${modo}-${idEquipamento}`} vinculado={vinculado} />;
 }
