@@ -86,6 +86,7 @@ export function CameraLeitor({ aoLer }: { aoLer: (texto: string) => void }) {
   const armazenamento = useLer(armazenamentoProvider);
   const aparelho = useLer(aparelhoNativoProvider);
   const video = useRef<HTMLVideoElement>(null);
+  const visor = useRef<HTMLDivElement>(null);
   const [scanner, setScanner] = useState<Scanner | null>(null);
   const estado = useEstadoScanner(scanner);
   // A identidade de quem recebe as leituras não reabre a câmera.
@@ -106,7 +107,12 @@ export function CameraLeitor({ aoLer }: { aoLer: (texto: string) => void }) {
       if (descartado) return;
       aberto = criar(frontal);
       const s = aberto;
+      let capturas = 0;
       pararCapturas = s.capturas((codigos) => {
+        // Quantas capturas com código já passaram, direto no DOM (sem redesenhar a cada quadro):
+        // quem testa espera por ela em vez de esperar um tempo.
+        capturas++;
+        if (visor.current) visor.current.dataset.capturas = String(capturas);
         for (const bruto of codigos) {
           const texto = bruto.trim();
           if (texto !== "" && !descartado) ler(texto);
@@ -154,7 +160,7 @@ export function CameraLeitor({ aoLer }: { aoLer: (texto: string) => void }) {
 
   const lanternaLigada = estado.lanterna === "ligada";
   return (
-    <div className="cam-visor" data-testid="camera-visor">
+    <div ref={visor} className="cam-visor" data-testid="camera-visor">
       <video ref={video} className="cam-video" muted playsInline autoPlay aria-hidden="true" />
       {estado.erro ? (
         <div className="cam-erro" data-testid="camera-erro" role="alert">
