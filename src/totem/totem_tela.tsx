@@ -765,7 +765,7 @@ function Pagando({ modelo, e }: { modelo: TotemModelo; e: EstadoTotemTela }) {
   const pix = p.forma === "pix";
   const lado = Math.min(300, Math.max(180, w - 80));
   return (
-    <div className="totem-centro">
+    <div className="totem-centro totem-pagando">
       <h1 data-testid="totem-pagando-titulo">{pix ? "Pague com Pix" : "Pague na maquininha"}</h1>
       <p className="totem-valor" data-testid="totem-pagando-total">
         {moeda(p.total)}
@@ -781,7 +781,9 @@ function Pagando({ modelo, e }: { modelo: TotemModelo; e: EstadoTotemTela }) {
         </>
       ) : (
         <>
-          <IconeTerminal tamanho={72} className="totem-icone-maquininha" />
+          <div className="totem-qr totem-qr-vazio">
+            <IconeTerminal tamanho={72} className="totem-icone-maquininha" />
+          </div>
           <p className="totem-instrucao">Aproxime, insira ou passe o cartão na maquininha e siga as instruções dela.</p>
         </>
       )}
