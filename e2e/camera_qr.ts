@@ -9,14 +9,13 @@ import QRCode from "qrcode";
 export const CODIGO_CAMERA = "CAM-QR1";
 export const ARQUIVO_CAMERA = resolve("relatorios", "camera", "ficha-qr.y4m");
 
-const LARGURA = 320;
-const ALTURA = 240;
 const ZONA_QUIETA = 4;
 
-export function desenharY4m(codigo: string, arquivo: string = ARQUIVO_CAMERA): string {
+export function desenharY4m(codigo: string, arquivo: string = ARQUIVO_CAMERA, LARGURA = 320, ALTURA = 240): string {
   const qr = QRCode.create(codigo, { errorCorrectionLevel: "M" });
   const n = qr.modules.size;
-  const modulo = Math.floor(Math.min(LARGURA, ALTURA) / (n + 2 * ZONA_QUIETA));
+  // Uns 6 px por módulo, como uma ficha a um palmo da câmera.
+  const modulo = Math.min(6, Math.floor(Math.min(LARGURA, ALTURA) / (n + 2 * ZONA_QUIETA)));
   const lado = (n + 2 * ZONA_QUIETA) * modulo;
   const x0 = Math.floor((LARGURA - lado) / 2);
   const y0 = Math.floor((ALTURA - lado) / 2);
