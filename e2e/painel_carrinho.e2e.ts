@@ -104,10 +104,29 @@ test("estreita: a folha tem 88 % da altura, a lista rola e o Pagar fica à vista
   expect(caixa.height).toBeCloseTo(740 * 0.88, 0);
   expect(caixa.y + caixa.height).toBeCloseTo(740, 0);
   await expect(page.getByTestId("carrinho-pagar")).toBeInViewport({ ratio: 1 });
+  // O foco começa no painel: o Enter de um leitor de código não aciona o "Limpar".
+  await expect(page.getByTestId("carrinho-limpar")).not.toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("dialog", { name: "Limpar o carrinho?" })).toHaveCount(0);
   // Alargar a janela troca a barra pela coluna, e a folha fecha junto.
   await page.setViewportSize({ width: 1000, height: 740 });
   await expect(folha).toHaveCount(0);
   await expect(page.getByTestId("carrinho-linhas")).toBeVisible();
+  expect(erros).toEqual([]);
+});
+
+test("as folhas abrem sem foco num botão: Enter não retoma uma espera nem tira o cliente", async ({ page }) => {
+  await page.setViewportSize({ width: 800, height: 480 });
+  const erros = await abrir(page, "esperas");
+  await expect(page.getByTestId("espera-91")).toBeVisible();
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("espera-91")).toBeEnabled();
+  await expect(page.getByTestId("esperas-erro")).toHaveCount(0);
+
+  await abrir(page, "cliente");
+  await expect(page.getByTestId("cliente-busca")).toBeFocused();
+  await page.keyboard.press("Enter");
+  await expect(page.getByTestId("cliente-atual")).toContainText("Maria Aparecida Santos");
   expect(erros).toEqual([]);
 });
 

@@ -1,4 +1,4 @@
-import { useId, type KeyboardEvent } from "react";
+import { useId, useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import { moeda } from "../../nucleo/formatos";
 import { useEstado, useLer, useRegistro } from "../../nucleo/react";
 import { TituloDialogo, useBloquearSaida } from "../../ui/camadas";
@@ -36,6 +36,9 @@ function FolhaCliente({ fechar }: { fechar: () => void }) {
   const dados = useEstado(vendaProvider);
   const [modelo, e] = useModeloTela(() => new ModeloFolhaCliente(venda, venda.estado.cpfNota));
   const idCpf = useId();
+  const campoBusca = useRef<HTMLInputElement>(null);
+  // Abre pronta para digitar a busca (e nunca com o foco no "Tirar", que um Enter acionaria).
+  useLayoutEffect(() => campoBusca.current?.focus({ preventScroll: true }), []);
   const curta = e.textoBusca.trim().length < MINIMO_BUSCA;
 
   function concluir() {
@@ -72,6 +75,7 @@ function FolhaCliente({ fechar }: { fechar: () => void }) {
       <label className="fc-busca">
         <IconeLupa />
         <input
+          ref={campoBusca}
           data-testid="cliente-busca"
           type="text"
           inputMode="search"
@@ -194,9 +198,12 @@ function FolhaEsperas({ fechar }: { fechar: () => void }) {
   // Retomando, a folha não sai: a espera que chega depois trocaria um carrinho já mexido.
   useBloquearSaida(e.ocupado !== 0);
   const ocupada = e.ocupado !== 0;
+  const folha = useRef<HTMLDivElement>(null);
+  // O foco começa na folha, não na primeira espera: um Enter de leitor não a retoma.
+  useLayoutEffect(() => folha.current?.focus({ preventScroll: true }), []);
 
   return (
-    <div className="fe-folha">
+    <div className="fe-folha" ref={folha} tabIndex={-1}>
       <TituloDialogo className="fl-titulo">{T.tituloEsperas}</TituloDialogo>
       {e.erro !== null && (
         <p className="fl-erro" role="alert" data-testid="esperas-erro">

@@ -298,6 +298,11 @@ export function PainelCarrinho(props: PropsPainelCarrinho) {
   const aprovados = useLer(pagamentosAprovadosProvider);
   const atuais = useAcoesAtuais(props);
   const limpando = useRef(false);
+  const painel = useRef<HTMLElement>(null);
+  // Na folha o foco começa no próprio painel, não no "Limpar": o Enter de um leitor não o aciona.
+  useLayoutEffect(() => {
+    if (emFolha) painel.current?.focus({ preventScroll: true });
+  }, [emFolha]);
 
   const registro = useRegistro();
   // Criadas uma vez: as linhas memorizadas só mudam quando a própria linha muda.
@@ -340,7 +345,7 @@ export function PainelCarrinho(props: PropsPainelCarrinho) {
   }
 
   return (
-    <section className={`pc-painel${emFolha ? " pc-em-folha" : ""}`} aria-label={T.titulo}>
+    <section ref={painel} tabIndex={-1} className={`pc-painel${emFolha ? " pc-em-folha" : ""}`} aria-label={T.titulo}>
       <header className="pc-cabecalho">
         {emFolha ? (
           <TituloDialogo className="pc-titulo">{T.titulo}</TituloDialogo>
@@ -403,22 +408,24 @@ export function PainelCarrinho(props: PropsPainelCarrinho) {
           </button>
         </div>
         {totais && (
-          <>
+          <div className="pc-totais">
             <LinhaTotal rotulo={T.subtotal} valor={moeda(totais.subtotal)} />
             <LinhaTotal rotulo={T.descontos} valor={textoDescontos(totais)} />
-          </>
+          </div>
         )}
-        <LinhaTotal rotulo={T.total} valor={moeda(carrinho.total)} testid="carrinho-total" forte />
-        <button
-          type="button"
-          className="pc-pagar"
-          data-testid="carrinho-pagar"
-          disabled={vazio}
-          onMouseDown={manterFoco}
-          onClick={pagar}
-        >
-          {T.pagar}
-        </button>
+        <div className="pc-fechamento">
+          <LinhaTotal rotulo={T.total} valor={moeda(carrinho.total)} testid="carrinho-total" forte />
+          <button
+            type="button"
+            className="pc-pagar"
+            data-testid="carrinho-pagar"
+            disabled={vazio}
+            onMouseDown={manterFoco}
+            onClick={pagar}
+          >
+            {T.pagar}
+          </button>
+        </div>
       </footer>
     </section>
   );
