@@ -74,11 +74,14 @@ export interface Cliente {
   ativo: boolean;
 }
 
-/** CPF (9 dígitos) ou CNPJ (12 dígitos) com os dígitos verificadores. */
+/** Valor de um caractere no cálculo dos dígitos: o código ASCII menos 48 ("0" vale 0, "A" vale 17). */
+const valorDe = (c: string) => c.charCodeAt(0) - 48;
+
+/** CPF (9 dígitos) ou CNPJ (12 caracteres, dígitos ou letras maiúsculas) com os dígitos verificadores. */
 function comDigitos(base: string): string {
   const pesos = base.length === 9 ? [10, 9, 8, 7, 6, 5, 4, 3, 2] : [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
   const dv = (digitos: string, p: number[]) => {
-    const soma = [...digitos].reduce((s, d, i) => s + Number(d) * p[i]!, 0);
+    const soma = [...digitos].reduce((s, d, i) => s + valorDe(d) * p[i]!, 0);
     const r = soma % 11;
     return r < 2 ? 0 : 11 - r;
   };
@@ -87,11 +90,15 @@ function comDigitos(base: string): string {
   return `${base}${d1}${d2}`;
 }
 
-/** CPF (11 dígitos) ou CNPJ (14) com os dígitos verificadores certos. */
-export function documentoValido(digitos: string): boolean {
-  if (digitos.length !== 11 && digitos.length !== 14) return false;
-  if (/^(\d)\1+$/.test(digitos)) return false;
-  return comDigitos(digitos.slice(0, digitos.length - 2)) === digitos;
+/**
+ * CPF (11 dígitos) ou CNPJ (14: os 12 primeiros podem ter letras, o CNPJ alfanumérico) com os
+ * dígitos verificadores certos. Letras minúsculas valem como maiúsculas.
+ */
+export function documentoValido(texto: string): boolean {
+  const doc = texto.toUpperCase();
+  if (!/^\d{11}$/.test(doc) && !/^[0-9A-Z]{12}\d{2}$/.test(doc)) return false;
+  if (/^(\d)\1+$/.test(doc)) return false;
+  return comDigitos(doc.slice(0, doc.length - 2)) === doc;
 }
 
 /** Os clientes (e um fornecedor) da loja de demonstração. */
