@@ -196,6 +196,19 @@ describe("folha do cliente", () => {
     expect(venda().estado.cpfNota).toBe("12.ABC/0001-359999");
   });
 
+  it("um CNPJ com letras, digitado em minúsculas, vai para a nota e a venda fecha", async () => {
+    const u = userEvent.setup();
+    abrir();
+    await u.type(screen.getByTestId("cliente-cpf-nota"), "12.abc.345/01de-35");
+    await u.click(screen.getByTestId("cliente-concluir"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(venda().estado.cpfNota).toBe("12.ABC.345/01DE-35");
+    act(() => carrinho().adicionar(item(102)));
+    const dinheiro = new PagamentoLinha(new FormaPagamento(1, "Dinheiro", "dinheiro", true), 2.5);
+    await act(async () => void (await venda().finalizar([dinheiro], false, false)));
+    expect(sim.vendas().at(-1)).toMatchObject({ status: "finalizada", cpfCnpjNota: "12.ABC.345/01DE-35" });
+  });
+
   it("fechar de outro jeito (Esc) não guarda o CPF; ao abrir de novo volta o que está na venda", async () => {
     const u = userEvent.setup();
     act(() => void venda().definirCpfNota("111"));
