@@ -276,6 +276,17 @@ describe("Limpar", () => {
     expect(screen.queryByTestId("carrinho-limpar")).toBeNull();
   });
 
+  it("na folha, limpar também fecha a folha", async () => {
+    const u = userEvent.setup();
+    act(() => carrinho().adicionar(item(102)));
+    montar(null);
+    act(() => void abrirCarrinhoEmFolha(acoesFalsas()));
+    await u.click(within(await screen.findByRole("dialog", { name: "Carrinho" })).getByTestId("carrinho-limpar"));
+    await u.click(screen.getByTestId("carrinho-limpar-confirmar"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(carrinho().estado.vazio).toBe(true);
+  });
+
   it("com um pagamento aprovado recusa com o aviso e não pergunta nada", async () => {
     const u = userEvent.setup();
     const pix = new PagamentoLinha(new FormaPagamento(2, "Pix", "pix", false), 2.5);

@@ -332,8 +332,13 @@ export function PainelCarrinho(props: PropsPainelCarrinho) {
     try {
       const sim = await mostrarDialogo<boolean>((fechar) => <ConfirmarLimpar fechar={fechar} />);
       if (sim !== true) return;
-      if (aprovados.estado.length > 0) mostrarAviso(MENSAGEM_PAGAMENTOS_APROVADOS);
-      else venda.novaVenda();
+      if (aprovados.estado.length > 0) {
+        mostrarAviso(MENSAGEM_PAGAMENTOS_APROVADOS);
+        return;
+      }
+      venda.novaVenda();
+      // Na folha não sobra nada para ver: a grade volta para a venda seguinte.
+      if (emFolha) atuais.current.fecharFolha?.();
     } finally {
       limpando.current = false;
     }
