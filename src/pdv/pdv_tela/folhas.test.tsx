@@ -13,7 +13,7 @@ import { ItemCatalogo } from "../modelos";
 import { PagamentoLinha, pagamentosAprovadosProvider } from "../pagamentos";
 import { VendaControlador, vendaProvider, type EsperaResumo } from "../venda";
 import { MENSAGEM_PAGAMENTOS_APROVADOS } from "./dialogos_item_regras";
-import { escolherCliente, retomarEspera } from "./folhas";
+import { escolherCliente, linhaDaEspera, retomarEspera } from "./folhas";
 
 // As folhas do cliente e das vendas em espera contra o simulador, com respostas retidas ("segurar")
 // para ver que uma resposta velha não mexe em nada.
@@ -266,6 +266,15 @@ describe("folha das vendas em espera", () => {
     act(() => void retomarEspera());
     await screen.findByTestId(`espera-${balcao.idVenda}`);
     expect(screen.queryByTestId(`espera-${mesa.idVenda}`)).toBeNull();
+  });
+
+  it.each([
+    [{ qtdItens: 3, hora: "14:05", usuario: "Ana Souza" }, "3 itens · 14:05 · Ana Souza"],
+    [{ qtdItens: 1, hora: "09:00", usuario: null }, "1 item · 09:00"],
+    [{ qtdItens: 0, hora: "", usuario: " " }, "0 itens"],
+    [{ qtdItens: 2, hora: "", usuario: "Bruno" }, "2 itens · Bruno"],
+  ])("linha de baixo %#", (r, texto) => {
+    expect(linhaDaEspera(r)).toBe(texto);
   });
 
   it("sem nenhuma: 'Nenhuma venda em espera.'", async () => {

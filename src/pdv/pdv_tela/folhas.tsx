@@ -174,10 +174,10 @@ async function confirmarExclusao(resumo: EsperaResumo): Promise<boolean> {
   return (await mostrarDialogo<boolean>((fechar) => <ConfirmarExclusao resumo={resumo} fechar={fechar} />)) === true;
 }
 
-/** "3 itens · 14:05 · Ana Souza". */
+/** "3 itens · 14:05 · Ana Souza" (sem a hora ou sem quem guardou quando o servidor não os manda). */
 export function linhaDaEspera(r: Pick<EsperaResumo, "qtdItens" | "hora" | "usuario">): string {
-  const usuario = r.usuario?.trim() ?? "";
-  return `${r.qtdItens} ${r.qtdItens === 1 ? "item" : "itens"} · ${r.hora}${usuario ? ` · ${usuario}` : ""}`;
+  const partes = [`${r.qtdItens} ${r.qtdItens === 1 ? "item" : "itens"}`, r.hora, r.usuario?.trim() ?? ""];
+  return partes.filter((p) => p !== "").join(" · ");
 }
 
 function FolhaEsperas({ fechar }: { fechar: () => void }) {
