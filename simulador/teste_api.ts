@@ -7,6 +7,16 @@ import { lerFalha, type Falha, type FalhaProgramada } from "./falhas";
 import { confirmacoesFichas, type ConfirmacaoFichas } from "./impressao";
 import { gravarVendaDireto, vendasGravadas, type VendaGravada } from "./vendas";
 import { pedidosTotem, type PedidoSimulado } from "./totem";
+import {
+  criarVendaComFichas,
+  fichasDoBalcao,
+  leiturasDoBalcao,
+  vendaComFichasJson,
+  type LeituraRecebida,
+  type PedidoVendaFichas,
+  type VendaComFichas,
+  type VendaDoBalcao,
+} from "./validador";
 
 // A fachada do simulador para os testes do app: tudo o que eles leem ou preparam do lado do
 // servidor passa por aqui, para que o simulador possa mudar por dentro sem quebrar os testes.
@@ -16,6 +26,14 @@ export type { AutorizacaoRegistrada } from "./autorizar";
 export type { AberturaCaixa } from "./caixa";
 export type { ConfirmacaoFichas } from "./impressao";
 export type { PedidoSimulado } from "./totem";
+export type {
+  FichaDoBalcao,
+  LeituraRecebida,
+  PedidoVendaFichas,
+  StatusPreparo,
+  VendaComFichas,
+  VendaDoBalcao,
+} from "./validador";
 export type { Falha, FalhaProgramada, MomentoFalha } from "./falhas";
 export type { FichaGravada, ItemGravado, PagamentoGravado, VendaGravada } from "./vendas";
 export { ean13 } from "./catalogo";
@@ -79,6 +97,12 @@ export interface SimuladorTeste {
   soltar(): number;
   /** Os pedidos do totem, na ordem de criação (com chave, itens, impressões e confirmações). */
   pedidosTotem(): readonly PedidoSimulado[];
+  /** Uma venda finalizada com fichas de códigos fixos (as que sobram, sorteadas), como a do caixa. */
+  vendaComFichas(pedido?: PedidoVendaFichas): VendaComFichas;
+  /** As vendas com fichas e a situação de cada ficha no balcão (com o cliente, lida, entregue…). */
+  fichasDoBalcao(): readonly VendaDoBalcao[];
+  /** Cada "ler" que o balcão recebeu, na ordem (texto como chegou, resultado). */
+  leiturasDoBalcao(): readonly LeituraRecebida[];
 }
 
 export function fachada(s: Simulador): SimuladorTeste {
@@ -146,6 +170,9 @@ export function fachada(s: Simulador): SimuladorTeste {
     },
     soltar: () => s.injetor.soltar(),
     pedidosTotem: () => pedidosTotem(ctx),
+    vendaComFichas: (pedido = {}) => vendaComFichasJson(criarVendaComFichas(ctx, pedido as Objeto)),
+    fichasDoBalcao: () => fichasDoBalcao(ctx),
+    leiturasDoBalcao: () => [...leiturasDoBalcao(ctx)],
   };
 }
 

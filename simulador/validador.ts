@@ -8,6 +8,17 @@ import { estado as estadoVendas, type FichaGravada, type VendaGravada } from "./
 // "app_pdv_validador.php": o balcão de entrega lê as fichas das vendas de verdade. Cada ficha passa
 // por vendida → lida (na lista de entrega) → entregue; no modo express a leitura já entrega. Tudo
 // muda a versão do painel, que o app manda de volta para receber só mudanças.
+//
+// Controle (testes e painel; nos testes do app, pela fachada de teste_api.ts):
+//   POST /controle/validador/venda  { codigos?, itens?: [{ nome, variacao?, quantidade? }], cliente?,
+//     preparo?: "em_preparo" | "pronta", cancelada? }
+//     uma venda finalizada (ou cancelada) com fichas destes códigos, na ordem; as que sobram ganham
+//     códigos sorteados. Sem itens, um "Pastel de carne" por código. Código repetido: 409.
+//     Responde { idVenda, numero, fichas: [{ idFicha, codigo }] }.
+//   POST /controle/validador/preparo  { idFicha? | idVenda?, status }  o preparo da cozinha.
+//   POST /controle/validador/outro_negocio  { codigos }  códigos que são de outro estabelecimento.
+//   GET /controle/validador  { vendas: as fichas com a situação de cada uma, leituras: cada "ler"
+//     recebido (texto, resultado, equipamento), na ordem, versao }.
 
 export const ENDPOINT_VALIDADOR = "/api/app_pdv_validador.php";
 /** Acima disto "confirmar" é recusado: o app tem de mandar em fatias. */
@@ -383,8 +394,56 @@ export function criarVendaComFichas(ctx: ContextoSimulador, corpo: Objeto): Vend
   return venda;
 }
 
+/** Uma ficha como o painel do simulador e os testes a veem. */
+export interface FichaDoBalcao {
+  idFicha: number;
+  codigo: string;
+  produto: string;
+  situacao: "com o cliente" | "lida" | "entregue" | "cancelada";
+  entregue_em: string | null;
+  entregue_por: string;
+  preparo: StatusPreparo | null;
+}
+
+export interface VendaDoBalcao {
+  idVenda: number;
+  numero: number;
+  status: VendaGravada["status"];
+  cliente: string;
+  fichas: FichaDoBalcao[];
+}
+
+/** O pedido de /controle/validador/venda. */
+export interface PedidoVendaFichas {
+  codigos?: string[];
+  itens?: { nome: string; variacao?: string | null; quantidade?: number }[];
+  cliente?: string;
+  preparo?: StatusPreparo;
+  cancelada?: boolean;
+}
+
+/** A venda criada pelo controle, com as fichas na ordem. */
+export interface VendaComFichas {
+  idVenda: number;
+  numero: number;
+  fichas: { idFicha: number; codigo: string }[];
+}
+
+export function vendaComFichasJson(v: VendaGravada): VendaComFichas {
+  return {
+    idVenda: v.idVenda,
+    numero: v.numero,
+    fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, codigo: f.codigo })),
+  };
+}
+
+/** As leituras recebidas pelo balcão, na ordem. */
+export function leiturasDoBalcao(ctx: ContextoSimulador): readonly LeituraRecebida[] {
+  return est(ctx).leituras;
+}
+
 /** As fichas das vendas com o que o balcão fez com cada uma (painel do simulador e testes). */
-export function fichasDoBalcao(ctx: ContextoSimulador): Objeto[] {
+export function fichasDoBalcao(ctx: ContextoSimulador): VendaDoBalcao[] {
   return estadoVendas(ctx)
     .vendas.filter((v) => v.fichas.length > 0)
     .map((v) => ({
@@ -479,12 +538,7 @@ export function registrarValidador(ctx: ContextoSimulador): void {
   // { codigos?, itens?: [{nome, variacao?, quantidade}], cliente?, preparo?, cancelada? }
   app.post("/controle/validador/venda", async (c) => {
     const v = criarVendaComFichas(ctx, await corpoJson(c));
-    return c.json({
-      ok: true,
-      idVenda: v.idVenda,
-      numero: v.numero,
-      fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, codigo: f.codigo })),
-    });
+    return c.json({ ok: true, ...vendaComFichasJson(v) });
   });
 
   // { idFicha? | idVenda?, status: "em_preparo" | "pronta" }
