@@ -281,6 +281,10 @@ export class ValidadorModelo extends ModeloTela<EstadoValidadorTela> {
         this._fila.push({ doCampo, texto });
         if (!this._esvaziandoAgora) void this._esvaziarFila();
       } else {
+        // Recusada, não vista: sai do filtro de repetição (senão, parada na frente da câmera, nunca
+        // mais entraria) e a câmera a ignora por 3 s, como as esquecidas (sem um bipe por quadro).
+        this._recentes.delete(texto);
+        this._esquecidas.set(texto, agora);
         this._bip("erro");
         this._mudar({ aviso: TEXTO_FILA_CHEIA });
       }
