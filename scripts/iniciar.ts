@@ -1,8 +1,5 @@
 // `npm start`: constrói o app apontado para o simulador e sobe os dois na mesma origem.
 import { createServer } from "node:net";
-import { build } from "vite";
-import { arquivoDaDemonstracao } from "../simulador/persistencia";
-import { iniciarSimulador } from "../simulador/servidor";
 
 const porta = Number(process.env.PDV_PORTA ?? 8787);
 const host = "127.0.0.1";
@@ -34,6 +31,13 @@ process.on("uncaughtException", (e: NodeJS.ErrnoException) => {
   console.error(e);
   process.exit(1);
 });
+
+// Vite e o simulador só carregam depois das conferências: uma porta errada responde na hora.
+const [{ build }, { arquivoDaDemonstracao }, { iniciarSimulador }] = await Promise.all([
+  import("vite"),
+  import("../simulador/persistencia"),
+  import("../simulador/servidor"),
+]);
 
 process.env.VITE_PDV_API_BASE = process.env.VITE_PDV_API_BASE ?? "/api";
 console.log("Construindo o app…");

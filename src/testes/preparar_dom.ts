@@ -1,6 +1,10 @@
 import "@testing-library/jest-dom/vitest";
 import { afterEach, vi } from "vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
+
+// `findBy…`/`waitFor` esperam até 1 s por padrão; com a máquina carregada, uma resposta do simulador
+// passa disso sem falha nenhuma. O limite do próprio teste segue pegando o que pendurar.
+configure({ asyncUtilTimeout: 10_000 });
 
 // user-event sob relógio falso só avança se encontrar este objeto.
 (globalThis as { jest?: unknown }).jest = {
