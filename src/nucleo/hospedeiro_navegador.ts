@@ -24,6 +24,8 @@ const TONS: Record<string, [number, number][]> = {
   ],
 };
 
+const ATRASO_MAXIMO_BIPE_MS = 1_000;
+
 export class HospedeiroNavegador implements Hospedeiro {
   private readonly _tratadores = new Map<string, TratadorChamada>();
   private _querTelaLigada = false;
@@ -33,6 +35,7 @@ export class HospedeiroNavegador implements Hospedeiro {
   private _audio: AudioContext | null = null;
 
   private readonly _pararVisibilidade: () => void;
+  private readonly _pararGestoAudio: () => void;
 
   constructor(private readonly _doc: Document = document) {
     // O Chrome solta o Wake Lock quando a página some; pedimos de novo quando ela volta.
@@ -41,11 +44,24 @@ export class HospedeiroNavegador implements Hospedeiro {
       if (this._querTelaLigada) void this._pedirWakeLock();
       if (this._querTelaCheia) this._entrarTelaCheia();
     }, _doc);
+    // Sem um gesto o Chrome deixa o áudio suspenso: o primeiro toque ou tecla o cria (ou retoma),
+    // para o primeiro bipe já soar. Uma vez só; não atrapalha o gesto.
+    const gesto = () => {
+      this._pararGestoAudio();
+      this._retomarAudio();
+    };
+    _doc.addEventListener("pointerdown", gesto, true);
+    _doc.addEventListener("keydown", gesto, true);
+    this._pararGestoAudio = () => {
+      _doc.removeEventListener("pointerdown", gesto, true);
+      _doc.removeEventListener("keydown", gesto, true);
+    };
   }
 
   /** Para de seguir a página e solta a tela ligada. */
   descartar(): void {
     this._pararVisibilidade();
+    this._pararGestoAudio();
     this._querTelaLigada = false;
     this._querTelaCheia = false;
     void this._soltarWakeLock();
@@ -121,11 +137,39 @@ export class HospedeiroNavegador implements Hospedeiro {
     });
   }
 
+  /** O contexto de áudio, criado no primeiro uso; null sem Web Audio. */
+  private _contextoAudio(): AudioContext | null {
+    try {
+      if (!this._audio && typeof AudioContext === "function") this._audio = new AudioContext();
+    } catch {
+      // sem áudio
+    }
+    return this._audio;
+  }
+
+  private _retomarAudio(): void {
+    const ctx = this._contextoAudio();
+    if (ctx?.state === "suspended") void ctx.resume().catch(() => undefined);
+  }
+
   private _bip(tipo: string): void {
     const tons = TONS[tipo] ?? TONS.ok!;
+    const ctx = this._contextoAudio();
+    if (!ctx) return;
+    // Suspenso, os tons esperam a retomada; um bipe que só soaria muito depois da leitura não soa.
+    if (ctx.state === "suspended") {
+      const pedido = performance.now();
+      void ctx.resume().then(
+        () => {
+          if (performance.now() - pedido < ATRASO_MAXIMO_BIPE_MS) this._tocar(ctx, tons);
+        },
+        () => undefined,
+      );
+    } else this._tocar(ctx, tons);
+  }
+
+  private _tocar(ctx: AudioContext, tons: [number, number][]): void {
     try {
-      this._audio ??= new AudioContext();
-      const ctx = this._audio;
       let t = ctx.currentTime;
       for (const [freq, dur] of tons) {
         const osc = ctx.createOscillator();
