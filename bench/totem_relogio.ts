@@ -25,13 +25,20 @@ export class RelogioVirtual {
     const agendar = (acao: () => void, ms: number | undefined, intervalo: boolean) => {
       const id = this._proximo++;
       const d = Math.max(0, Number(ms) || 0);
-      this._fila.set(id, { id, quando: this.agora + d, intervalo: intervalo ? Math.max(1, d) : null, acao });
+      const agendado: Agendado = { id, quando: this.agora + d, intervalo: intervalo ? Math.max(1, d) : null, acao };
+      this._fila.set(id, agendado);
       const alca = {
         id,
         unref: () => alca,
         ref: () => alca,
         hasRef: () => true,
-        refresh: () => alca,
+        // Como no Node: recomeça a contagem a partir de agora, e rearma um timer que já disparou.
+        // O fetch do Node (undici) rearma assim o seu relógio de prazos; sem isso eles se acumulam.
+        refresh: () => {
+          agendado.quando = this.agora + d;
+          this._fila.set(id, agendado);
+          return alca;
+        },
         [Symbol.toPrimitive]: () => id,
       };
       return alca;

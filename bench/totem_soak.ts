@@ -1,33 +1,78 @@
 // Um dia de totem em tempo acelerado: centenas de visitas com falhas sorteadas (respostas perdidas,
 // 502, consultas sem resposta, confirmação de impressão perdida), clientes que somem, cartões
 // recusados, pagamentos que expiram ou são estornados. O modelo do totem roda de verdade contra o
-// simulador e a impressora virtual (HTTP e TCP reais); só o relógio é virtual.
+// simulador e a impressora virtual (HTTP e TCP reais); só o relógio do app é virtual.
+//
+// O simulador e a impressora virtual rodam num processo filho (totem_soak_servidor.ts): o que eles
+// guardam não entra no heap medido, que é só o do app (modelo, serviço, registro, impressão). O prazo
+// de pagamento do simulador anda no relógio real, então quem expira sozinho aqui é o totem.
 // Uso: node --expose-gc --import tsx bench/totem_soak.ts [visitas]
+import { fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { getHeapSpaceStatistics } from "node:v8";
+import type { FichasSoak, PerguntaSoak, ProntoSoak } from "./totem_soak_servidor";
 import { RelogioVirtual } from "./totem_relogio";
+
+const filho = fork(fileURLToPath(new URL("./totem_soak_servidor.ts", import.meta.url)), {
+  execArgv: ["--import", "tsx"],
+});
+const pronto = await new Promise<ProntoSoak>((resolver, rejeitar) => {
+  filho.once("message", (m) => resolver(m as ProntoSoak));
+  filho.once("exit", (codigo) => rejeitar(new Error(`O servidor do ensaio saiu (${codigo})`)));
+});
+let proximaPergunta = 0;
+const esperando = new Map<number, (valor: unknown) => void>();
+filho.on("message", (m: { id?: number; valor?: unknown }) => {
+  if (m.id !== undefined) esperando.get(m.id)?.(m.valor);
+  esperando.delete(m.id ?? -1);
+});
+type SemId<P> = P extends unknown ? Omit<P, "id"> : never;
+function perguntar<T>(p: SemId<PerguntaSoak>): Promise<T> {
+  const id = ++proximaPergunta;
+  return new Promise<T>((resolver) => {
+    esperando.set(id, (v) => resolver(v as T));
+    filho.send({ ...p, id });
+  });
+}
 
 const relogio = new RelogioVirtual();
 relogio.instalar();
 
-const { iniciarSimuladorTeste, iniciarImpressoraVirtual } = await import("../simulador/teste_api");
 const { montarCenario } = await import("../src/testes/cenario");
 const { ImpressoraRede } = await import("../src/impressao/impressora");
 const { enviarNode } = await import("../src/testes/porto_tcp_node");
 const { ServicoTotem } = await import("../src/totem/servico_totem");
 const { TotemModelo } = await import("../src/totem/totem_modelo");
 type CamadaAberta<T> = import("../src/totem/totem_modelo").CamadaAberta<T>;
+type SimuladorTeste = import("../simulador/teste_api").SimuladorTeste;
+type EquipamentoTeste = import("../simulador/teste_api").EquipamentoTeste;
 
 const VISITAS = Number(process.argv[2] ?? 500);
 let semente = 20240611;
 const sorte = () => (semente = (semente * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const chance = (p: number) => sorte() < p;
 
-const sim = await iniciarSimuladorTeste();
-const virtual = await iniciarImpressoraVirtual();
+const url = pronto.url;
+async function controle(caminho: string, corpo: object = {}): Promise<Record<string, unknown>> {
+  const r = await fetch(`${url}/controle/${caminho}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(corpo),
+  });
+  const json = (await r.json()) as Record<string, unknown>;
+  if (caminho === "vincular")
+    vinculado = await perguntar({ tipo: "equipamento", idEquipamento: Number(json.idEquipamento) });
+  return json;
+}
+let vinculado: EquipamentoTeste | null = null;
+// O cenário só usa o endereço, o controle e o equipamento recém-vinculado.
+const sim = { url, controle, equipamento: () => vinculado } as unknown as SimuladorTeste;
+const pedidosTotem = () => perguntar<{ idPedido: number; status: string }[]>({ tipo: "pedidos" });
 const cenario = await montarCenario(sim, {
   modo: "totem",
-  config: { impressao: "rede", impressora_rede: virtual.endereco },
+  config: { impressao: "rede", impressora_rede: pronto.impressora },
 });
-const impressora = new ImpressoraRede(virtual.endereco, enviarNode);
+const impressora = new ImpressoraRede(pronto.impressora, enviarNode);
 
 let pergunta: CamadaAberta<boolean> | null = null;
 function camada<T>(): CamadaAberta<T> & { valor: (v?: T) => void } {
@@ -55,7 +100,7 @@ const modelo = new TotemModelo({
 modelo.ligar();
 
 const falhar = (acao: string, falha: object, momento: "antes" | "depois" = "antes") =>
-  sim.controle("falhas", { falha, acao, momento });
+  controle("falhas", { falha, acao, momento });
 
 async function ate(condicao: () => boolean, limiteMs: number): Promise<boolean> {
   const fim = relogio.agora + limiteMs;
@@ -66,22 +111,29 @@ async function ate(condicao: () => boolean, limiteMs: number): Promise<boolean> 
   return true;
 }
 
+// Duas coletas completas seguidas: a segunda recolhe o que a primeira só desligou (WeakRefs, finalizadores).
+// Também sem o espaço de código: o que o V8 compila e otimiza com o uso não é estado do app.
 const heap = () => {
-  (globalThis as { gc?: () => void }).gc?.();
-  return process.memoryUsage().heapUsed;
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  gc?.();
+  const codigo = getHeapSpaceStatistics().find((e) => e.space_name === "code_space")?.space_used_size ?? 0;
+  const total = process.memoryUsage().heapUsed;
+  return { total, semCodigo: total - codigo };
 };
+// As primeiras visitas ainda compilam e otimizam código (que também conta no heap); o início vem depois.
+const AQUECIMENTO = Math.min(50, Math.floor(VISITAS / 5));
 
 await relogio.avancar(100);
 await ate(() => modelo.estado.situacao.algumaForma, 60_000);
 let travamentos = 0;
 let pedidosDuplicados = 0;
 let ociosas = 0;
-let heapInicio = 0;
-// Fichas duplicadas: um mesmo código impresso mais de uma vez na impressora virtual.
-const vezes = new Map<string, number>();
+let heapInicio = { total: 0, semCodigo: 0 };
+let fichas: FichasSoak = { impressas: 0, duplicadas: 0 };
 for (let v = 0; v < VISITAS; v++) {
-  if (v === 20) heapInicio = heap();
-  const antes = sim.pedidosTotem().length;
+  if (v === AQUECIMENTO) heapInicio = heap();
+  const antes = (await pedidosTotem()).length;
   modelo.comecar();
   if (!(await ate(() => modelo.estado.itens.length > 0 || modelo.estado.erroCardapio !== null, 30_000))) {
     travamentos++;
@@ -111,7 +163,7 @@ for (let v = 0; v < VISITAS; v++) {
     if (modelo.estado.etapa === "pagando") {
       await relogio.avancar(3_000 + Math.floor(sorte() * 6_000));
       const r = sorte();
-      const mudar = (acao: string) => sim.controle(`totem/${acao}`).catch(() => undefined);
+      const mudar = (acao: string) => controle(`totem/${acao}`).catch(() => undefined);
       if (r < 0.7) await mudar("pagar");
       else if (r < 0.8) {
         await mudar("recusar");
@@ -122,46 +174,40 @@ for (let v = 0; v < VISITAS; v++) {
       // O resto: o tempo para pagar acaba e o totem cancela sozinho.
     }
   }
-  await fetch(`${sim.url}/controle/falhas`, { method: "DELETE" });
+  await fetch(`${url}/controle/falhas`, { method: "DELETE" });
   if (!(await ate(() => modelo.estado.etapa === "inicio" && !modelo.estado.carregandoInicio, 400_000))) {
     travamentos++;
     modelo.recomecar();
   }
   if (pergunta) pergunta = null;
-  // As fichas saem da impressora virtual a cada visita (contadas aqui), para o heap medir o totem.
-  for (const t of virtual.trabalhos)
-    for (const d of t.documentos)
-      for (const l of d.linhas) if (l.tipo === "qr") vezes.set(l.dados, (vezes.get(l.dados) ?? 0) + 1);
-  virtual.limpar();
-  const novos = sim.pedidosTotem().length - antes;
+  // As fichas saem da impressora virtual a cada visita (contadas pelo servidor do ensaio).
+  fichas = await perguntar<FichasSoak>({ tipo: "fichas" });
+  // O armazenamento de teste anota cada gravação (a sessão é regravada a cada conferência); o do
+  // aparelho não guarda histórico, então o ensaio esvazia a anotação para ela não contar no heap.
+  cenario.armazenamento.gravados.length = 0;
+  const novos = (await pedidosTotem()).length - antes;
   if (novos > 1) pedidosDuplicados += novos - 1;
 }
 await relogio.avancar(60_000);
 const heapFim = heap();
 
-const fichasDuplicadas = [...vezes.values()].filter((n) => n > 1).length;
-const pagos = sim.pedidosTotem().filter((p) => p.status === "finalizado").length;
+const fichasDuplicadas = fichas.duplicadas;
+const todos = await pedidosTotem();
+const pagos = todos.filter((p) => p.status === "finalizado").length;
 
 console.log(
   `${VISITAS} visitas, ${pedidosDuplicados} pedidos duplicados, ${fichasDuplicadas} fichas duplicadas, ${travamentos} travamentos`,
 );
 console.log(
-  `(${sim.pedidosTotem().length} pedidos, ${pagos} pagos, ${vezes.size} fichas impressas, ${ociosas} saídas por inatividade, ${Math.round(relogio.agora / 3_600_000)} h de relógio)`,
+  `(${todos.length} pedidos, ${pagos} pagos, ${fichas.impressas} fichas impressas, ${ociosas} saídas por inatividade, ${Math.round(relogio.agora / 3_600_000)} h de relógio)`,
 );
 const mb = (n: number) => `${(n / 1048576).toFixed(1)} MB`;
+const pct = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`;
 console.log(
-  `heap: início ${mb(heapInicio)}, fim ${mb(heapFim)} (${(((heapFim - heapInicio) / heapInicio) * 100).toFixed(1)} %)`,
-);
-// O que cresceu foi o retaguarda guardando pedidos e vendas? Sem eles, o heap do totem.
-await sim.reiniciar();
-await relogio.avancar(1_000);
-const heapSemServidor = heap();
-console.log(
-  `heap sem os pedidos e vendas guardados pelo simulador: ${mb(heapSemServidor)} (${(((heapSemServidor - heapInicio) / heapInicio) * 100).toFixed(1)} % sobre o início)`,
+  `heap do app (simulador em outro processo): início ${mb(heapInicio.total)} (depois de ${AQUECIMENTO} visitas), fim ${mb(heapFim.total)} (${pct(heapInicio.total, heapFim.total)}); sem o código compilado: ${mb(heapInicio.semCodigo)} → ${mb(heapFim.semCodigo)} (${pct(heapInicio.semCodigo, heapFim.semCodigo)})`,
 );
 modelo.ligar()();
 cenario.registro.descartar();
-await virtual.fechar();
-await sim.fechar();
+await perguntar({ tipo: "fechar" });
 relogio.desinstalar();
 process.exit(0);

@@ -108,6 +108,8 @@ export const TEMPOS_TOTEM = {
 } as const;
 
 const QUANTIDADE_MAXIMA = 99;
+/** Quantos pedidos concluídos nesta execução o totem lembra (para não retomá-los). */
+export const CONCLUIDOS_GUARDADOS = 200;
 
 /** m:ss de segundos que restam; nunca negativo. */
 export function tempoRestante(segundos: number): string {
@@ -625,6 +627,11 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
     if (this._concluidos.has(id)) return;
     const registro = { impresso: false, confirmado: false };
     this._concluidos.set(id, registro);
+    // O totem roda por dias: só os mais recentes podem voltar na resposta do início.
+    for (const antigo of this._concluidos.keys()) {
+      if (this._concluidos.size <= CONCLUIDOS_GUARDADOS) break;
+      this._concluidos.delete(antigo);
+    }
     this._cancelarConsulta();
     this._cancelarContagem();
     this._cancelarOcioso();
