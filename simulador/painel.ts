@@ -91,6 +91,7 @@ const PAGINA = String.raw`<!doctype html>
   <section><h2>Operadores</h2><div id="operadores"></div></section>
   <section><h2>Catálogo</h2><div id="catalogo"></div></section>
   <section><h2>Impressora de rede virtual</h2><div id="impressora"></div></section>
+  <section data-testid="painel-fichas"><h2>Fichas e entregas</h2><div id="fichas-acoes"></div><div id="fichas"></div></section>
   <section><h2>Demonstração</h2>
     <p>Equipamentos, operadores, catálogo, vendas e caixa ficam guardados de um <code>npm start</code> para o outro.</p>
     <button class="perigo" id="redefinir" data-testid="painel-redefinir">Redefinir demonstração</button>
@@ -421,6 +422,43 @@ async function desenharImpressora() {
   }
 }
 
+// As fichas das vendas e o que o balcão de entrega fez com cada uma (as 20 vendas mais novas).
+let ultimasFichas = "";
+const SITUACAO_FICHA = { "com o cliente": "Com o cliente", lida: "Na lista de entrega", entregue: "Entregue", cancelada: "Venda cancelada" };
+function desenharAcoesFichas() {
+  const alvo = document.getElementById("fichas-acoes");
+  alvo.replaceChildren(h("div", { class: "linha" }, h("button", { class: "secundario", "data-testid": "painel-venda-fichas", onclick: async () => {
+    try {
+      const v = await controle("validador/venda", { cliente: "Cliente da demonstração", itens: [
+        { nome: "Pastel de carne", quantidade: 2 }, { nome: "Caldo de cana", variacao: "500 ml", quantidade: 1 }] });
+      mensagem("fichas", "Venda " + v.numero + " criada com as fichas " + v.fichas.map((f) => f.codigo).join(", ") + ".", false);
+      desenharFichas();
+    } catch (err) { mensagem("fichas", err.message, true); }
+  } }, "Criar venda de demonstração com fichas")), msgDe("fichas"));
+}
+async function desenharFichas() {
+  const alvo = document.getElementById("fichas");
+  let r;
+  try { r = await controle("validador"); } catch { return; }
+  const vendas = r.vendas.slice(-20).reverse();
+  const assinatura = JSON.stringify(vendas);
+  if (assinatura === ultimasFichas) return;
+  ultimasFichas = assinatura;
+  if (vendas.length === 0) { alvo.replaceChildren(h("p", { class: "vazio" }, "Nenhuma venda com fichas ainda.")); return; }
+  const corpo = h("tbody", {});
+  for (const v of vendas) for (const f of v.fichas) {
+    const entrega = f.entregue_em ? f.entregue_em.slice(0, 16) + (f.entregue_por ? " · " + f.entregue_por : "") : "";
+    corpo.append(h("tr", { "data-testid": "painel-ficha-" + f.idFicha },
+      h("td", { "data-rotulo": "Venda" }, "Venda " + v.numero + (v.cliente ? " · " + v.cliente : "")),
+      h("td", { "data-rotulo": "Código" }, h("code", {}, f.codigo)),
+      h("td", { "data-rotulo": "Produto" }, f.produto),
+      h("td", { "data-rotulo": "Situação" }, SITUACAO_FICHA[f.situacao] || f.situacao),
+      h("td", { "data-rotulo": "Entrega" }, entrega)));
+  }
+  alvo.replaceChildren(h("table", { class: "resp compacta" },
+    h("thead", {}, h("tr", {}, h("th", {}, "Venda"), h("th", {}, "Código"), h("th", {}, "Produto"), h("th", {}, "Situação"), h("th", {}, "Entregue em · por"))), corpo));
+}
+
 function mostrarConexao(erro) {
   const alvo = document.getElementById("conexao");
   document.querySelector("main").classList.toggle("velho", Boolean(erro));
@@ -466,6 +504,9 @@ function atualizar(forcar) {
 }
 setInterval(desenharImpressora, 2000);
 desenharImpressora();
+desenharAcoesFichas();
+setInterval(desenharFichas, 2000);
+desenharFichas();
 atualizar();
 setInterval(atualizar, 2000);
 document.getElementById("redefinir").addEventListener("click", async () => {
