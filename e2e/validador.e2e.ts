@@ -1,31 +1,20 @@
 import type { Page } from "@playwright/test";
-import { expect, test, vincularApp, type Controle } from "./fixtures";
+import { expect, test, type Controle } from "./fixtures";
+import {
+  balcao,
+  entrarNoValidador,
+  falharAcao,
+  fichasDeOutroNegocio,
+  leiturasNoServidor,
+  vendaComFichas as venda,
+} from "./validador_apoio";
 
 // O balcão de entrega no Chromium contra o simulador: leituras pelo campo e por um leitor que
 // digita como teclado, a fila em ordem, os modos, desfazer, as recusas e as falhas de rede.
 
-interface VendaFixa {
-  idVenda: number;
-  numero: number;
-  fichas: { idFicha: number; codigo: string }[];
-}
-
-async function venda(controle: Controle, corpo: Record<string, unknown>): Promise<VendaFixa> {
-  return (await controle.chamar("validador/venda", corpo)) as unknown as VendaFixa;
-}
-
 async function entrar(app: Page, controle: Controle, config: Record<string, unknown> = {}): Promise<void> {
-  await vincularApp(app, controle, { modo: "validador", config });
-  await app.getByTestId("operador-8").click();
-  for (const d of "4321") await app.getByTestId(`pin-${d}`).click();
-  await app.getByTestId("pin-entrar").click();
-  await expect(app.getByTestId("validador-tela")).toBeVisible();
+  await entrarNoValidador(app, controle, config);
   await expect(app.getByTestId("aguardando-vazio")).toBeVisible();
-}
-
-async function leiturasNoServidor(controle: Controle): Promise<string[]> {
-  const r = await controle.chamar("validador", undefined, "GET");
-  return (r.leituras as { texto: string }[]).map((l) => l.texto);
 }
 
 const titulo = (app: Page) => app.getByTestId("validador-resultado-titulo");
@@ -123,7 +112,7 @@ for (const [nome, codigo, detalhe] of [
   ["desconhecida, com HTML e minúsculas", "<b>zz 9</b>", "Nenhuma ficha com este código. Confira o código impresso."],
 ]) {
   test(`ficha ${nome}: FICHA NÃO ENCONTRADA com a explicação`, async ({ app, controle }) => {
-    await controle.chamar("validador/outro_negocio", { codigos: ["OUT-404"] });
+    await fichasDeOutroNegocio(controle, ["OUT-404"]);
     await entrar(app, controle);
     await app.getByTestId("validador-codigo").fill(codigo!);
     await app.getByTestId("validador-codigo").press("Enter");
@@ -139,7 +128,7 @@ test("sem conexão na leitura: a mensagem clara e a mesma ficha lida de novo val
   const v = await venda(controle, { codigos: ["NET-001"] });
   await entrar(app, controle);
   // Até limpar: o Chromium repete sozinho um pedido cuja conexão reaproveitada caiu.
-  await controle.chamar("falhas", { falha: { tipo: "queda" }, acao: "ler", vezes: null });
+  await falharAcao(controle, { tipo: "queda" }, { acao: "ler", vezes: null });
   await app.getByTestId("validador-codigo").fill("NET-001");
   await app.getByTestId("validador-codigo").press("Enter");
   await expect(titulo(app)).toHaveText("Sem conexão com o servidor. A ficha NÃO foi lida — tente de novo.");
@@ -154,10 +143,11 @@ test("sem conexão na leitura: a mensagem clara e a mesma ficha lida de novo val
 test("resposta estranha na leitura termina numa mensagem e a fila segue", async ({ app, controle }) => {
   await venda(controle, { codigos: ["ODD-001"] });
   await entrar(app, controle);
-  await controle.chamar("falhas", {
-    falha: { tipo: "cru", status: 200, corpo: "<html>portal</html>", tipo_conteudo: "text/html" },
-    acao: "ler",
-  });
+  await falharAcao(
+    controle,
+    { tipo: "cru", status: 200, corpo: "<html>portal</html>", tipo_conteudo: "text/html" },
+    { acao: "ler" },
+  );
   await app.getByTestId("validador-codigo").fill("ODD-001");
   await app.getByTestId("validador-codigo").press("Enter");
   await expect(titulo(app)).toHaveText("Resposta inesperada do servidor.");
@@ -172,8 +162,34 @@ test("a lista desatualizada avisa e o aviso some na próxima consulta boa, mesmo
 }) => {
   await entrar(app, controle);
   // A consulta a cada 4 s corre no relógio de verdade: as que caem avisam, a seguinte responde "mudou": false.
-  await controle.chamar("falhas", { falha: { tipo: "queda" }, acao: "painel", vezes: null });
+  await falharAcao(controle, { tipo: "queda" }, { acao: "painel", vezes: null });
   await expect(app.getByTestId("validador-erro-lista")).toHaveText("Sem conexão: a lista pode estar desatualizada.");
   await controle.limparFalhas();
   await expect(app.getByTestId("validador-erro-lista")).toHaveCount(0);
+});
+
+test("o painel do simulador cria uma venda com fichas e mostra quem entregou cada uma, e quando", async ({
+  app,
+  controle,
+  simulador,
+  context,
+}) => {
+  await entrar(app, controle, { validador_modo: "express" });
+  const painel = await context.newPage();
+  await painel.goto(`${simulador.url}/painel`);
+  const secao = painel.getByTestId("painel-fichas");
+  await secao.getByTestId("painel-venda-fichas").click();
+  await expect(secao.getByTestId("msg-fichas")).toContainText("criada com as fichas");
+  const [v] = (await balcao(controle)).vendas;
+  expect(v!.fichas).toHaveLength(3);
+  const ficha = v!.fichas[0]!;
+  await expect(secao.getByTestId(`painel-ficha-${ficha.idFicha}`)).toContainText("Com o cliente");
+
+  await app.getByTestId("validador-codigo").fill(ficha.codigo);
+  await app.getByTestId("validador-codigo").press("Enter");
+  await expect(titulo(app)).toHaveText("ENTREGUE");
+  const linha = secao.getByTestId(`painel-ficha-${ficha.idFicha}`);
+  await expect(linha).toContainText("Entregue");
+  await expect(linha).toContainText(/\d{4}-\d\d-\d\d \d\d:\d\d · Bruno Lima/);
+  await expect(secao.getByTestId(`painel-ficha-${v!.fichas[2]!.idFicha}`)).toContainText("Caldo de cana — 500 ml");
 });
