@@ -103,7 +103,7 @@ test("PIN pelo teclado: o foco começa no teclado, Enter faz o que o botão foca
   await focarBotao(app, "Cancelar");
   await app.keyboard.press("Enter");
   await expect(app.getByRole("dialog")).toHaveCount(0);
-  await expect(app.getByTestId("operador-logado")).toHaveCount(0);
+  await expect(app.getByTestId("pdv-tela")).toHaveCount(0);
   await expect.poll(() => testidFocado(app)).toBe("operador-7");
 
   // Enter numa tecla de dígito digita aquele dígito.
@@ -121,7 +121,7 @@ test("PIN pelo teclado: o foco começa no teclado, Enter faz o que o botão foca
   await expect.poll(() => focoNoTeclado(app)).toBe(true);
   await app.keyboard.type("1234");
   await app.keyboard.press("Enter");
-  await expect(app.getByTestId("operador-logado")).toBeVisible();
+  await expect(app.getByTestId("pdv-tela")).toBeVisible();
 });
 
 /** Contraste WCAG entre duas cores "rgb(r, g, b)". */

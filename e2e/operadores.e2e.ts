@@ -41,7 +41,8 @@ test("caixa: vincular, escolher a pessoa, PIN errado, PIN certo e sair", async (
   await expect(app.getByTestId("operador-nome")).toHaveText("Bruno Lima");
   await expect(app.getByRole("dialog")).toHaveCount(0);
 
-  await app.getByTestId("operador-sair").click();
+  await app.getByTestId("menu-operador").click();
+  await app.getByTestId("menu-sair").click();
   await expect(app.getByTestId("operador-7")).toBeVisible();
   const estado = await controle.estado();
   expect(estado.sessoesOperador).toEqual([]);
@@ -65,7 +66,7 @@ test("inatividade de 1 minuto desloga com o aviso; toques e teclas mantêm o ope
   await app.getByTestId("operador-7").click();
   await digitarPin(app, "1234");
   await app.getByTestId("pin-entrar").click();
-  const logado = app.getByTestId("operador-logado");
+  const logado = app.getByTestId("pdv-tela");
   await expect(logado).toBeVisible();
 
   await app.clock.runFor(45_000);
@@ -83,7 +84,8 @@ test("inatividade de 1 minuto desloga com o aviso; toques e teclas mantêm o ope
   await app.getByTestId("operador-7").click();
   await digitarPin(app, "1234");
   await app.getByTestId("pin-entrar").click();
-  await app.getByTestId("operador-sair").click();
+  await app.getByTestId("menu-operador").click();
+  await app.getByTestId("menu-sair").click();
   await expect(app.getByTestId("operador-7")).toBeVisible();
   await expect(app.getByTestId("aviso-operador")).toHaveCount(0);
 });

@@ -32,7 +32,7 @@ test("voltar fecha o PIN e o app continua; logado, sem camada, o voltar não jog
   await app.getByTestId("operador-7").click();
   for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
   await app.getByTestId("pin-entrar").click();
-  await expect(app.getByTestId("operador-logado")).toBeVisible();
+  await expect(app.getByTestId("pdv-tela")).toBeVisible();
   await expect.poll(() => nivel(app)).toBe(0);
 
   // Sem camada aberta, o voltar não deixa o app nem a sessão do operador: diz como sair.
@@ -41,7 +41,7 @@ test("voltar fecha o PIN e o app continua; logado, sem camada, o voltar não jog
     await expect(app.getByTestId("aviso")).toHaveText("Para fechar o aplicativo, toque antes em Sair.");
     await expect.poll(() => nivel(app)).toBe(0);
   }
-  await expect(app.getByTestId("operador-logado")).toBeVisible();
+  await expect(app.getByTestId("pdv-tela")).toBeVisible();
   expect(app.url()).toBe(url);
 });
 
@@ -108,7 +108,7 @@ test("conferindo o PIN, o voltar fecha o diálogo como o Esc, e o login respondi
   await expect(app.getByRole("dialog")).toHaveCount(0);
   await expect.poll(() => nivel(app)).toBe(0);
   await controle.soltar();
-  await expect(app.getByTestId("operador-logado")).toBeVisible();
+  await expect(app.getByTestId("pdv-tela")).toBeVisible();
   await expect(app.getByTestId("aviso")).toHaveCount(0);
 });
 

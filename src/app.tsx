@@ -12,8 +12,8 @@ import { RegistroContexto, useEstado, useLer, useOuvir } from "./nucleo/react";
 import { useAtividadeOperador } from "./operador/atividade";
 import { ComOperador, operadorProvider } from "./operador/operador";
 import { OperadoresTela } from "./operador/operadores_tela";
-import { OperadorLogadoTela } from "./operador/operador_logado_tela";
 import { PareamentoTela } from "./pareamento/pareamento_tela";
+import { PdvTela } from "./pdv/pdv_tela/pdv_tela";
 import { aplicadorAparelhoProvider } from "./raiz/aplicador_aparelho";
 import { redefinirAoSairDoModoProvider } from "./raiz/redefinir";
 import { BaseDasCamadas, Camadas } from "./ui/camadas";
@@ -90,14 +90,7 @@ function TelaComOperador({ vinculado }: { vinculado: Vinculado }): ReactNode {
           operador={operador.operador}
         />
       );
-    // O PDV chega com as próximas entregas; a chave já é a dele.
-    return (
-      <OperadorLogadoTela
-        key={`pdv-${operador.operador.idUsuario}`}
-        vinculado={vinculado}
-        operador={operador.operador}
-      />
-    );
+    return <PdvTela key={`pdv-${operador.operador.idUsuario}`} vinculado={vinculado} operador={operador.operador} />;
   }
   return <OperadoresTela key={`operadores-${modo}-${idEquipamento}`} vinculado={vinculado} />;
 }

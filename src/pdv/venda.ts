@@ -396,7 +396,10 @@ export class VendaControlador extends Controlador<DadosVenda> {
   /** As vendas em espera deste caixa. */
   async esperas(): Promise<EsperaResumo[]> {
     const r = await this._pdv.chamar("esperas_listar");
-    return objetosDe(r.esperas).map(EsperaResumo.deJson);
+    // Sem um id utilizável a espera não pode ser retomada nem excluída (e o 0 é "nada ocupado" na folha).
+    return objetosDe(r.esperas)
+      .map(EsperaResumo.deJson)
+      .filter((e) => e.idVenda >= 1);
   }
 
   /** Exclui uma venda em espera; null quando deu certo, senão a mensagem. */

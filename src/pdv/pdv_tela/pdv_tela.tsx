@@ -1,0 +1,430 @@
+import * as Menu from "@radix-ui/react-dropdown-menu";
+import { createRef, useState, type ReactNode } from "react";
+import type { Vinculado } from "../../nucleo/app_controlador";
+import type { Registro } from "../../nucleo/provedores";
+import { useEstado, useLer, useRegistro } from "../../nucleo/react";
+import { impressoraProvider, servicoImpressaoProvider } from "../../impressao/servico_impressao";
+import { iniciais, nomeOperador } from "../../operador/apresentacao";
+import { EquipamentoResumoPagina } from "../../operador/equipamento_resumo_pagina";
+import { operadorProvider, type Operador } from "../../operador/operador";
+import { TituloDialogo } from "../../ui/camadas";
+import { AvisoSemConexao } from "../../ui/aviso_sem_conexao";
+import { IconeSemRede } from "../../ui/icones";
+import { useMontado } from "../../ui/montado";
+import { mostrarDialogo, navegador } from "../../ui/navegador";
+import { useTamanhoJanela } from "../../ui/tamanho";
+import { useModeloTela } from "../../ui/usar_modelo_tela";
+import { caixaProvider } from "../caixa";
+import { carrinhoProvider } from "../carrinho";
+import { catalogoProvider } from "../catalogo";
+import type { ItemCatalogo } from "../modelos";
+import { pagamentosAprovadosProvider } from "../pagamentos";
+import { vendaProvider } from "../venda";
+import { CampoBusca, useTeclasParaBusca } from "./campo_busca";
+import { manterFoco } from "./cartao_item";
+import {
+  adicionarItem,
+  descontoDaVenda,
+  editarLinha,
+  pedirPrecoVariavel,
+  repesarLinha,
+  salvarEmEspera,
+  type ContextoDialogos,
+} from "./dialogos_item";
+import { retomarEspera } from "./folhas";
+import { Categorias, GradeItens, Mensagem } from "./grade_itens";
+import { IconeNuvemRiscada } from "./icones_grade";
+import { abrirCarrinhoEmFolha, BarraCarrinho, ColunaCarrinho, type AcoesCarrinho } from "./painel_carrinho";
+import { formaDoCarrinho } from "./painel_carrinho_regras";
+import {
+  CaixaFechadoPainel,
+  PaginaProvisoria,
+  PROVISORIAS,
+  TEXTOS_CAIXA_FECHADO,
+  type Provisoria,
+} from "./paginas_provisorias";
+import { dependenciasDoRegistro } from "./pdv_tela_dependencias";
+import { esperasParaRetomar, PdvTelaModelo, type AcoesPdvTela } from "./pdv_tela_modelo";
+import "../../operador/operadores.css";
+import "./pdv_tela.css";
+
+// A tela de trabalho do caixa: barra do topo, busca (que também recebe o leitor de código de
+// barras), faixas de aviso do caixa, categorias e grade, e o carrinho ao lado ou numa barra. O que
+// não é desenho (busca com espera, fila de leituras, fluxo do item, conferência do catálogo, chave
+// da venda) é do modelo; esta tela só mostra o estado e chama o modelo e os diálogos.
+
+export const TEXTOS_PDV = {
+  salvarEspera: "Salvar em espera",
+  retomarEspera: "Retomar venda em espera",
+  operador: "Operador",
+  vendas: "Vendas (caixa e totem)",
+  caixa: "Caixa (sangria, fechamento)",
+  sair: "Sair / trocar operador",
+  equipamento: "Este equipamento",
+  semConexao: "Sem conexão com o servidor",
+  faixaConta:
+    "Configuração pendente: defina a conta bancária do PDV em PDV › Configurações, no painel. Sem ela as vendas não fecham.",
+  sairTitulo: "Sair do caixa?",
+  sairTexto: "O carrinho continua na tela para quem entrar em seguida.",
+  cancelar: "Cancelar",
+  sairBotao: "Sair",
+} as const;
+
+const T = TEXTOS_PDV;
+
+function ConfirmarSaida({ fechar }: { fechar: (sim?: boolean) => void }) {
+  return (
+    <div className="pdv-confirmar">
+      <TituloDialogo className="pdv-confirmar-titulo">{T.sairTitulo}</TituloDialogo>
+      <p className="pdv-confirmar-texto">{T.sairTexto}</p>
+      <div className="pdv-confirmar-acoes">
+        <button type="button" className="botao-texto" onClick={() => fechar(false)}>
+          {T.cancelar}
+        </button>
+        <button type="button" className="botao" data-testid="sair-confirmar" onClick={() => fechar(true)}>
+          {T.sairBotao}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Tudo o que a tela abre e faz a pedido do modelo e do painel, criado uma vez por tela. */
+function criarAcoes(registro: Registro, ctx: ContextoDialogos, focarBusca: () => void) {
+  /** Uma página por cima da tela; quando ela fecha, o foco volta ao campo de busca. */
+  async function pagina(render: (fechar: () => void) => ReactNode): Promise<void> {
+    await navegador.empurrar<void>((fechar) => render(() => fechar()));
+    if (ctx.montado?.() ?? true) focarBusca();
+  }
+  const provisoria = (p: Provisoria) => pagina((fechar) => <PaginaProvisoria {...p} fechar={fechar} />);
+
+  const carrinho: AcoesCarrinho = {
+    aoPagar: () => void modelo().pagar(),
+    aoEditarLinha: (i) => void editarLinha(ctx, i),
+    aoPesarDeNovo: (i) => void repesarLinha(ctx, i),
+    aoDescontoDaVenda: () => void descontoDaVenda(ctx),
+    // Uma sugestão pesada ou de preço digitado passa pela mesma janela de um toque no cartão.
+    aoSugestaoVariavel: (item) => void adicionarItem(ctx, item),
+  };
+
+  const acoes: AcoesPdvTela = {
+    caixaAberto: () => registro.ler(caixaProvider).estado.aberto,
+    temPagamentosAprovados: () => registro.ler(pagamentosAprovadosProvider).estado.length > 0,
+    chaveDaVenda: () => registro.ler(vendaProvider).chaveDaVenda(),
+    // Até a página de pagamento existir, o operador volta sem finalizar (null).
+    abrirPagamento: async () => {
+      await provisoria(PROVISORIAS.pagamento);
+      return null;
+    },
+    abrirPosVenda: async () => {},
+    salvarEmEspera: () => salvarEmEspera(ctx),
+    retomarEspera: () => retomarEspera(),
+    abrirCarrinho: () => abrirCarrinhoEmFolha(carrinho),
+    confirmarSaida: async () =>
+      (await mostrarDialogo<boolean>((fechar) => <ConfirmarSaida fechar={fechar} />)) === true,
+    sairOperador: () => registro.ler(operadorProvider).sair(),
+  };
+
+  let _modelo: PdvTelaModelo | null = null;
+  const modelo = () => _modelo!;
+  const criarModelo = () => {
+    _modelo = new PdvTelaModelo(
+      dependenciasDoRegistro(registro, {
+        pedirPrecoVariavel: (p) =>
+          pedirPrecoVariavel(ctx, {
+            idProduto: p.idProduto,
+            idVariacao: p.idVariacao,
+            descricao: p.descricao,
+            regra: p.regra,
+            preco: p.precoReferencia,
+          }),
+        acoes,
+        aoAbrir: [
+          () => registro.ler(caixaProvider).carregar(),
+          () => registro.ler(impressoraProvider)?.preparar() ?? Promise.resolve(),
+        ],
+      }),
+    );
+    return _modelo;
+  };
+
+  const menu = {
+    vendas: async () => {
+      await provisoria(PROVISORIAS.vendas);
+      // A lista pode ter cancelado ou devolvido: os saldos da grade mudam.
+      if (ctx.montado?.() ?? true)
+        void registro
+          .ler(catalogoProvider)
+          .recarregar()
+          .catch(() => {});
+    },
+    caixa: () => provisoria(PROVISORIAS.caixa),
+    equipamento: () => pagina((fechar) => <EquipamentoResumoPagina fechar={fechar} />),
+  };
+
+  const grade = {
+    aoTocar: (item: ItemCatalogo) => void modelo().tocouItem(item),
+    aoTirarUm: (idProduto: number) => registro.ler(carrinhoProvider).tirarUma(idProduto),
+    aoTentarDeNovo: () =>
+      void registro
+        .ler(catalogoProvider)
+        .recarregar()
+        .catch(() => {}),
+    aoEscolherCategoria: (id: number) =>
+      void registro
+        .ler(catalogoProvider)
+        .abrirCategoria(id)
+        .catch(() => {}),
+  };
+
+  return { criarModelo, carrinho, menu, grade };
+}
+
+/** O que a tela cria uma vez: o campo, as ações, o modelo e a guarda das teclas. */
+function criarFixos(registro: Registro, montado: () => boolean) {
+  const campo = createRef<HTMLInputElement>();
+  const menuAberto = { valor: false };
+  const focarBusca = () => campo.current?.focus({ preventScroll: true });
+  const ctx: ContextoDialogos = { ler: (p) => registro.ler(p), montado };
+  // Com página, diálogo, folha ou o menu abertos, as teclas não vêm para a busca.
+  const ativo = () => navegador.camadas.length === 0 && !menuAberto.valor;
+  const marcarMenu = (aberto: boolean) => {
+    menuAberto.valor = aberto;
+  };
+  return { ...criarAcoes(registro, ctx, focarBusca), campo, marcarMenu, ativo };
+}
+
+export interface PropsPdvTela {
+  vinculado: Vinculado;
+  operador: Operador;
+}
+
+export function PdvTela({ vinculado, operador }: PropsPdvTela) {
+  const registro = useRegistro();
+  const montado = useMontado();
+  const [fixos] = useState(() => criarFixos(registro, montado));
+  const { campo } = fixos;
+  const [modelo, e] = useModeloTela(fixos.criarModelo);
+  useTeclasParaBusca(campo, fixos.ativo);
+
+  const catalogo = useEstado(catalogoProvider);
+  const carrinho = useEstado(carrinhoProvider);
+  const caixa = useEstado(caixaProvider);
+  const dados = useEstado(vendaProvider);
+  const impressao = useLer(servicoImpressaoProvider);
+  const { w } = useTamanhoJanela();
+  const forma = formaDoCarrinho(w);
+  const buscaAtiva = catalogo.busca !== "";
+  const retomar = esperasParaRetomar(caixa.esperas, dados.idVendaEspera);
+  const sessao = vinculado.sessao;
+  const lugar = [sessao.nomePonto, sessao.nomeCaixa].filter((t) => t !== "").join(" › ");
+
+  let conteudo: ReactNode;
+  if (caixa.erro !== null && !caixa.carregado) {
+    conteudo = (
+      <div className="pdv-conteudo-mensagem">
+        <Mensagem
+          testid="caixa-erro"
+          icone={<IconeNuvemRiscada />}
+          titulo={TEXTOS_CAIXA_FECHADO.erroTitulo}
+          texto={caixa.erro}
+          botao={{
+            rotulo: TEXTOS_CAIXA_FECHADO.tentarDeNovo,
+            acao: () =>
+              void registro
+                .ler(caixaProvider)
+                .carregar()
+                .catch(() => {}),
+          }}
+        />
+      </div>
+    );
+  } else if (!caixa.carregado || caixa.aberto) {
+    conteudo = (
+      <>
+        {!buscaAtiva && <Categorias estado={catalogo} aoEscolher={fixos.grade.aoEscolherCategoria} />}
+        <GradeItens
+          estado={catalogo}
+          carrinho={carrinho}
+          aoTocar={fixos.grade.aoTocar}
+          aoTirarUm={fixos.grade.aoTirarUm}
+          aoTentarDeNovo={fixos.grade.aoTentarDeNovo}
+        />
+      </>
+    );
+  } else {
+    conteudo = <CaixaFechadoPainel pode={operador.pode("pdv_caixa_abrir_fechar")} />;
+  }
+
+  return (
+    <main className="pdv-tela" data-testid="pdv-tela">
+      <header className="pdv-barra">
+        <div className="pdv-barra-textos">
+          <strong className="pdv-negocio">{sessao.nomeNegocio}</strong>
+          <span className="pdv-lugar">
+            {vinculado.semConexao && (
+              <span
+                className="pdv-sem-conexao"
+                data-testid="sem-conexao-marca"
+                role="img"
+                aria-label={T.semConexao}
+                title={T.semConexao}
+              >
+                <IconeSemRede tamanho={16} />
+              </span>
+            )}
+            <span className="pdv-lugar-texto">{lugar}</span>
+          </span>
+        </div>
+        <button
+          type="button"
+          className="botao-icone pdv-acao"
+          data-testid="acao-espera"
+          aria-label={T.salvarEspera}
+          title={T.salvarEspera}
+          onMouseDown={manterFoco}
+          onClick={() => void modelo.salvarEspera()}
+        >
+          <IconePausa />
+        </button>
+        <button
+          type="button"
+          className="botao-icone pdv-acao"
+          data-testid="acao-retomar"
+          aria-label={T.retomarEspera}
+          title={T.retomarEspera}
+          onMouseDown={manterFoco}
+          onClick={() => void modelo.retomarEspera()}
+        >
+          <IconeLista />
+          {retomar > 0 && <span className="pdv-selo">{retomar}</span>}
+        </button>
+        <MenuOperador
+          operador={operador}
+          aoMudar={fixos.marcarMenu}
+          abrir={{
+            vendas: () => void fixos.menu.vendas(),
+            caixa: () => void fixos.menu.caixa(),
+            sair: () => void modelo.sair(),
+            equipamento: () => void fixos.menu.equipamento(),
+          }}
+        />
+      </header>
+      <AvisoSemConexao vinculado={vinculado} className="op-sem-conexao" />
+      {vinculado.somenteMemoria && (
+        <p className="pdv-faixa pdv-faixa-alerta">
+          Este equipamento não conseguiu guardar o vínculo. Ele funciona agora, mas se o aplicativo for fechado será
+          preciso vincular de novo.
+        </p>
+      )}
+      <div className={`pdv-corpo${forma.tipo === "lateral" ? " lateral" : ""}`}>
+        <div className="pdv-coluna">
+          <div className="pdv-busca">
+            <CampoBusca
+              texto={e.texto}
+              buscaAtiva={buscaAtiva}
+              digitou={(t) => modelo.digitou(t)}
+              enviou={(t) => void modelo.enviouBusca(t)}
+              limpar={() => modelo.limparBusca()}
+              campo={campo}
+            />
+          </div>
+          {caixa.precisaConta && (
+            <p className="pdv-faixa" data-testid="faixa-conta">
+              {T.faixaConta}
+            </p>
+          )}
+          {caixa.fichaAviso !== null && caixa.fichaAviso !== "" && !impressao.local && (
+            <p className="pdv-faixa" data-testid="faixa-ficha">
+              {caixa.fichaAviso}
+            </p>
+          )}
+          <div className="pdv-conteudo">{conteudo}</div>
+        </div>
+        {forma.tipo === "lateral" && <ColunaCarrinho largura={forma.largura} {...fixos.carrinho} />}
+      </div>
+      {forma.tipo === "barra" && <BarraCarrinho {...fixos.carrinho} />}
+    </main>
+  );
+}
+
+interface AbrirMenu {
+  vendas: () => void;
+  caixa: () => void;
+  sair: () => void;
+  equipamento: () => void;
+}
+
+function MenuOperador({
+  operador,
+  aoMudar,
+  abrir,
+}: {
+  operador: Operador;
+  aoMudar: (aberto: boolean) => void;
+  abrir: AbrirMenu;
+}) {
+  return (
+    <Menu.Root onOpenChange={aoMudar}>
+      <Menu.Trigger asChild>
+        <button
+          type="button"
+          className="pdv-menu-operador"
+          data-testid="menu-operador"
+          aria-label={T.operador}
+          title={T.operador}
+        >
+          <span className="op-avatar pdv-avatar" aria-hidden="true">
+            {iniciais(operador.nome)}
+          </span>
+          <span className="pdv-operador-nome" data-testid="operador-nome">
+            {nomeOperador(operador)}
+          </span>
+          <IconeSetaBaixo />
+        </button>
+      </Menu.Trigger>
+      <Menu.Portal>
+        <Menu.Content className="pdv-menu" align="end" sideOffset={6} collisionPadding={8}>
+          {operador.pode("pdv_vendas_listar") && (
+            <Menu.Item className="pdv-menu-item" data-testid="menu-vendas" onSelect={abrir.vendas}>
+              {T.vendas}
+            </Menu.Item>
+          )}
+          {operador.pode("pdv_caixa_abrir_fechar") && (
+            <Menu.Item className="pdv-menu-item" data-testid="menu-caixa" onSelect={abrir.caixa}>
+              {T.caixa}
+            </Menu.Item>
+          )}
+          <Menu.Separator className="pdv-menu-divisor" />
+          <Menu.Item className="pdv-menu-item" data-testid="menu-sair" onSelect={abrir.sair}>
+            {T.sair}
+          </Menu.Item>
+          <Menu.Item className="pdv-menu-item" data-testid="menu-equipamento" onSelect={abrir.equipamento}>
+            {T.equipamento}
+          </Menu.Item>
+        </Menu.Content>
+      </Menu.Portal>
+    </Menu.Root>
+  );
+}
+
+const icone = (caminhos: ReactNode, tamanho = 24) => (
+  <svg
+    width={tamanho}
+    height={tamanho}
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth={2}
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    aria-hidden="true"
+    focusable="false"
+  >
+    {caminhos}
+  </svg>
+);
+
+const IconePausa = () => icone(<path d="M9 5v14M15 5v14" />);
+const IconeLista = () => icone(<path d="M4 6h11M4 12h11M4 18h7M17 14l4 3-4 3z" />);
+const IconeSetaBaixo = () => icone(<path d="M6 9l6 6 6-6" />, 18);
