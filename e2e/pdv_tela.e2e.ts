@@ -503,3 +503,37 @@ test("respostas malformadas do catálogo, das variações, dos clientes e das es
   await expect(app.getByTestId("linha-qtd-0")).toHaveText("1");
   expect(erros).toEqual([]);
 });
+
+test("pelo painel do simulador: abrir o caixa, e uma espera criada por trás aparece nele e no aparelho para retomar", async ({
+  app,
+  controle,
+}) => {
+  await app.setViewportSize(LARGO);
+  await entrar(app, controle, { caixaAberto: false });
+  await expect(app.getByTestId("caixa-fechado")).toBeVisible();
+
+  const painel = await app.context().newPage();
+  await painel.goto(`${controle.url}/painel`);
+  await expect(painel.getByTestId("painel-caixa-1")).toContainText("Fechado");
+  await painel.getByTestId("painel-caixa-alternar-1").click();
+  await expect(painel.getByTestId("painel-caixa-1")).toContainText("Aberto");
+  await app.getByTestId("caixa-conferir").click();
+  await expect(app.getByTestId("item-102")).toBeVisible();
+
+  const { espera } = (await controle.chamar("esperas", {
+    identificacao: "Mesa 9",
+    itens: [{ idProduto: 102, quantidade: 3 }],
+    usuario: "Bruno Lima",
+    data_criacao: "2026-12-20 14:05:00",
+  })) as { espera: { idVenda: number } };
+  await expect(painel.getByTestId(`painel-espera-${espera.idVenda}`)).toContainText("Mesa 9");
+  await painel.close();
+
+  await app.getByTestId("acao-retomar").click();
+  const linha = app.getByTestId(`espera-${espera.idVenda}`);
+  await expect(linha).toContainText("1 item · 14:05 · Bruno Lima");
+  await expect(app.getByRole("dialog")).toContainText("R$ 7,50");
+  await linha.click();
+  await expect(app.getByTestId("carrinho-espera")).toHaveText("Espera: Mesa 9");
+  await expect(app.getByTestId("linha-qtd-0")).toHaveText("3");
+});

@@ -659,6 +659,23 @@ const numero: Leitor<number> = (v) => (typeof v === "number" && Number.isFinite(
 const numeroOuNulo: Leitor<number | null> = (v) => (v === null ? null : numero(v));
 const texto: Leitor<string> = (v) => (typeof v === "string" ? v : undefined);
 const logico: Leitor<boolean> = (v) => (typeof v === "boolean" ? v : undefined);
+const textoOuNulo: Leitor<string | null> = (v) => (v === null ? null : texto(v));
+const tipoProduto: Leitor<ProdutoSimulado["tipo"]> = (v) =>
+  v === "simples" || v === "servico" || v === "kit" ? v : undefined;
+/** A regra de preço como o painel a grava: pesado (unidade e tara) ou digitado (faixa). */
+const regraPreco: Leitor<RegraPreco | null> = (v) => {
+  if (v === null) return null;
+  if (typeof v !== "object" || Array.isArray(v)) return undefined;
+  const o = v as Objeto;
+  if (o.tipo !== "peso" && o.tipo !== "informado") return undefined;
+  const n = (x: unknown) => (x === undefined || x === null ? null : numero(x));
+  const [tara, min, max] = [n(o.tara), n(o.min), n(o.max)];
+  if ([o.tara, o.min, o.max].some((x, i) => x !== undefined && x !== null && [tara, min, max][i] === undefined))
+    return undefined;
+  const unidade = o.unidade === undefined ? (o.tipo === "peso" ? "KG" : "UN") : texto(o.unidade);
+  if (unidade === undefined) return undefined;
+  return { tipo: o.tipo, unidade, tara: tara ?? null, min: min ?? null, max: max ?? null };
+};
 
 function produtoDoCorpo(catalogo: CatalogoSimulado, corpo: Objeto): ProdutoSimulado {
   const id = campo(corpo, "idProduto", numero, "número");
@@ -692,6 +709,10 @@ function registrarControleCatalogo(ctx: ContextoSimulador): void {
       saldo: campo(corpo, "saldo", numeroOuNulo, "número ou null"),
       controlarEstoque: campo(corpo, "controlar_estoque", logico, "booleano"),
       ativo: campo(corpo, "ativo", logico, "booleano"),
+      tipo: campo(corpo, "tipo", tipoProduto, '"simples", "servico" ou "kit"'),
+      codigoBarras: campo(corpo, "codigo_barras", textoOuNulo, "texto ou null"),
+      foto: campo(corpo, "foto", textoOuNulo, "texto ou null"),
+      regra: campo(corpo, "preco_variavel", regraPreco, "null ou { tipo, unidade?, tara?, min?, max? }"),
     };
     for (const [chave, valor] of Object.entries(mudancas))
       if (valor !== undefined) Object.assign(p, { [chave]: valor });
@@ -713,6 +734,47 @@ function registrarControleCatalogo(ctx: ContextoSimulador): void {
     if (saldo !== undefined) v.saldo = saldo;
     catalogoDe(ctx).tocar();
     return c.json({ ok: true, marca: catalogoDe(ctx).marca, produto: p });
+  });
+
+  // Uma categoria a granel para ensaios de escala (fora da demonstração): { quantidade (1 a 20.000),
+  // idCategoria? (90), nome? }. Troca os itens que já estavam nela. Nomes, preços, promoções,
+  // pesados, serviços e saldos variam; as fotos reaproveitam as da demonstração.
+  app.post("/controle/catalogo/granel", async (c) => {
+    const corpo = await corpoJson(c);
+    const quantidade = campo(corpo, "quantidade", numero, "número") ?? 5000;
+    if (!Number.isInteger(quantidade) || quantidade < 1 || quantidade > 20_000)
+      throw new ErroRetaguarda(400, "Campo quantidade deve ser um inteiro de 1 a 20.000.");
+    const idCategoria = campo(corpo, "idCategoria", numero, "número") ?? 90;
+    const nome = campo(corpo, "nome", texto, "texto") ?? "Granel (ensaio)";
+    const cat = catalogoDe(ctx);
+    cat.produtos = cat.produtos.filter((p) => p.idCategoria !== idCategoria);
+    cat.categorias = cat.categorias.filter((x) => x.idCategoria !== idCategoria);
+    cat.categorias.push({ idCategoria, nome, cor: "#5B6B85" });
+    const modelos = cat.produtos.filter((p) => p.foto);
+    const base = idCategoria * 100_000;
+    for (let i = 0; i < quantidade; i++) {
+      const modelo = modelos[i % modelos.length]!;
+      const tipo = i % 10;
+      cat.produtos.push({
+        idProduto: base + i + 1,
+        idCategoria,
+        nome: `${modelo.nome} ${i + 1}`,
+        tipo: tipo === 4 ? "servico" : tipo === 5 ? "kit" : "simples",
+        preco: Math.round((3 + (i % 37) * 2.35) * 100) / 100,
+        precoDe: tipo === 2 ? Math.round((5 + (i % 37) * 2.35) * 100) / 100 : null,
+        emPromocao: tipo === 2,
+        foto: i % 3 === 0 ? modelo.foto : null,
+        saldo: tipo === 4 ? null : [0, 2, 3, 12, 40, 250][i % 6]!,
+        controlarEstoque: tipo !== 4,
+        variacoes: [],
+        regra: tipo === 7 ? { tipo: "peso", unidade: "KG", tara: 0.005, min: null, max: null } : null,
+        codigoBarras: null,
+        ativo: true,
+        combina: [],
+      });
+    }
+    cat.tocar();
+    return c.json({ ok: true, marca: cat.marca, idCategoria, quantidade });
   });
 
   // Troca só a marca (o catálogo "mudou" sem mudar nada visível).

@@ -90,6 +90,7 @@ const PAGINA = String.raw`<!doctype html>
   <section><h2>Negócio</h2><div id="negocio"></div></section>
   <section><h2>Operadores</h2><div id="operadores"></div></section>
   <section><h2>Catálogo</h2><div id="catalogo"></div></section>
+  <section data-testid="painel-caixas"><h2>Caixas e vendas em espera</h2><div id="caixas"></div><div id="esperas"></div></section>
   <section><h2>Impressora de rede virtual</h2><div id="impressora"></div></section>
   <section data-testid="painel-fichas"><h2>Fichas e entregas</h2><div id="fichas-acoes"></div><div id="fichas"></div></section>
   <section><h2>Demonstração</h2>
@@ -459,6 +460,47 @@ async function desenharFichas() {
     h("thead", {}, h("tr", {}, h("th", {}, "Venda"), h("th", {}, "Código"), h("th", {}, "Produto"), h("th", {}, "Situação"), h("th", {}, "Entregue em · por"))), corpo));
 }
 
+// Abrir e fechar cada caixa (até a tela do caixa fazer parte do app) e as vendas guardadas em espera.
+let ultimosCaixas = "";
+async function desenharCaixas() {
+  let cx, es, est;
+  try { [cx, es, est] = await Promise.all([controle("caixa"), controle("esperas"), controle("estado")]); } catch { return; }
+  const assinatura = JSON.stringify([cx.aberturas, es.esperas, est.caixas]);
+  if (assinatura === ultimosCaixas) return;
+  ultimosCaixas = assinatura;
+  const caixas = est.caixas.map((c) => {
+    const aberto = cx.aberturas.some((a) => a.idCaixa === c.idCaixa && a.status === "aberto");
+    return h("div", { class: "linha", "data-testid": "painel-caixa-" + c.idCaixa },
+      h("span", {}, h("strong", {}, c.nome), " · " + (aberto ? "Aberto" : "Fechado")),
+      h("button", { class: "secundario", "data-testid": "painel-caixa-alternar-" + c.idCaixa, onclick: async () => {
+        try {
+          await controle("caixa", { idCaixa: c.idCaixa, aberto: !aberto });
+          mensagem("caixas", c.nome + (aberto ? " fechado." : " aberto. No aparelho, toque em Conferir de novo."), false);
+          ultimosCaixas = ""; desenharCaixas();
+        } catch (err) { mensagem("caixas", err.message, true); }
+      } }, aberto ? "Fechar caixa" : "Abrir caixa"));
+  });
+  document.getElementById("caixas").replaceChildren(...caixas, msgDe("caixas"));
+  const alvo = document.getElementById("esperas");
+  if (es.esperas.length === 0) { alvo.replaceChildren(h("p", { class: "vazio" }, "Nenhuma venda em espera.")); return; }
+  const nomeCaixa = (id) => (est.caixas.find((c) => c.idCaixa === id) || {}).nome || ("Caixa " + id);
+  const corpo = h("tbody", {});
+  for (const v of es.esperas.slice().reverse()) {
+    corpo.append(h("tr", { "data-testid": "painel-espera-" + v.idVenda },
+      h("td", { "data-rotulo": "Espera" }, v.identificacao || ("Espera #" + v.idVenda)),
+      h("td", { "data-rotulo": "Caixa" }, nomeCaixa(v.idCaixa)),
+      h("td", { "data-rotulo": "Itens" }, String(v.qtd_itens)),
+      h("td", { "data-rotulo": "Total" }, "R$ " + v.total.toFixed(2).replace(".", ",")),
+      h("td", { "data-rotulo": "Criada" }, (v.data_criacao || "").slice(11, 16) + (v.usuario ? " · " + v.usuario : "")),
+      h("td", {}, h("button", { class: "secundario", onclick: async () => {
+        try { await controle("esperas/status", { idVenda: v.idVenda, status: "cancelada" }); ultimosCaixas = ""; desenharCaixas(); }
+        catch (err) { mensagem("caixas", err.message, true); }
+      } }, "Excluir"))));
+  }
+  alvo.replaceChildren(h("table", { class: "resp compacta" },
+    h("thead", {}, h("tr", {}, h("th", {}, "Espera"), h("th", {}, "Caixa"), h("th", {}, "Itens"), h("th", {}, "Total"), h("th", {}, "Criada"), h("th", {}, ""))), corpo));
+}
+
 function mostrarConexao(erro) {
   const alvo = document.getElementById("conexao");
   document.querySelector("main").classList.toggle("velho", Boolean(erro));
@@ -502,6 +544,8 @@ function atualizar(forcar) {
   })().finally(() => { emCurso = null; });
   return emCurso;
 }
+setInterval(desenharCaixas, 2000);
+desenharCaixas();
 setInterval(desenharImpressora, 2000);
 desenharImpressora();
 desenharAcoesFichas();

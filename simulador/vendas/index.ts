@@ -2,6 +2,7 @@ import type { ContextoSimulador, Objeto, PedidoRota } from "../contexto";
 import { clientesListar } from "./clientes";
 import { Recusa } from "./conferencia";
 import { registrarControleVendas } from "./controle";
+import { registrarControleEsperas } from "./controle_esperas";
 import { esperaExcluir, esperasListar, salvarEspera, vendaObter } from "./esperas";
 import { finalizar, recusaDoEnvelope } from "./idempotencia";
 
@@ -47,4 +48,5 @@ export function registrarVendas(ctx: ContextoSimulador): void {
   rotas.set("venda_espera_excluir", (pedido) => comRecusa(esperaExcluir)(ctx, pedido));
   rotas.set("clientes_listar", (pedido) => clientesListar(ctx, pedido));
   registrarControleVendas(ctx);
+  registrarControleEsperas(ctx);
 }
