@@ -182,3 +182,48 @@ test("outro site não escreve na API de controle; o app e o painel carregam com 
   expect(arquivos.filter((a) => a.endsWith(".map"))).toEqual([]);
   expect(readdirSync(join("dist-mapas", "assets")).some((a) => a.endsWith(".js.map"))).toBe(true);
 });
+
+test("pedidos do totem: aprovar pelo painel vira venda com fichas; recusar deixa aguardando com o aviso", async ({
+  app,
+  controle,
+  simulador,
+  context,
+}) => {
+  await vincularApp(app, controle, { modo: "totem" });
+  const token = simulador.dados.equipamentos.at(-1)!.token;
+  const criar = async (quantidade: number) => {
+    const r = await fetch(`${simulador.url}/api/app_pdv_totem.php`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        acao: "pedido_criar",
+        chave: crypto.randomUUID(),
+        itens: [{ idProduto: 102, idVariacao: 0, quantidade }],
+        forma: "pix",
+      }),
+    });
+    return ((await r.json()) as { pedido: { idPedido: number } }).pedido.idPedido;
+  };
+  const a = await criar(2);
+  const b = await criar(1);
+  const painel = await context.newPage();
+  await abrirPainel(painel, simulador.url);
+  await expect(painel.getByTestId(`painel-totem-situacao-${a}`)).toHaveText("Aguardando pagamento");
+
+  await painel.getByTestId(`painel-totem-pagar-${a}`).click();
+  const linha = painel.getByTestId(`painel-totem-pedido-${a}`);
+  await expect(painel.getByTestId(`painel-totem-situacao-${a}`)).toHaveText(/^Pago · venda \d+$/);
+  await expect(linha.locator("code")).toHaveCount(2);
+  await expect(linha.getByRole("button")).toHaveCount(0);
+
+  await painel.getByTestId(`painel-totem-recusar-${b}`).click();
+  await expect(painel.getByTestId(`painel-totem-situacao-${b}`)).toContainText("Pagamento recusado.");
+  await expect(painel.getByTestId("msg-totem")).toContainText(`Pedido ${b} recusado.`);
+  const { pedidos } = (await controle.chamar("totem/pedidos", undefined, "GET")) as {
+    pedidos: { idPedido: number; status: string }[];
+  };
+  expect(pedidos.map((p) => [p.idPedido, p.status])).toEqual([
+    [a, "finalizado"],
+    [b, "aguardando"],
+  ]);
+});

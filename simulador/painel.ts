@@ -93,6 +93,7 @@ const PAGINA = String.raw`<!doctype html>
   <section data-testid="painel-caixas"><h2>Caixas e vendas em espera</h2><div id="caixas"></div><div id="esperas"></div></section>
   <section><h2>Impressora de rede virtual</h2><div id="impressora"></div></section>
   <section data-testid="painel-fichas"><h2>Fichas e entregas</h2><div id="fichas-acoes"></div><div id="fichas"></div></section>
+  <section data-testid="painel-totem"><h2>Pedidos do totem</h2><div id="totem"></div></section>
   <section><h2>Demonstração</h2>
     <p>Equipamentos, operadores, catálogo, vendas e caixa ficam guardados de um <code>npm start</code> para o outro.</p>
     <button class="perigo" id="redefinir" data-testid="painel-redefinir">Redefinir demonstração</button>
@@ -501,6 +502,50 @@ async function desenharCaixas() {
     h("thead", {}, h("tr", {}, h("th", {}, "Espera"), h("th", {}, "Caixa"), h("th", {}, "Itens"), h("th", {}, "Total"), h("th", {}, "Criada"), h("th", {}, ""))), corpo));
 }
 
+// Os pedidos do totem (os 20 mais novos): pagamento, fichas da venda e a impressão; um pedido
+// aguardando pode ser aprovado, recusado na maquininha ou expirado daqui.
+let ultimoTotem = "";
+const SITUACAO_PEDIDO = { aguardando: "Aguardando pagamento", finalizado: "Pago", expirado: "Expirado", estornado: "Estornado", cancelado: "Cancelado" };
+async function desenharTotem() {
+  const alvo = document.getElementById("totem");
+  let r, fichas;
+  try { [r, fichas] = await Promise.all([controle("totem/pedidos"), controle("validador")]); } catch { return; }
+  const pedidos = r.pedidos.slice(-20).reverse();
+  const assinatura = JSON.stringify([pedidos, fichas.vendas]);
+  if (assinatura === ultimoTotem) return;
+  ultimoTotem = assinatura;
+  if (pedidos.length === 0) { alvo.replaceChildren(h("p", { class: "vazio" }, "Nenhum pedido do totem ainda."), msgDe("totem")); return; }
+  const acao = (p, nome, rotulo, feito, classe) => h("button", { class: classe + " pequeno", "data-testid": "painel-totem-" + nome + "-" + p.idPedido, onclick: async () => {
+    try {
+      await controle("totem/" + nome, { idPedido: p.idPedido });
+      mensagem("totem", "Pedido " + p.idPedido + " " + feito + ". O totem vê na próxima consulta (3 s).", false);
+      ultimoTotem = ""; desenharTotem();
+    } catch (err) { mensagem("totem", err.message, true); }
+  } }, rotulo);
+  const corpo = h("tbody", {});
+  for (const p of pedidos) {
+    const venda = fichas.vendas.find((v) => v.idVenda === p.idVenda);
+    const confirmadas = p.confirmacoes.filter((x) => x.ok).length;
+    const falhas = p.confirmacoes.filter((x) => !x.ok);
+    const impressao = p.pendente ? "Pendente" : confirmadas ? "Confirmada" : p.idVenda ? "Nada a imprimir" : "";
+    corpo.append(h("tr", { "data-testid": "painel-totem-pedido-" + p.idPedido },
+      h("td", { "data-rotulo": "Pedido" }, h("strong", {}, "#" + p.idPedido), " · " + (p.forma === "pix" ? "Pix" : p.cartaoTipo === "debit_card" ? "Débito" : "Crédito"),
+        " · R$ " + (p.totalCentavos / 100).toFixed(2).replace(".", ","),
+        h("div", { class: "vazio" }, p.itens.map((i) => i.quantidade + "× " + i.nome + (i.variacaoNome ? " — " + i.variacaoNome : "")).join(", "))),
+      h("td", { "data-rotulo": "Pagamento", "data-testid": "painel-totem-situacao-" + p.idPedido },
+        (SITUACAO_PEDIDO[p.status] || p.status) + (venda ? " · venda " + venda.numero : ""),
+        p.mensagem ? h("div", { class: "vazio" }, p.mensagem) : null),
+      h("td", { "data-rotulo": "Fichas" }, venda ? venda.fichas.map((f) => h("div", {}, h("code", {}, f.codigo), " " + f.produto)) : ""),
+      h("td", { "data-rotulo": "Impressão", "data-testid": "painel-totem-impressao-" + p.idPedido }, impressao,
+        falhas.length ? h("div", { class: "erro" }, falhas.length + " falha(s): " + (falhas.at(-1).erro || "sem detalhe")) : null),
+      h("td", {}, p.status === "aguardando"
+        ? h("div", { class: "linha" }, acao(p, "pagar", "Aprovar", "aprovado", ""), acao(p, "recusar", "Recusar", "recusado", "secundario"), acao(p, "expirar", "Expirar", "expirado", "perigo"))
+        : null)));
+  }
+  alvo.replaceChildren(msgDe("totem"), h("table", { class: "resp" },
+    h("thead", {}, h("tr", {}, h("th", {}, "Pedido"), h("th", {}, "Pagamento"), h("th", {}, "Fichas"), h("th", {}, "Impressão"), h("th", {}, ""))), corpo));
+}
+
 function mostrarConexao(erro) {
   const alvo = document.getElementById("conexao");
   document.querySelector("main").classList.toggle("velho", Boolean(erro));
@@ -551,6 +596,8 @@ desenharImpressora();
 desenharAcoesFichas();
 setInterval(desenharFichas, 2000);
 desenharFichas();
+setInterval(desenharTotem, 2000);
+desenharTotem();
 atualizar();
 setInterval(atualizar, 2000);
 document.getElementById("redefinir").addEventListener("click", async () => {
