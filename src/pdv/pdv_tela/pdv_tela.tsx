@@ -1,5 +1,5 @@
 import * as Menu from "@radix-ui/react-dropdown-menu";
-import { createRef, useState, type ReactNode } from "react";
+import { createRef, memo, useEffect, useState, useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import type { Vinculado } from "../../nucleo/app_controlador";
 import type { Registro } from "../../nucleo/provedores";
 import { useEstado, useLer, useRegistro } from "../../nucleo/react";
@@ -13,7 +13,6 @@ import { IconeSemRede } from "../../ui/icones";
 import { useMontado } from "../../ui/montado";
 import { mostrarDialogo, navegador } from "../../ui/navegador";
 import { useTamanhoJanela } from "../../ui/tamanho";
-import { useModeloTela } from "../../ui/usar_modelo_tela";
 import { caixaProvider } from "../caixa";
 import { carrinhoProvider } from "../carrinho";
 import { catalogoProvider } from "../catalogo";
@@ -204,7 +203,9 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
   const montado = useMontado();
   const [fixos] = useState(() => criarFixos(registro, montado));
   const { campo } = fixos;
-  const [modelo, e] = useModeloTela(fixos.criarModelo);
+  // O texto da busca só redesenha o campo (BuscaPdv): uma tecla não passa pela grade nem pelo carrinho.
+  const [modelo] = useState(fixos.criarModelo);
+  useEffect(() => modelo.ligar(), [modelo]);
   useTeclasParaBusca(campo, fixos.ativo);
 
   const catalogo = useEstado(catalogoProvider);
@@ -320,14 +321,7 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
       <div className={`pdv-corpo${forma.tipo === "lateral" ? " lateral" : ""}`}>
         <div className="pdv-coluna">
           <div className="pdv-busca">
-            <CampoBusca
-              texto={e.texto}
-              buscaAtiva={buscaAtiva}
-              digitou={(t) => modelo.digitou(t)}
-              enviou={(t) => void modelo.enviouBusca(t)}
-              limpar={() => modelo.limparBusca()}
-              campo={campo}
-            />
+            <BuscaPdv modelo={modelo} buscaAtiva={buscaAtiva} campo={campo} />
           </div>
           {caixa.precisaConta && (
             <p className="pdv-faixa" data-testid="faixa-conta">
@@ -341,12 +335,42 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
           )}
           <div className="pdv-conteudo">{conteudo}</div>
         </div>
-        {forma.tipo === "lateral" && <ColunaCarrinho largura={forma.largura} {...fixos.carrinho} />}
+        {forma.tipo === "lateral" && <Coluna largura={forma.largura} acoes={fixos.carrinho} />}
       </div>
-      {forma.tipo === "barra" && <BarraCarrinho {...fixos.carrinho} />}
+      {forma.tipo === "barra" && <Barra acoes={fixos.carrinho} />}
     </main>
   );
 }
+
+const BuscaPdv = memo(function BuscaPdv({
+  modelo,
+  buscaAtiva,
+  campo,
+}: {
+  modelo: PdvTelaModelo;
+  buscaAtiva: boolean;
+  campo: RefObject<HTMLInputElement | null>;
+}) {
+  const e = useSyncExternalStore(modelo.assinar, () => modelo.estado);
+  return (
+    <CampoBusca
+      texto={e.texto}
+      buscaAtiva={buscaAtiva}
+      digitou={(t) => modelo.digitou(t)}
+      enviou={(t) => void modelo.enviouBusca(t)}
+      limpar={() => modelo.limparBusca()}
+      campo={campo}
+    />
+  );
+});
+
+// O painel observa o carrinho por conta própria; a tela não o redesenha a cada mudança dela.
+const Coluna = memo(function Coluna({ largura, acoes }: { largura: number; acoes: AcoesCarrinho }) {
+  return <ColunaCarrinho largura={largura} {...acoes} />;
+});
+const Barra = memo(function Barra({ acoes }: { acoes: AcoesCarrinho }) {
+  return <BarraCarrinho {...acoes} />;
+});
 
 interface AbrirMenu {
   vendas: () => void;
