@@ -213,7 +213,9 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
   const caixa = useEstado(caixaProvider);
   const dados = useEstado(vendaProvider);
   const impressao = useLer(servicoImpressaoProvider);
-  const { w } = useTamanhoJanela();
+  const { w, h } = useTamanhoJanela();
+  // Terminal deitado (pouca altura): a busca sobe para a barra do topo e sobra lugar para a grade.
+  const buscaNoTopo = h < 560 && w >= 640;
   const forma = formaDoCarrinho(w);
   const buscaAtiva = catalogo.busca !== "";
   const retomar = esperasParaRetomar(caixa.esperas, dados.idVendaEspera);
@@ -258,7 +260,7 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
   }
 
   return (
-    <main className="pdv-tela" data-testid="pdv-tela">
+    <main className={`pdv-tela${buscaNoTopo ? " baixa" : ""}`} data-testid="pdv-tela">
       <header className="pdv-barra">
         <div className="pdv-barra-textos">
           <strong className="pdv-negocio">{sessao.nomeNegocio}</strong>
@@ -277,6 +279,11 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
             <span className="pdv-lugar-texto">{lugar}</span>
           </span>
         </div>
+        {buscaNoTopo && (
+          <div className="pdv-busca no-topo">
+            <BuscaPdv modelo={modelo} buscaAtiva={buscaAtiva} campo={campo} />
+          </div>
+        )}
         <button
           type="button"
           className="botao-icone pdv-acao"
@@ -320,9 +327,11 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
       )}
       <div className={`pdv-corpo${forma.tipo === "lateral" ? " lateral" : ""}`}>
         <div className="pdv-coluna">
-          <div className="pdv-busca">
-            <BuscaPdv modelo={modelo} buscaAtiva={buscaAtiva} campo={campo} />
-          </div>
+          {!buscaNoTopo && (
+            <div className="pdv-busca">
+              <BuscaPdv modelo={modelo} buscaAtiva={buscaAtiva} campo={campo} />
+            </div>
+          )}
           {caixa.precisaConta && (
             <p className="pdv-faixa" data-testid="faixa-conta">
               {T.faixaConta}
