@@ -11,9 +11,10 @@ import { estado as estadoVendas, type FichaGravada, type VendaGravada } from "./
 //
 // Controle (testes e painel; nos testes do app, pela fachada de teste_api.ts):
 //   POST /controle/validador/venda  { codigos?, itens?: [{ nome, variacao?, quantidade? }], cliente?,
-//     preparo?: "em_preparo" | "pronta", cancelada? }
+//     preparo?: "em_preparo" | "pronta", cancelada?, lidas? }
 //     uma venda finalizada (ou cancelada) com fichas destes códigos, na ordem; as que sobram ganham
-//     códigos sorteados. Sem itens, um "Pastel de carne" por código. Código repetido: 409.
+//     códigos sorteados. Sem itens, um "Pastel de carne" por código. Código repetido: 409. Com
+//     `lidas`, as fichas já entram na lista de entrega.
 //     Responde { idVenda, numero, fichas: [{ idFicha, codigo }] }.
 //   POST /controle/validador/preparo  { idFicha? | idVenda?, status }  o preparo da cozinha.
 //   POST /controle/validador/outro_negocio  { codigos }  códigos que são de outro estabelecimento.
@@ -219,6 +220,18 @@ export function painelJson(ctx: ContextoSimulador, e: Equipamento): Objeto {
   };
 }
 
+/** A ficha lida entra na lista de entrega, depois das que já estão lá. */
+function porNaLista(ctx: ContextoSimulador, idFicha: number): void {
+  est(ctx).fichas[String(idFicha)] = {
+    lidaEm: dataServidor(),
+    ordem: est(ctx).proximaOrdem++,
+    entregueEm: null,
+    entreguePor: "",
+    seqEntrega: 0,
+    podeDesfazer: false,
+  };
+}
+
 function horaDe(data: string): string {
   return data.slice(11, 16);
 }
@@ -271,14 +284,7 @@ function ler(ctx: ContextoSimulador, e: Equipamento, operador: OperadorLogado, t
     return responder("entregue", `${ficha.produtoNome}: entregue.`, achada);
   }
   if (lida(s)) return responder("ja_na_lista", "Esta ficha já está na lista de entrega.", achada);
-  est(ctx).fichas[String(ficha.idFicha)] = {
-    lidaEm: dataServidor(),
-    ordem: est(ctx).proximaOrdem++,
-    entregueEm: null,
-    entreguePor: "",
-    seqEntrega: 0,
-    podeDesfazer: false,
-  };
+  porNaLista(ctx, ficha.idFicha);
   mudou(ctx);
   return responder("lida", `${ficha.produtoNome}: ficha válida, entrou na lista de entrega.`, achada);
 }
@@ -309,6 +315,7 @@ interface VendaControle {
   cliente: string | null;
   preparo: StatusPreparo | null;
   cancelada: boolean;
+  lidas: boolean;
 }
 
 function lerVendaControle(corpo: Objeto, existentes: Set<string>): VendaControle {
@@ -334,6 +341,7 @@ function lerVendaControle(corpo: Objeto, existentes: Set<string>): VendaControle
     cliente: typeof corpo.cliente === "string" && corpo.cliente.trim() ? corpo.cliente.trim() : null,
     preparo,
     cancelada: corpo.cancelada === true,
+    lidas: corpo.lidas === true,
   };
 }
 
@@ -390,6 +398,7 @@ export function criarVendaComFichas(ctx: ContextoSimulador, corpo: Objeto): Vend
   };
   ev.vendas.push(venda);
   if (pedido.preparo) for (const f of fichas) est(ctx).preparo[String(f.idFicha)] = pedido.preparo;
+  if (pedido.lidas) for (const f of fichas) porNaLista(ctx, f.idFicha);
   mudou(ctx);
   return venda;
 }
@@ -420,6 +429,8 @@ export interface PedidoVendaFichas {
   cliente?: string;
   preparo?: StatusPreparo;
   cancelada?: boolean;
+  /** As fichas já entram lidas na lista de entrega, como se outro balcão as tivesse lido. */
+  lidas?: boolean;
 }
 
 /** A venda criada pelo controle, com as fichas na ordem. */

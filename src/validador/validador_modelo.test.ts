@@ -8,7 +8,6 @@ import { ComOperador } from "../operador/operador";
 import { montarCenario, type Cenario } from "../testes/cenario";
 import { esperarAte, voltas } from "../testes/esperar";
 import { usarSimulador } from "../testes/simulador_teste";
-import { servicoValidadorProvider } from "./servico_validador";
 import {
   INTERVALO_PAINEL_MS,
   JANELA_LEITOR_MS,
@@ -477,26 +476,16 @@ describe("a consulta do painel", () => {
 });
 
 describe("as ações da lista", () => {
-  /** Lê cada código direto pelo serviço (como outro balcão) e espera a lista mostrar tudo. */
-  async function naLista(m: ValidadorModelo, c: Cenario, codigos: readonly string[], pedidos: number) {
-    const servico = c.registro.ler(servicoValidadorProvider);
-    for (const k of codigos) await servico.ler(k);
+  /** Três vendas de 150 fichas já lidas (como por outro balcão), e a lista mostrando todas. */
+  async function tresVendasNaLista(m: ValidadorModelo) {
+    for (const i of [0, 1, 2]) sim.vendaComFichas({ itens: [{ nome: `Produto ${i}`, quantidade: 150 }], lidas: true });
     await umaConsulta();
-    await esperarAte(() => m.estado.painel.aguardando.length === pedidos, "a lista com os pedidos");
+    await esperarAte(() => m.estado.painel.aguardando.length === 3, "a lista com os pedidos");
   }
 
-  const tresVendas = () =>
-    [0, 1, 2].map((i) => sim.vendaComFichas({ itens: [{ nome: `Produto ${i}`, quantidade: 150 }] }));
-
   it('"Confirmar tudo" com 450 fichas manda 200, 200 e 50, uma fatia por vez, e diz "450 fichas entregues."', async () => {
-    const { m, c, avisos } = await montar();
-    const vendas = tresVendas();
-    await naLista(
-      m,
-      c,
-      vendas.flatMap((v) => v.fichas.map((f) => f.codigo)),
-      3,
-    );
+    const { m, avisos } = await montar();
+    await tresVendasNaLista(m);
     sim.falhar({ tipo: "segurar" }, { acao: "confirmar", vezes: null });
     const feito = m.confirmarTudo();
     expect(m.estado.acaoVenda).toBe(0);
@@ -519,14 +508,8 @@ describe("as ações da lista", () => {
   });
 
   it("a segunda fatia falha: diz quantas foram entregues e que as demais não, e pede a lista inteira", async () => {
-    const { m, c, avisos } = await montar();
-    const vendas = tresVendas();
-    await naLista(
-      m,
-      c,
-      vendas.flatMap((v) => v.fichas.map((f) => f.codigo)),
-      3,
-    );
+    const { m, avisos } = await montar();
+    await tresVendasNaLista(m);
     sim.falhar({ tipo: "queda" }, { acao: "confirmar", pular: 1 });
     await m.confirmarTudo();
     expect(avisos).toEqual([
