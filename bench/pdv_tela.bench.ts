@@ -109,7 +109,8 @@ async function rolar(pagina: Page, pxPorQuadro: number) {
           intervalos.push(agora - antes);
           antes = agora;
           grade.scrollTop += px;
-          nosMax = Math.max(nosMax, grade.querySelectorAll("*").length);
+          // Contar os nós custa: só a cada dez quadros.
+          if (intervalos.length % 10 === 0) nosMax = Math.max(nosMax, grade.querySelectorAll("*").length);
           if (agora - inicio < 4000 && grade.scrollTop + grade.clientHeight < grade.scrollHeight)
             requestAnimationFrame(passo);
           else
@@ -206,10 +207,10 @@ async function medirBusca(pagina: Page): Promise<{ teclas: number[]; ateLista: n
   return { teclas, ateLista };
 }
 
-async function cenario(quantidade: number, completo: boolean): Promise<number> {
+async function cenario(quantidade: number, completo: boolean, fotos = true): Promise<number> {
   await controle("reiniciar");
   await controle("caixa", { aberto: true });
-  await controle("catalogo/granel", { quantidade });
+  await controle("catalogo/granel", { quantidade, fotos });
   const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 }, locale: "pt-BR" });
   // O tsx embrulha funções com nome em __name; as funções mandadas à página precisam dele.
   await contexto.addInitScript("window.__name = (f) => f;");
@@ -228,14 +229,15 @@ async function cenario(quantidade: number, completo: boolean): Promise<number> {
     console.log(
       `${quantidade} itens (CPU ${CPU}×): abrir a categoria até os primeiros cartões, mediana ${ms(mediana(aberturas))} (${aberturas.map(ms).join(", ")}); nós na grade ${nos.nosGrade}, no documento ${nos.nosDocumento}`,
     );
-    if (completo) {
+    if (completo || !fotos)
       for (const px of [100, 400]) {
         await pagina.getByTestId("grade-itens").evaluate((g) => g.scrollTo({ top: 0 }));
         const r = await rolar(pagina, px);
         console.log(
-          `rolar ${quantidade} itens a ${px} px por quadro: ${r.quadros} quadros, ${r.perdidos} acima de 33 ms, maior ${ms(r.maiorQuadro)}; ${r.longas} tarefas longas (${ms(r.longasMs)} no total); nós na grade no pico ${r.nosMax}`,
+          `rolar ${quantidade} itens${fotos ? "" : " sem fotos"} a ${px} px por quadro: ${r.quadros} quadros, ${r.perdidos} acima de 33 ms, maior ${ms(r.maiorQuadro)}; ${r.longas} tarefas longas (${ms(r.longasMs)} no total); nós na grade no pico ${r.nosMax}`,
         );
       }
+    if (completo) {
       await pagina.getByTestId("grade-itens").evaluate((g) => g.scrollTo({ top: 0 }));
       const vazio = await medirToques(pagina, 12);
       console.log(
@@ -260,6 +262,7 @@ async function cenario(quantidade: number, completo: boolean): Promise<number> {
 try {
   const cinco = await cenario(5_000, true);
   const dez = await cenario(10_000, false);
+  await cenario(5_000, false, false);
   console.log(`10.000 contra 5.000 itens, abrir a categoria: ${(dez / cinco).toFixed(2)}×`);
 } finally {
   await navegador.close();

@@ -737,7 +737,7 @@ function registrarControleCatalogo(ctx: ContextoSimulador): void {
   });
 
   // Uma categoria a granel para ensaios de escala (fora da demonstração): { quantidade (1 a 20.000),
-  // idCategoria? (90), nome? }. Troca os itens que já estavam nela. Nomes, preços, promoções,
+  // idCategoria? (90), nome?, fotos? (true: um em cada três itens com foto) }. Troca os itens que já estavam nela. Nomes, preços, promoções,
   // pesados, serviços e saldos variam; as fotos reaproveitam as da demonstração.
   app.post("/controle/catalogo/granel", async (c) => {
     const corpo = await corpoJson(c);
@@ -746,6 +746,7 @@ function registrarControleCatalogo(ctx: ContextoSimulador): void {
       throw new ErroRetaguarda(400, "Campo quantidade deve ser um inteiro de 1 a 20.000.");
     const idCategoria = campo(corpo, "idCategoria", numero, "número") ?? 90;
     const nome = campo(corpo, "nome", texto, "texto") ?? "Granel (ensaio)";
+    const comFotos = campo(corpo, "fotos", logico, "booleano") ?? true;
     const cat = catalogoDe(ctx);
     cat.produtos = cat.produtos.filter((p) => p.idCategoria !== idCategoria);
     cat.categorias = cat.categorias.filter((x) => x.idCategoria !== idCategoria);
@@ -763,7 +764,7 @@ function registrarControleCatalogo(ctx: ContextoSimulador): void {
         preco: Math.round((3 + (i % 37) * 2.35) * 100) / 100,
         precoDe: tipo === 2 ? Math.round((5 + (i % 37) * 2.35) * 100) / 100 : null,
         emPromocao: tipo === 2,
-        foto: i % 3 === 0 ? modelo.foto : null,
+        foto: comFotos && i % 3 === 0 ? modelo.foto : null,
         saldo: tipo === 4 ? null : [0, 2, 3, 12, 40, 250][i % 6]!,
         controlarEstoque: tipo !== 4,
         variacoes: [],

@@ -88,6 +88,35 @@ function Foto({ item }: { item: ItemCatalogo }) {
  * O preço (que encolhe para caber, nunca com reticências) e o selo ao lado; num cartão estreito o
  * selo sobe para a linha do preço antigo e o preço fica com a linha toda.
  */
+interface Medida {
+  linha: HTMLSpanElement;
+  texto: HTMLSpanElement;
+  selo: HTMLSpanElement | null;
+}
+
+/**
+ * Os preços a ajustar neste desenho. Medidos todos juntos numa tarefa curta antes da pintura:
+ * primeiro desfaz, depois lê todos, depois escreve todos — um layout só, e não um por cartão
+ * (rolando a grade, cada fileira nova montava cinco cartões e forçava cinco layouts).
+ */
+let aMedir: Medida[] = [];
+
+function medirPrecos(): void {
+  const lote = aMedir;
+  aMedir = [];
+  const vivos = lote.filter((m) => m.linha.isConnected);
+  for (const m of vivos) {
+    m.texto.style.transform = "";
+    delete m.linha.dataset.empilhado;
+  }
+  const arranjos = vivos.map((m) => arranjoPreco(m.texto.scrollWidth, m.linha.clientWidth, m.selo?.offsetWidth ?? 0));
+  vivos.forEach((m, i) => {
+    const a = arranjos[i]!;
+    if (a.empilhado) m.linha.dataset.empilhado = "";
+    if (a.escala < 1) m.texto.style.transform = `scale(${a.escala})`;
+  });
+}
+
 function LinhaPreco({ texto, promocao, saldo }: { texto: string; promocao: boolean; saldo: number | null }) {
   const linha = useRef<HTMLSpanElement>(null);
   const textoRef = useRef<HTMLSpanElement>(null);
@@ -96,11 +125,9 @@ function LinhaPreco({ texto, promocao, saldo }: { texto: string; promocao: boole
     const l = linha.current;
     const t = textoRef.current;
     if (!l || !t) return;
-    t.style.transform = "";
-    delete l.dataset.empilhado;
-    const a = arranjoPreco(t.scrollWidth, l.clientWidth, selo.current?.offsetWidth ?? 0);
-    if (a.empilhado) l.dataset.empilhado = "";
-    if (a.escala < 1) t.style.transform = `scale(${a.escala})`;
+    // A microtarefa roda depois de todos os efeitos deste desenho e antes da pintura.
+    if (aMedir.length === 0) queueMicrotask(medirPrecos);
+    aMedir.push({ linha: l, texto: t, selo: selo.current });
   });
   return (
     <span ref={linha} className="gi-linha-preco">
