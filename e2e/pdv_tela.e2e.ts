@@ -537,3 +537,31 @@ test("pelo painel do simulador: abrir o caixa, e uma espera criada por trás apa
   await expect(app.getByTestId("carrinho-espera")).toHaveText("Espera: Mesa 9");
   await expect(app.getByTestId("linha-qtd-0")).toHaveText("3");
 });
+
+test("a conferência do catálogo corre a cada período com a tela por cima, e para com uma página aberta", async ({
+  app,
+  controle,
+}) => {
+  await app.clock.install();
+  await controle.chamar("catalogo/periodos", { consulta_seg: 5 });
+  await entrar(app, controle);
+  const marcas = contarRota(app, "catalogo_marca");
+  await app.clock.runFor(5_500);
+  await expect.poll(() => marcas.n).toBe(1);
+  await app.clock.runFor(5_000);
+  await expect.poll(() => marcas.n).toBe(2);
+
+  await app.getByTestId("menu-operador").click();
+  await app.getByTestId("menu-caixa").click();
+  await expect(app.getByTestId("pagina-provisoria")).toBeVisible();
+  await app.clock.runFor(16_000);
+  // Nada enquanto a página cobre a tela. Os pedidos da página chegam aqui em ordem: visto um pedido
+  // de barreira feito agora, qualquer conferência armada antes dele já teria sido contada.
+  const barreira = app.waitForRequest((r) => r.url().includes("barreira"));
+  await app.evaluate(() => void fetch("/fotos/barreira.svg").catch(() => {}));
+  await barreira;
+  expect(marcas.n).toBe(2);
+  await app.getByTestId("provisoria-voltar").click();
+  await app.clock.runFor(5_500);
+  await expect.poll(() => marcas.n).toBe(3);
+});
