@@ -1,7 +1,7 @@
 import { aparelhoProvider } from "../nucleo/aparelho";
 import { Vinculado, appControladorProvider } from "../nucleo/app_controlador";
 import { useEstado, useLer } from "../nucleo/react";
-import { IconeVoltar } from "../ui/icones";
+import { PaginaComVoltar } from "../ui/pagina_com_voltar";
 import { NOMES_MODO } from "./apresentacao";
 
 // Página aberta pela engrenagem: o que se sabe deste equipamento. As opções dele (impressora,
@@ -21,45 +21,24 @@ export function EquipamentoResumoPagina({ fechar }: { fechar: () => void }) {
       ]
     : [["Versão do aplicativo", aparelho.appVersao]];
   return (
-    <main className="op-pagina">
-      <header className="op-barra">
-        <button
-          type="button"
-          className="botao-icone"
-          data-testid="equipamento-voltar"
-          aria-label="Voltar"
-          onClick={fechar}
-        >
-          <IconeVoltar />
-        </button>
-        <div className="op-barra-textos">
-          <strong className="op-barra-negocio">Este equipamento</strong>
-        </div>
-      </header>
-      <div className="op-rolagem">
-        <div className="op-centro op-resumo">
-          <dl className="op-dados cartao">
-            {linhas
-              .filter(([, valor]) => valor !== "")
-              .map(([nome, valor]) => (
-                <div key={nome}>
-                  <dt>{nome}</dt>
-                  <dd>{valor}</dd>
-                </div>
-              ))}
-          </dl>
-          {sessao?.temAtualizacao(aparelho.appVersao) && (
-            <p className="op-nota-alerta">Há uma versão nova do aplicativo.</p>
-          )}
-          <p className="op-subtitulo">
-            As opções deste equipamento (impressora, atualização do aplicativo e desvínculo) ainda não estão nesta
-            versão do aplicativo. Para mudar as configurações, use o painel: PDV › Configurações › Equipamentos.
-          </p>
-          <button type="button" className="botao" onClick={fechar}>
-            Voltar
-          </button>
-        </div>
-      </div>
-    </main>
+    <PaginaComVoltar titulo="Este equipamento" fechar={fechar} chaveVoltar="equipamento-voltar">
+      <dl className="op-dados cartao">
+        {linhas
+          .filter(([, valor]) => valor !== "")
+          .map(([nome, valor]) => (
+            <div key={nome}>
+              <dt>{nome}</dt>
+              <dd>{valor}</dd>
+            </div>
+          ))}
+      </dl>
+      {sessao?.temAtualizacao(aparelho.appVersao) && (
+        <p className="op-nota-alerta">Há uma versão nova do aplicativo.</p>
+      )}
+      <p className="op-subtitulo">
+        As opções deste equipamento (impressora, atualização do aplicativo e desvínculo) ainda não estão nesta versão do
+        aplicativo. Para mudar as configurações, use o painel: PDV › Configurações › Equipamentos.
+      </p>
+    </PaginaComVoltar>
   );
 }

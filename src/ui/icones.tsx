@@ -1,9 +1,10 @@
-// Ícones em SVG (traço simples, herdam a cor do texto).
-import type { SVGProps } from "react";
+// Ícones em SVG de todo o aplicativo (traço simples, herdam a cor do texto, escondidos dos leitores de
+// tela: o nome fica no botão ou no texto ao lado). Cada um aceita `tamanho` e os atributos do <svg>.
+import type { ReactNode, SVGProps } from "react";
 
 type P = SVGProps<SVGSVGElement> & { tamanho?: number };
 
-function base({ tamanho = 24, ...resto }: P, caminhos: React.ReactNode) {
+function base({ tamanho = 24, ...resto }: P, caminhos: ReactNode) {
   return (
     <svg
       width={tamanho}
@@ -15,6 +16,7 @@ function base({ tamanho = 24, ...resto }: P, caminhos: React.ReactNode) {
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
+      focusable="false"
       {...resto}
     >
       {caminhos}
@@ -108,3 +110,63 @@ export const IconeApagar = (p: P) =>
   );
 
 export const IconeConfirmar = (p: P) => base(p, <path d="M20 6L9 17l-5-5" />);
+
+// Tela do PDV: barra do topo.
+
+export const IconePausa = (p: P) => base(p, <path d="M9 5v14M15 5v14" />);
+
+export const IconeLista = (p: P) => base(p, <path d="M4 6h11M4 12h11M4 18h7M17 14l4 3-4 3z" />);
+
+export const IconeSetaBaixo = ({ tamanho = 18, ...p }: P) => base({ tamanho, ...p }, <path d="M6 9l6 6 6-6" />);
+
+// Grade de itens: mensagens no lugar da grade e cartões sem foto.
+
+export const IconeNuvemRiscada = ({ tamanho = 56, ...p }: P) =>
+  base(
+    { tamanho, ...p },
+    <path d="M2 2l20 20M8.5 5.3A7 7 0 0 1 18.5 10 4.5 4.5 0 0 1 21 18.1M17 19H7a5 5 0 0 1-2.7-9.2" />,
+  );
+
+export const IconeEstoque = ({ tamanho = 56, ...p }: P) =>
+  base({ tamanho, ...p }, <path d="M3 8l9-5 9 5v8l-9 5-9-5zM3 8l9 5 9-5M12 13v8M7.5 5.5l9 5" />);
+
+export const IconeBuscaRiscada = ({ tamanho = 56, ...p }: P) =>
+  base({ tamanho, ...p }, <path d="M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM21 21l-5-5M8 8l6 6M14 8l-6 6" />);
+
+export const IconeTesoura = ({ tamanho = 40, ...p }: P) =>
+  base(
+    { tamanho, ...p },
+    <path d="M6 9a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM6 21a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM20 4L8.1 15.9M14.5 14.5L20 20M8.1 8.1L12 12" />,
+  );
+
+export const IconeComida = ({ tamanho = 40, ...p }: P) =>
+  base({ tamanho, ...p }, <path d="M7 2v20M4 2v6a3 3 0 0 0 6 0V2M17 22V2c-2.5 1.5-4 4.5-4 8v3h4" />);
+
+// Carrinho e folhas de cliente e de esperas.
+
+export const IconeMenos = (p: P) => base(p, <path d="M5 12h14" />);
+
+export const IconeMais = (p: P) => base(p, <path d="M12 5v14M5 12h14" />);
+
+export const IconeLixeira = ({ tamanho = 22, ...p }: P) =>
+  base({ tamanho, ...p }, <path d="M3 6h18M8 6V4h8v2M6 6l1 14h10l1-14M10 10v6M14 10v6" />);
+
+export const IconeLapis = ({ tamanho = 20, ...p }: P) =>
+  base({ tamanho, ...p }, <path d="M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4" />);
+
+export const IconePessoa = ({ tamanho = 20, ...p }: P) =>
+  base({ tamanho, ...p }, <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0" />);
+
+export const IconePessoaMais = ({ tamanho = 20, ...p }: P) =>
+  base({ tamanho, ...p }, <path d="M10 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM2 21a8 8 0 0 1 14.5-4.7M19 14v6M16 17h6" />);
+
+export const IconeEtiqueta = ({ tamanho = 20, ...p }: P) =>
+  base({ tamanho, ...p }, <path d="M3 12V4h8l10 10-8 8L3 12zM7.5 7.5h.01" />);
+
+export const IconeLupa = ({ tamanho = 20, ...p }: P) =>
+  base({ tamanho, ...p }, <path d="M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM21 21l-5-5" />);
+
+export const IconeCarrinho = ({ tamanho = 22, ...p }: P) =>
+  base({ tamanho, ...p }, <path d="M3 4h2l2.4 11h10.2L20 7H6.2M9 20h.01M17 20h.01" />);
+
+export const IconeSetaDireita = ({ tamanho = 20, ...p }: P) => base({ tamanho, ...p }, <path d="M9 6l6 6-6 6" />);

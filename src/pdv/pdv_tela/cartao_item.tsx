@@ -13,7 +13,7 @@ import {
   textoPreco,
   textoSaldo,
 } from "./grade_layout";
-import { IconeComida, IconeMenos, IconeTesoura } from "./icones_grade";
+import { IconeComida, IconeMenos, IconeTesoura } from "../../ui/icones";
 
 // O cartão de um item na grade. Não guarda estado do catálogo nem do carrinho: recebe o item e a
 // quantidade do produto no carrinho e avisa o toque e o "tirar um" por callbacks estáveis.
@@ -177,7 +177,7 @@ export const CartaoItem = memo(function CartaoItem({ item, quantidade, aoTocar, 
               aoTirarUm(id);
             }}
           >
-            <IconeMenos />
+            <IconeMenos tamanho={20} />
           </button>
           <span className="gi-qtd" data-testid={`item-qtd-${id}`}>
             {formatarQuantidade(quantidade)}

@@ -8,7 +8,7 @@ import { carrinhoProvider } from "../carrinho";
 import { pagamentosAprovadosProvider } from "../pagamentos";
 import { vendaProvider, type EsperaResumo } from "../venda";
 import { LIMITE_CPF, ModeloFolhaCliente, ModeloFolhaEsperas, MINIMO_BUSCA, nenhumEncontrado } from "./folhas_modelo";
-import { IconeLixeira, IconeLupa, IconePessoa } from "./painel_carrinho_icones";
+import { IconeLixeira, IconeLupa, IconePessoa } from "../../ui/icones";
 import "./folhas.css";
 
 // As folhas do cliente da venda e das vendas em espera. Só falam com o controlador da venda; o

@@ -13,7 +13,7 @@ import {
   quantidadesPorProduto,
   TEXTOS_GRADE,
 } from "./grade_layout";
-import { IconeBuscaRiscada, IconeEstoque, IconeNuvemRiscada } from "./icones_grade";
+import { IconeBuscaRiscada, IconeEstoque, IconeNuvemRiscada } from "../../ui/icones";
 import "./grade_itens.css";
 
 // A grade de itens da tela do PDV: a mensagem de erro, de carregando ou de vazio, ou os cartões,

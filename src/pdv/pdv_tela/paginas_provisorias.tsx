@@ -1,5 +1,6 @@
 import { useLer } from "../../nucleo/react";
-import { IconeCadeado, IconeVoltar } from "../../ui/icones";
+import { IconeCadeado } from "../../ui/icones";
+import { PaginaComVoltar } from "../../ui/pagina_com_voltar";
 import { caixaProvider } from "../caixa";
 
 // O que a tela do PDV abre enquanto as telas de pagamento, caixa e vendas não fazem parte do
@@ -30,32 +31,11 @@ export const PROVISORIAS = {
 
 export function PaginaProvisoria({ titulo, texto, fechar }: Provisoria & { fechar: () => void }) {
   return (
-    <main className="op-pagina" data-testid="pagina-provisoria">
-      <header className="op-barra">
-        <button
-          type="button"
-          className="botao-icone"
-          data-testid="provisoria-voltar"
-          aria-label="Voltar"
-          onClick={fechar}
-        >
-          <IconeVoltar />
-        </button>
-        <div className="op-barra-textos">
-          <strong className="op-barra-negocio">{titulo}</strong>
-        </div>
-      </header>
-      <div className="op-rolagem">
-        <div className="op-centro op-resumo">
-          <p className="op-subtitulo" data-testid="provisoria-texto">
-            {texto}
-          </p>
-          <button type="button" className="botao" onClick={fechar}>
-            Voltar
-          </button>
-        </div>
-      </div>
-    </main>
+    <PaginaComVoltar titulo={titulo} fechar={fechar} chave="pagina-provisoria" chaveVoltar="provisoria-voltar">
+      <p className="op-subtitulo" data-testid="provisoria-texto">
+        {texto}
+      </p>
+    </PaginaComVoltar>
   );
 }
 

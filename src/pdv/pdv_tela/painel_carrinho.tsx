@@ -15,12 +15,12 @@ import {
   IconeEtiqueta,
   IconeLapis,
   IconeLixeira,
-  IconeMaisUm,
-  IconeMenosUm,
+  IconeMais,
+  IconeMenos,
   IconePessoa,
   IconePessoaMais,
-  IconeSeta,
-} from "./painel_carrinho_icones";
+  IconeSetaDireita,
+} from "../../ui/icones";
 import {
   chaveSugestoes,
   removeNoMenos,
@@ -198,7 +198,7 @@ const LinhaCarrinhoTile = memo(function LinhaCarrinhoTile({
           <BotaoQtd
             testid={`linha-menos-${i}`}
             rotulo={rotuloMenos(linha)}
-            icone={removeNoMenos(linha) ? <IconeLixeira /> : <IconeMenosUm />}
+            icone={removeNoMenos(linha) ? <IconeLixeira /> : <IconeMenos tamanho={22} />}
             cor={removeNoMenos(linha) ? "vermelho" : "neutro"}
             aoTocar={() => acoes.somar(i, -1)}
           />
@@ -208,7 +208,7 @@ const LinhaCarrinhoTile = memo(function LinhaCarrinhoTile({
           <BotaoQtd
             testid={`linha-mais-${i}`}
             rotulo={T.mais}
-            icone={<IconeMaisUm />}
+            icone={<IconeMais tamanho={22} />}
             cor="azul"
             aoTocar={() => acoes.somar(i, 1)}
           />
@@ -259,7 +259,7 @@ function Sugestoes({ chave, aoTocar }: { chave: string; aoTocar: (item: ItemCata
             onMouseDown={manterFoco}
             onClick={() => aoTocar(item)}
           >
-            <IconeMaisUm tamanho={16} />
+            <IconeMais tamanho={16} />
             <span>{textoSugestao(item)}</span>
           </button>
         ))}
@@ -501,7 +501,7 @@ export function BarraCarrinho(acoes: AcoesCarrinho) {
       <IconeCarrinho />
       <span className="pc-barra-texto">{textoBarra(carrinho)}</span>
       {!carrinho.vazio && <span className="pc-barra-total">{moeda(carrinho.total)}</span>}
-      {!carrinho.vazio && <IconeSeta />}
+      {!carrinho.vazio && <IconeSetaDireita />}
     </button>
   );
 }

@@ -9,7 +9,7 @@ import { EquipamentoResumoPagina } from "../../operador/equipamento_resumo_pagin
 import { operadorProvider, type Operador } from "../../operador/operador";
 import { TituloDialogo } from "../../ui/camadas";
 import { AvisoSemConexao } from "../../ui/aviso_sem_conexao";
-import { IconeSemRede } from "../../ui/icones";
+import { IconeLista, IconeNuvemRiscada, IconePausa, IconeSemRede, IconeSetaBaixo } from "../../ui/icones";
 import { useMontado } from "../../ui/montado";
 import { mostrarDialogo, navegador } from "../../ui/navegador";
 import { useTamanhoJanela } from "../../ui/tamanho";
@@ -32,7 +32,6 @@ import {
 } from "./dialogos_item";
 import { retomarEspera } from "./folhas";
 import { Categorias, GradeItens, Mensagem } from "./grade_itens";
-import { IconeNuvemRiscada } from "./icones_grade";
 import { abrirCarrinhoEmFolha, BarraCarrinho, ColunaCarrinho, type AcoesCarrinho } from "./painel_carrinho";
 import { formaDoCarrinho } from "./painel_carrinho_regras";
 import {
@@ -440,24 +439,3 @@ function MenuOperador({
     </Menu.Root>
   );
 }
-
-const icone = (caminhos: ReactNode, tamanho = 24) => (
-  <svg
-    width={tamanho}
-    height={tamanho}
-    viewBox="0 0 24 24"
-    fill="none"
-    stroke="currentColor"
-    strokeWidth={2}
-    strokeLinecap="round"
-    strokeLinejoin="round"
-    aria-hidden="true"
-    focusable="false"
-  >
-    {caminhos}
-  </svg>
-);
-
-const IconePausa = () => icone(<path d="M9 5v14M15 5v14" />);
-const IconeLista = () => icone(<path d="M4 6h11M4 12h11M4 18h7M17 14l4 3-4 3z" />);
-const IconeSetaBaixo = () => icone(<path d="M6 9l6 6 6-6" />, 18);
