@@ -18,6 +18,7 @@ import { QrCodigo } from "../pareamento/qr_codigo";
 import { TituloDialogo } from "../ui/camadas";
 import { IconeApagar, IconeConfirmar, IconeErro, IconeSemRede, IconeTerminal, IconeVoltar } from "../ui/icones";
 import { navegador, mostrarAviso } from "../ui/navegador";
+import { SvgTraco } from "../ui/svg_traco";
 import { useTamanhoJanela } from "../ui/tamanho";
 import { useModeloTela } from "../ui/usar_modelo_tela";
 import { servicoTotemProvider, type ItemTotem, type VariacaoTotem } from "./servico_totem";
@@ -566,22 +567,11 @@ const Cartao = memo(function Cartao({
   );
 });
 
-function IconeComida() {
-  return (
-    <svg
-      width={48}
-      height={48}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.6}
-      strokeLinecap="round"
-      aria-hidden="true"
-    >
-      <path d="M7 3v8M4 3v5a3 3 0 0 0 6 0V3M7 11v10M17 3c-2 1.5-3 4-3 7h3v11" />
-    </svg>
-  );
-}
+const IconeComida = () => (
+  <SvgTraco tamanho={48} strokeWidth={1.6} strokeLinecap="round">
+    <path d="M7 3v8M4 3v5a3 3 0 0 0 6 0V3M7 11v10M17 3c-2 1.5-3 4-3 7h3v11" />
+  </SvgTraco>
+);
 
 function BarraPedido({ modelo, e }: { modelo: TotemModelo; e: EstadoTotemTela }) {
   const { w } = useTamanhoJanela();
@@ -723,22 +713,11 @@ function BotaoPagar({
   );
 }
 
-function IconePix() {
-  return (
-    <svg
-      width={30}
-      height={30}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M12 2l4 4-4 4-4-4zM12 14l4 4-4 4-4-4zM2 12l4-4 4 4-4 4zM14 12l4-4 4 4-4 4z" />
-    </svg>
-  );
-}
+const IconePix = () => (
+  <SvgTraco tamanho={30} strokeLinejoin="round">
+    <path d="M12 2l4 4-4 4-4-4zM12 14l4 4-4 4-4-4zM2 12l4-4 4 4-4 4zM14 12l4-4 4 4-4 4z" />
+  </SvgTraco>
+);
 
 // ——— Pagamento ———
 

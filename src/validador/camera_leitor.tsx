@@ -4,6 +4,7 @@ import { armazenamentoProvider } from "../nucleo/armazenamento";
 import { provedor } from "../nucleo/provedores";
 import { useLer } from "../nucleo/react";
 import { navegador } from "../ui/navegador";
+import { SvgTraco } from "../ui/svg_traco";
 import { ESTADO_SCANNER_INICIAL, criarScannerProvider, type Scanner } from "./scanner";
 
 // A câmera que lê as fichas: abre a câmera escolhida da última vez, passa cada código de cada
@@ -32,54 +33,24 @@ function useEstadoScanner(scanner: Scanner | null) {
   );
 }
 
-function IconeLanterna() {
-  return (
-    <svg
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      aria-hidden="true"
-    >
-      <path d="M7 2h10v5l-3 4v11h-4V11L7 7z" />
-    </svg>
-  );
-}
+const IconeLanterna = () => (
+  <SvgTraco>
+    <path d="M7 2h10v5l-3 4v11h-4V11L7 7z" />
+  </SvgTraco>
+);
 
-function IconeTrocar() {
-  return (
-    <svg
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      aria-hidden="true"
-    >
-      <path d="M4 7h13l-3-3M20 17H7l3 3" />
-    </svg>
-  );
-}
+const IconeTrocar = () => (
+  <SvgTraco>
+    <path d="M4 7h13l-3-3M20 17H7l3 3" />
+  </SvgTraco>
+);
 
-function IconeSemCamera() {
-  return (
-    <svg
-      width={40}
-      height={40}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      aria-hidden="true"
-    >
-      <path d="M3 7h3l2-3h8l2 3h3v12H3z" />
-      <path d="M3 3l18 18" />
-    </svg>
-  );
-}
+const IconeSemCamera = () => (
+  <SvgTraco tamanho={40}>
+    <path d="M3 7h3l2-3h8l2 3h3v12H3z" />
+    <path d="M3 3l18 18" />
+  </SvgTraco>
+);
 
 export function CameraLeitor({ aoLer }: { aoLer: (texto: string) => void }) {
   const criar = useLer(criarScannerProvider);

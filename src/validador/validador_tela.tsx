@@ -7,6 +7,7 @@ import { operadorProvider, type Operador } from "../operador/operador";
 import { TituloDialogo } from "../ui/camadas";
 import { IconeSemRede } from "../ui/icones";
 import { navegador } from "../ui/navegador";
+import { SvgTraco } from "../ui/svg_traco";
 import { useTamanhoJanela } from "../ui/tamanho";
 import { useModeloTela } from "../ui/usar_modelo_tela";
 import { cameraLeitorProvider } from "./camera_leitor";
@@ -525,54 +526,24 @@ async function desfazerLeitura(modelo: ValidadorModelo, p: PedidoAguardando): Pr
   if (id !== undefined && modelo.ligado) await modelo.desfazerLeitura(id);
 }
 
-function IconeDesfazer() {
-  return (
-    <svg
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      aria-hidden="true"
-    >
-      <path d="M9 14L4 9l5-5" />
-      <path d="M4 9h10a6 6 0 010 12h-3" />
-    </svg>
-  );
-}
+const IconeDesfazer = () => (
+  <SvgTraco>
+    <path d="M9 14L4 9l5-5" />
+    <path d="M4 9h10a6 6 0 010 12h-3" />
+  </SvgTraco>
+);
 
-function IconeSino() {
-  return (
-    <svg
-      width={16}
-      height={16}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      aria-hidden="true"
-    >
-      <path d="M4 18h16M6 18a6 6 0 0112 0M12 8v4M10 6h4" />
-    </svg>
-  );
-}
+const IconeSino = () => (
+  <SvgTraco tamanho={16}>
+    <path d="M4 18h16M6 18a6 6 0 0112 0M12 8v4M10 6h4" />
+  </SvgTraco>
+);
 
-function IconeCozinha() {
-  return (
-    <svg
-      width={16}
-      height={16}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      aria-hidden="true"
-    >
-      <path d="M5 11h14v6a3 3 0 01-3 3H8a3 3 0 01-3-3zM3 11h18M9 4v3M12 3v4M15 4v3" />
-    </svg>
-  );
-}
+const IconeCozinha = () => (
+  <SvgTraco tamanho={16}>
+    <path d="M5 11h14v6a3 3 0 01-3 3H8a3 3 0 01-3-3zM3 11h18M9 4v3M12 3v4M15 4v3" />
+  </SvgTraco>
+);
 
 function SeloPreparo({ grupo, destaque }: { grupo: GrupoAguardando; destaque: boolean }) {
   const { preparo } = grupo;
