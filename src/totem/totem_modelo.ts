@@ -673,11 +673,16 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
         }
       }
     } finally {
-      if (this.emCurso(g) && visita === this._visita) {
-        this._imprimindo = false;
-        if (this.estado.imprimindo) this._mudar({ imprimindo: false });
-        this._armarVolta();
-      }
+      this._fimDaImpressao(g, visita);
+    }
+  }
+
+  /** Acabou de imprimir (bem ou mal): se ainda é a mesma visita, solta o botão e arma a volta ao início. */
+  private _fimDaImpressao(g: number, visita: number): void {
+    if (this.emCurso(g) && visita === this._visita) {
+      this._imprimindo = false;
+      if (this.estado.imprimindo) this._mudar({ imprimindo: false });
+      this._armarVolta();
     }
   }
 
@@ -743,11 +748,7 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
     try {
       await this._imprimir(impressora, pedido, registro);
     } finally {
-      if (this.emCurso(g) && visita === this._visita) {
-        this._imprimindo = false;
-        if (this.estado.imprimindo) this._mudar({ imprimindo: false });
-        this._armarVolta();
-      }
+      this._fimDaImpressao(g, visita);
     }
   }
 

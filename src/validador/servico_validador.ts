@@ -20,9 +20,9 @@ const ENDPOINT = "app_pdv_validador.php";
 
 const verdade = (v: unknown) => v === true;
 
-/** Id de ficha: número, ou texto com dígitos; o resto dá 0. */
-function idFicha(v: unknown): number {
-  return paraInt(v);
+/** "Produto — Variação", ou só o produto. */
+function nomeComVariacao(produto: string, variacao: string | null): string {
+  return variacao ? `${produto} — ${variacao}` : produto;
 }
 
 export class PreparoFicha {
@@ -59,12 +59,12 @@ export class GrupoAguardando {
       textoOuNulo(o.variacao_nome),
       paraInt(o.quantidade),
       PreparoFicha.deJson(o.preparo),
-      objetosDe(o.fichas).map((f) => ({ codigo: comoTexto(f.codigo), idFicha: idFicha(f.idFicha) })),
+      objetosDe(o.fichas).map((f) => ({ codigo: comoTexto(f.codigo), idFicha: paraInt(f.idFicha) })),
     );
   }
 
   get nome(): string {
-    return this.variacaoNome ? `${this.produtoNome} — ${this.variacaoNome}` : this.produtoNome;
+    return nomeComVariacao(this.produtoNome, this.variacaoNome);
   }
 }
 
@@ -120,7 +120,7 @@ export class FichaValidador {
   }
 
   get nome(): string {
-    return this.variacaoNome ? `${this.produtoNome} — ${this.variacaoNome}` : this.produtoNome;
+    return nomeComVariacao(this.produtoNome, this.variacaoNome);
   }
 }
 
