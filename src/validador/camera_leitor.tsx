@@ -33,6 +33,12 @@ function useEstadoScanner(scanner: Scanner | null) {
   );
 }
 
+/** O botão tocado não fica com o foco (o Enter de um leitor não o aperta de novo) e faz a ação. */
+const soltandoFoco = (acao: () => unknown) => (e: { currentTarget: HTMLElement }) => {
+  e.currentTarget.blur();
+  void acao();
+};
+
 const IconeLanterna = () => (
   <SvgTraco>
     <path d="M7 2h10v5l-3 4v11h-4V11L7 7z" />
@@ -143,23 +149,12 @@ export function CameraLeitor({ aoLer }: { aoLer: (texto: string) => void }) {
                 type="button"
                 className="botao secundario"
                 data-testid="camera-permissoes"
-                onClick={(e) => {
-                  e.currentTarget.blur();
-                  void abrirPermissoes();
-                }}
+                onClick={soltandoFoco(abrirPermissoes)}
               >
                 Abrir permissões
               </button>
             )}
-            <button
-              type="button"
-              className="botao"
-              data-testid="camera-tentar"
-              onClick={(e) => {
-                e.currentTarget.blur();
-                void tentarDeNovo();
-              }}
-            >
+            <button type="button" className="botao" data-testid="camera-tentar" onClick={soltandoFoco(tentarDeNovo)}>
               Tentar de novo
             </button>
           </div>
@@ -182,10 +177,7 @@ export function CameraLeitor({ aoLer }: { aoLer: (texto: string) => void }) {
                   aria-label={lanternaLigada ? "Apagar a lanterna" : "Acender a lanterna"}
                   title={lanternaLigada ? "Apagar a lanterna" : "Acender a lanterna"}
                   aria-pressed={lanternaLigada}
-                  onClick={(e) => {
-                    e.currentTarget.blur();
-                    void scanner?.alternarLanterna().catch(() => undefined);
-                  }}
+                  onClick={soltandoFoco(() => scanner?.alternarLanterna().catch(() => undefined))}
                 >
                   <IconeLanterna />
                 </button>
@@ -197,10 +189,7 @@ export function CameraLeitor({ aoLer }: { aoLer: (texto: string) => void }) {
                   data-testid="camera-trocar"
                   aria-label="Trocar de câmera"
                   title="Trocar de câmera"
-                  onClick={(e) => {
-                    e.currentTarget.blur();
-                    void trocar();
-                  }}
+                  onClick={soltandoFoco(trocar)}
                 >
                   <IconeTrocar />
                 </button>

@@ -101,6 +101,37 @@ function useTecladoAberto(): boolean {
 /** O botão tocado não fica com o foco: o Enter de um leitor não o aperta de novo. */
 const soltarFoco = (e: { currentTarget: HTMLElement }) => e.currentTarget.blur();
 
+/** Um ajuste ligado/desligado, com o rótulo ao lado. */
+function Interruptor({
+  rotulo,
+  testidRotulo,
+  testid,
+  ligado,
+  aoMudar,
+}: {
+  rotulo: string;
+  testidRotulo: string;
+  testid: string;
+  ligado: boolean;
+  aoMudar: (ligado: boolean) => void;
+}) {
+  return (
+    <label className="val-ajuste" data-testid={testidRotulo}>
+      <span>{rotulo}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        data-testid={testid}
+        checked={ligado}
+        onChange={(ev) => {
+          aoMudar(ev.currentTarget.checked);
+          soltarFoco(ev);
+        }}
+      />
+    </label>
+  );
+}
+
 export function ValidadorTela({ vinculado, operador }: { vinculado: Vinculado; operador: Operador }) {
   const registro = useRegistro();
   const visor = useLer(cameraLeitorProvider);
@@ -243,35 +274,23 @@ export function ValidadorTela({ vinculado, operador }: { vinculado: Vinculado; o
             )}
             <div className="val-ajustes">
               {e.cameraPronta && visor !== null && (
-                <label className="val-ajuste" data-testid="camera-controle">
-                  <span>Ler com a câmera</span>
-                  <input
-                    type="checkbox"
-                    role="switch"
-                    data-testid="camera-ligada"
-                    checked={e.cameraLigada}
-                    onChange={(ev) => {
-                      modelo.mudouCamera(ev.currentTarget.checked);
-                      ev.currentTarget.blur();
-                    }}
-                  />
-                </label>
+                <Interruptor
+                  rotulo="Ler com a câmera"
+                  testidRotulo="camera-controle"
+                  testid="camera-ligada"
+                  ligado={e.cameraLigada}
+                  aoMudar={(v) => modelo.mudouCamera(v)}
+                />
               )}
               {e.temLeitor && (
                 <>
-                  <label className="val-ajuste" data-testid="leitor-controle">
-                    <span>Leitor sempre ligado</span>
-                    <input
-                      type="checkbox"
-                      role="switch"
-                      data-testid="leitor-sempre"
-                      checked={e.leitorSempre}
-                      onChange={(ev) => {
-                        modelo.mudouSempre(ev.currentTarget.checked);
-                        ev.currentTarget.blur();
-                      }}
-                    />
-                  </label>
+                  <Interruptor
+                    rotulo="Leitor sempre ligado"
+                    testidRotulo="leitor-controle"
+                    testid="leitor-sempre"
+                    ligado={e.leitorSempre}
+                    aoMudar={(v) => modelo.mudouSempre(v)}
+                  />
                   <p className={`val-leitor${e.falhaLeitor ? " erro" : ""}`} data-testid="leitor-situacao">
                     {textoLeitor(e)}
                   </p>
