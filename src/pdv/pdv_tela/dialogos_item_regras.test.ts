@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { linhaCarrinho } from "../../testes/linha_carrinho";
 import { LinhaCarrinho, PrecoVariavel, type CamposLinhaCarrinho } from "../modelos";
 import {
   ajudaPrecoVariavel,
@@ -24,23 +25,7 @@ const LIVRE = regra({ tipo: "informado", unidade: "UN" });
 const FAIXA = regra({ tipo: "informado", unidade: "UN", min: 5, max: 10 });
 
 function umaLinha(c: Partial<CamposLinhaCarrinho> = {}): LinhaCarrinho {
-  return new LinhaCarrinho({
-    idProduto: 301,
-    idVariacao: 0,
-    descricao: "Brigadeiro",
-    tipo: "simples",
-    preco: 5,
-    quantidade: 2,
-    desconto: 0,
-    saldo: null,
-    idColaborador: 0,
-    nomeColaborador: null,
-    precoVariavel: PrecoVariavel.FIXO,
-    pesoBruto: null,
-    autorizacaoPreco: null,
-    autorizadoPor: null,
-    ...c,
-  });
+  return linhaCarrinho({ idProduto: 301, descricao: "Brigadeiro", preco: 5, quantidade: 2, ...c });
 }
 
 describe("peso ou preço digitado, conferido como será guardado", () => {

@@ -1,17 +1,14 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MENSAGEM_RESPOSTA_INVALIDA } from "../../nucleo/json";
-import { RegistroContexto } from "../../nucleo/react";
-import { controle, montarCenario, type Cenario } from "../../testes/cenario";
+import { controle } from "../../testes/cenario";
+import { usarPdvComCaixaAberto } from "../../testes/pdv_caixa_aberto";
 import { usarSimulador } from "../../testes/simulador_teste";
-import { Camadas } from "../../ui/camadas";
 import { navegador } from "../../ui/navegador";
 import { FormaPagamento } from "../caixa";
-import { carrinhoProvider } from "../carrinho";
-import { ItemCatalogo } from "../modelos";
 import { PagamentoLinha, pagamentosAprovadosProvider } from "../pagamentos";
-import { VendaControlador, vendaProvider, type EsperaResumo } from "../venda";
+import { VendaControlador, type EsperaResumo } from "../venda";
 import { MENSAGEM_PAGAMENTOS_APROVADOS } from "./dialogos_item_regras";
 import { escolherCliente, linhaDaEspera, retomarEspera } from "./folhas";
 
@@ -19,30 +16,7 @@ import { escolherCliente, linhaDaEspera, retomarEspera } from "./folhas";
 // para ver que uma resposta velha não mexe em nada.
 
 const sim = usarSimulador();
-let c: Cenario;
-
-beforeEach(async () => {
-  c = await montarCenario(sim);
-  await c.operador.entrar(7, "1234");
-  await controle(sim, "caixa", { aberto: true, valor_abertura: 100 });
-});
-afterEach(() => {
-  act(() => navegador.voltarAoInicio());
-  vi.restoreAllMocks();
-  c.registro.descartar();
-});
-
-const carrinho = () => c.registro.ler(carrinhoProvider);
-const venda = () => c.registro.ler(vendaProvider);
-const item = (id: number) => ItemCatalogo.deJson(sim.itemDoCatalogo(id));
-
-function montar() {
-  render(
-    <RegistroContexto.Provider value={c.registro}>
-      <Camadas />
-    </RegistroContexto.Provider>,
-  );
-}
+const { cenario, carrinho, venda, item, montar } = usarPdvComCaixaAberto(sim);
 
 /** Anota o que chega numa rota sem mudar o que ela responde. */
 function espiarRota(nome: string, campo: string): string[] {
@@ -65,6 +39,24 @@ describe("folha do cliente", () => {
   }
   const busca = () => screen.getByTestId("cliente-busca") as HTMLInputElement;
 
+  /** Abre a folha e digita "ma" com a resposta dessa busca retida no simulador; `soltar` a deixa
+   * responder e espera ela ser tratada. */
+  async function abrirComBuscaRetida() {
+    const u = userEvent.setup();
+    const espiao = vi.spyOn(VendaControlador.prototype, "buscarClientes");
+    sim.falhar({ tipo: "segurar" }, { rota: "clientes_listar" });
+    abrir();
+    await u.type(busca(), "ma");
+    await sim.esperarRetidos(1);
+    async function soltar() {
+      sim.soltar();
+      await act(async () => {
+        await espiao.mock.results[0]!.value;
+      });
+    }
+    return { u, soltar };
+  }
+
   it.each([["m"], ["  m"]])("%j não busca e pede 2 letras; a letra seguinte busca uma vez só", async (texto) => {
     const u = userEvent.setup();
     const buscas = espiarRota("clientes_listar", "busca");
@@ -81,37 +73,21 @@ describe("folha do cliente", () => {
   });
 
   it("a resposta de uma busca superada (voltou para uma letra) não enche a lista nem deixa a barra", async () => {
-    const u = userEvent.setup();
-    const espiao = vi.spyOn(VendaControlador.prototype, "buscarClientes");
-    sim.falhar({ tipo: "segurar" }, { rota: "clientes_listar" });
-    abrir();
-    await u.type(busca(), "ma");
-    await sim.esperarRetidos(1);
+    const { u, soltar } = await abrirComBuscaRetida();
     expect(progresso()).not.toBeNull();
     await u.type(busca(), "{Backspace}");
-    sim.soltar();
-    await act(async () => {
-      await espiao.mock.results[0]!.value;
-    });
+    await soltar();
     expect(screen.queryByTestId("cliente-101")).toBeNull();
     expect(screen.getByText("Digite ao menos 2 letras para buscar.")).toBeInTheDocument();
     expect(progresso()).toBeNull();
   });
 
   it("uma busca mais nova ganha da mais velha que responde depois", async () => {
-    const u = userEvent.setup();
-    const espiao = vi.spyOn(VendaControlador.prototype, "buscarClientes");
-    sim.falhar({ tipo: "segurar" }, { rota: "clientes_listar" });
-    abrir();
-    await u.type(busca(), "ma");
-    await sim.esperarRetidos(1);
+    const { u, soltar } = await abrirComBuscaRetida();
     await u.clear(busca());
     await u.type(busca(), "jo");
     expect(await screen.findByTestId("cliente-102")).toHaveTextContent("João Pedro Oliveira");
-    sim.soltar();
-    await act(async () => {
-      await espiao.mock.results[0]!.value;
-    });
+    await soltar();
     expect(screen.queryByTestId("cliente-101")).toBeNull();
     expect(screen.getByTestId("cliente-102")).toBeInTheDocument();
   });
@@ -169,7 +145,7 @@ describe("folha do cliente", () => {
 
   it("sem permissão de buscar: o aviso, e o CPF ainda vale", async () => {
     await controle(sim, "operadores/editar", { idUsuario: 7, permissoes: { pdv_clientes_buscar: false } });
-    await c.operador.entrar(7, "1234");
+    await cenario().operador.entrar(7, "1234");
     const u = userEvent.setup();
     abrir();
     await u.type(busca(), "ma");
@@ -247,6 +223,18 @@ describe("folha das vendas em espera", () => {
     return screen.getByRole("dialog", { name: "Vendas em espera" });
   }
 
+  /** Duas esperas, a folha aberta e a pergunta de excluir a Mesa 4 na tela, com a exclusão armada
+   * para cair sem conexão; `listas` espia os pedidos da lista. */
+  async function excluirMesaQueCai() {
+    const u = userEvent.setup();
+    const esperas = await duasEsperas();
+    const listas = vi.spyOn(VendaControlador.prototype, "esperas");
+    abrir();
+    await u.click(await screen.findByTestId(`espera-excluir-${esperas.mesa.idVenda}`));
+    sim.falhar({ tipo: "queda" }, { rota: "venda_espera_excluir" });
+    return { u, listas, ...esperas };
+  }
+
   it("lista na ordem do servidor; retomar fecha a folha e traz o carrinho; a retomada some da lista", async () => {
     const u = userEvent.setup();
     const { mesa, balcao } = await duasEsperas();
@@ -295,7 +283,7 @@ describe("folha das vendas em espera", () => {
     else {
       const pix = new PagamentoLinha(new FormaPagamento(2, "Pix", "pix", false), 5);
       pix.aprovado = true;
-      c.registro.ler(pagamentosAprovadosProvider).substituir([pix]);
+      cenario().registro.ler(pagamentosAprovadosProvider).substituir([pix]);
     }
     abrir();
     await u.click(await screen.findByTestId(`espera-${mesa.idVenda}`));
@@ -365,12 +353,7 @@ describe("folha das vendas em espera", () => {
     ["a lista de novo responde", false],
     ["a lista de novo também cai", true],
   ])("excluir sem conexão: a mensagem do NÃO fica e a lista é pedida de novo (%s)", async (_caso, listaCai) => {
-    const u = userEvent.setup();
-    const { mesa } = await duasEsperas();
-    const listas = vi.spyOn(VendaControlador.prototype, "esperas");
-    abrir();
-    await u.click(await screen.findByTestId(`espera-excluir-${mesa.idVenda}`));
-    sim.falhar({ tipo: "queda" }, { rota: "venda_espera_excluir" });
+    const { u, listas, mesa } = await excluirMesaQueCai();
     if (listaCai) sim.falhar({ tipo: "queda" }, { rota: "esperas_listar" });
     await u.click(screen.getByTestId("espera-excluir-confirmar"));
     await waitFor(() => expect(listas).toHaveBeenCalledTimes(2));
@@ -385,13 +368,8 @@ describe("folha das vendas em espera", () => {
   });
 
   it("uma lista pedida antes de uma exclusão que deu certo não traz a excluída de volta", async () => {
-    const u = userEvent.setup();
-    const { mesa, balcao } = await duasEsperas();
-    const listas = vi.spyOn(VendaControlador.prototype, "esperas");
-    abrir();
     // A exclusão da Mesa 4 cai; a lista pedida em seguida é montada agora, mas retida no caminho.
-    await u.click(await screen.findByTestId(`espera-excluir-${mesa.idVenda}`));
-    sim.falhar({ tipo: "queda" }, { rota: "venda_espera_excluir" });
+    const { u, listas, mesa, balcao } = await excluirMesaQueCai();
     sim.falhar({ tipo: "segurar" }, { rota: "esperas_listar", momento: "depois" });
     await u.click(screen.getByTestId("espera-excluir-confirmar"));
     await sim.esperarRetidos(1);

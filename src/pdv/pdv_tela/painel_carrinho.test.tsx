@@ -1,17 +1,14 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RegistroContexto } from "../../nucleo/react";
-import { controle, montarCenario, type Cenario } from "../../testes/cenario";
+import { describe, expect, it, vi } from "vitest";
+import { usarPdvComCaixaAberto } from "../../testes/pdv_caixa_aberto";
 import { usarSimulador } from "../../testes/simulador_teste";
-import { Camadas } from "../../ui/camadas";
 import { navegador } from "../../ui/navegador";
 import { FormaPagamento } from "../caixa";
-import { carrinhoProvider } from "../carrinho";
 import { sugestoesProvider } from "../catalogo";
 import { ItemCatalogo } from "../modelos";
 import { PagamentoLinha, pagamentosAprovadosProvider } from "../pagamentos";
-import { ClienteVenda, vendaProvider } from "../venda";
+import { ClienteVenda } from "../venda";
 import { MENSAGEM_PAGAMENTOS_APROVADOS } from "./dialogos_item_regras";
 import { abrirCarrinhoEmFolha, BarraCarrinho, PainelCarrinho, type AcoesCarrinho } from "./painel_carrinho";
 
@@ -19,22 +16,7 @@ import { abrirCarrinhoEmFolha, BarraCarrinho, PainelCarrinho, type AcoesCarrinho
 // sugestões, o "Limpar" e a forma de folha das telas estreitas.
 
 const sim = usarSimulador();
-let c: Cenario;
-
-beforeEach(async () => {
-  c = await montarCenario(sim);
-  await c.operador.entrar(7, "1234");
-  await controle(sim, "caixa", { aberto: true, valor_abertura: 100 });
-});
-afterEach(() => {
-  act(() => navegador.voltarAoInicio());
-  vi.restoreAllMocks();
-  c.registro.descartar();
-});
-
-const carrinho = () => c.registro.ler(carrinhoProvider);
-const venda = () => c.registro.ler(vendaProvider);
-const item = (id: number) => ItemCatalogo.deJson(sim.itemDoCatalogo(id));
+const { cenario, carrinho, venda, item, montar } = usarPdvComCaixaAberto(sim);
 
 function acoesFalsas() {
   return {
@@ -45,15 +27,6 @@ function acoesFalsas() {
     aoSugestaoVariavel: vi.fn<(item: ItemCatalogo) => void>(),
     aoEscolherCliente: vi.fn<() => void>(),
   } satisfies AcoesCarrinho;
-}
-
-function montar(conteudo: React.ReactNode) {
-  render(
-    <RegistroContexto.Provider value={c.registro}>
-      {conteudo}
-      <Camadas />
-    </RegistroContexto.Provider>,
-  );
 }
 
 /** Conta os pedidos de uma rota sem mudar o que ela responde. */
@@ -226,7 +199,7 @@ describe("sugestões", () => {
       [102, 1],
     ]);
     await waitFor(() => expect(screen.queryByTestId("sugestao-102")).toBeNull());
-    await c.registro.ler(sugestoesProvider("102,301"));
+    await cenario().registro.ler(sugestoesProvider("102,301"));
     expect(rota.pedidos).toEqual(["[301]", "[102,301]"]);
     expect(screen.queryByTestId("aviso")).toBeNull();
   });
@@ -249,7 +222,7 @@ describe("sugestões", () => {
     );
     act(() => carrinho().adicionar(item(301)));
     montar(<PainelCarrinho {...acoesFalsas()} />);
-    await expect(c.registro.ler(sugestoesProvider("301"))).rejects.toThrow();
+    await expect(cenario().registro.ler(sugestoesProvider("301"))).rejects.toThrow();
     await waitFor(() => expect(erro).toHaveBeenCalledWith("sugestões:", expect.anything()));
     expect(screen.queryByText("Clientes também levam")).toBeNull();
   });
@@ -293,14 +266,14 @@ describe("Limpar", () => {
     pix.aprovado = true;
     act(() => {
       carrinho().adicionar(item(102));
-      c.registro.ler(pagamentosAprovadosProvider).substituir([pix]);
+      cenario().registro.ler(pagamentosAprovadosProvider).substituir([pix]);
     });
     montar(<PainelCarrinho {...acoesFalsas()} />);
     await u.click(screen.getByTestId("carrinho-limpar"));
     expect(screen.getByTestId("aviso")).toHaveTextContent(MENSAGEM_PAGAMENTOS_APROVADOS);
     expect(screen.queryByTestId("carrinho-limpar-confirmar")).toBeNull();
     expect(carrinho().estado.linhas).toHaveLength(1);
-    expect(c.registro.ler(pagamentosAprovadosProvider).estado).toEqual([pix]);
+    expect(cenario().registro.ler(pagamentosAprovadosProvider).estado).toEqual([pix]);
   });
 });
 
@@ -332,20 +305,10 @@ describe("barra e folha (telas estreitas)", () => {
     function Tela({ larga }: { larga: boolean }) {
       return larga ? <PainelCarrinho {...acoesFalsas()} /> : <BarraCarrinho {...acoesFalsas()} />;
     }
-    const { rerender } = render(
-      <RegistroContexto.Provider value={c.registro}>
-        <Tela larga={false} />
-        <Camadas />
-      </RegistroContexto.Provider>,
-    );
+    const { trocar } = montar(<Tela larga={false} />);
     await u.click(screen.getByTestId("abrir-carrinho"));
     expect(await screen.findByRole("dialog", { name: "Carrinho" })).toBeInTheDocument();
-    rerender(
-      <RegistroContexto.Provider value={c.registro}>
-        <Tela larga />
-        <Camadas />
-      </RegistroContexto.Provider>,
-    );
+    trocar(<Tela larga />);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(screen.getAllByTestId("carrinho-linhas")).toHaveLength(1);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { linhaCarrinho } from "../../testes/linha_carrinho";
 import { Carrinho, LinhaCarrinho, PrecoVariavel, type CamposLinhaCarrinho } from "../modelos";
 import { ClienteVenda, DadosVenda } from "../venda";
 import {
@@ -22,23 +23,7 @@ const PESO = new PrecoVariavel({ tipo: "peso", unidade: "KG", tara: 0.005, min: 
 const INFORMADO = new PrecoVariavel({ tipo: "informado", unidade: "UN", tara: null, min: 5, max: 10 });
 
 function linha(o: Partial<CamposLinhaCarrinho> = {}): LinhaCarrinho {
-  return new LinhaCarrinho({
-    idProduto: 1,
-    idVariacao: 0,
-    descricao: "Pão de queijo",
-    tipo: "simples",
-    preco: 2.5,
-    quantidade: 1,
-    desconto: 0,
-    saldo: null,
-    idColaborador: 0,
-    nomeColaborador: null,
-    precoVariavel: PrecoVariavel.FIXO,
-    pesoBruto: null,
-    autorizacaoPreco: null,
-    autorizadoPor: null,
-    ...o,
-  });
+  return linhaCarrinho({ idProduto: 1, descricao: "Pão de queijo", preco: 2.5, quantidade: 1, ...o });
 }
 
 describe("onde o carrinho fica", () => {
