@@ -1,4 +1,3 @@
-import { randomInt } from "node:crypto";
 import type { Context } from "hono";
 import { catalogoDe, type ProdutoSimulado } from "./catalogo";
 import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto } from "./contexto";
@@ -7,6 +6,7 @@ import type { Equipamento } from "./dados";
 import { centavos, dataServidor, reais } from "./dinheiro";
 import { documentoFicha, documentoTeste } from "./impressao";
 import { gravarVendaDireto, vendasGravadas, type FichaGravada, type VendaGravada } from "./vendas";
+import { codigoFicha, novaVendaGravada } from "./vendas/gravacao";
 
 // Totem ("app_pdv_totem.php", a ação em "acao"): cardápio tirado do catálogo (só produtos por
 // unidade), pedidos idempotentes pela chave do totem, pagamento que o controle ou o painel aprova,
@@ -160,17 +160,6 @@ function pedidoDoEquipamento(
   return p;
 }
 
-const ALFABETO_FICHA = "ACDEFGHJKLMNPQRTUVWXY34679";
-
-function codigoNovo(existentes: Set<string>): string {
-  for (;;) {
-    let c = "";
-    for (let i = 0; i < 6; i++) c += ALFABETO_FICHA[randomInt(ALFABETO_FICHA.length)];
-    const codigo = `${c.slice(0, 3)}-${c.slice(3)}`;
-    if (!existentes.has(codigo)) return codigo;
-  }
-}
-
 /** O pagamento aprovado vira venda do totem, com uma ficha por unidade e o estoque baixado. */
 function aprovar(ctx: ContextoSimulador, p: PedidoSimulado): void {
   if (p.status !== "aguardando") return;
@@ -180,7 +169,7 @@ function aprovar(ctx: ContextoSimulador, p: PedidoSimulado): void {
   const fichas: FichaGravada[] = [];
   for (const i of p.itens) {
     for (let n = 0; n < i.quantidade; n++) {
-      const codigo = codigoNovo(existentes);
+      const codigo = codigoFicha(existentes);
       existentes.add(codigo);
       fichas.push({
         idFicha: e.proximaFicha++,
@@ -195,13 +184,11 @@ function aprovar(ctx: ContextoSimulador, p: PedidoSimulado): void {
     }
   }
   const agora = dataServidor();
-  const venda: VendaGravada = {
-    idVenda: e.proximoId++,
+  const venda = novaVendaGravada(e, {
     numero: e.proximoNumero++,
     status: "finalizada",
     identificacao: `Totem ${equipamento?.nome ?? ""}`.trim(),
     idCaixa: equipamento?.idCaixa ?? 0,
-    idAbertura: 0,
     idEquipamento: p.idEquipamento,
     idUsuario: 0,
     usuario: "Autoatendimento",
@@ -237,20 +224,12 @@ function aprovar(ctx: ContextoSimulador, p: PedidoSimulado): void {
       },
     ],
     subtotal: reais(p.totalCentavos),
-    desconto: 0,
     total: reais(p.totalCentavos),
-    troco: 0,
-    idPessoa: 0,
-    pessoaNome: null,
-    cpfCnpjNota: "",
-    observacao: "",
     dataCriacao: agora,
     dataFinalizacao: agora,
     chave: p.chave,
-    notas: {},
     fichas,
-    resumoFichas: null,
-  };
+  });
   gravarVendaDireto(ctx, venda);
   for (const i of p.itens) catalogoDe(ctx).movimentarEstoque(i.idProduto, i.idVariacao, -i.quantidade);
   const destino = equipamento?.config.impressao ?? "nenhuma";

@@ -4,6 +4,7 @@ import { equipamentoAutenticado, operadorAutenticado } from "./credenciais";
 import type { Equipamento } from "./dados";
 import { dataServidor } from "./dinheiro";
 import { estado as estadoVendas, type FichaGravada, type VendaGravada } from "./vendas/estado";
+import { novaVendaGravada } from "./vendas/gravacao";
 
 // "app_pdv_validador.php": o balcão de entrega lê as fichas das vendas de verdade. Cada ficha passa
 // por vendida → lida (na lista de entrega) → entregue; no modo express a leitura já entrega. Tudo
@@ -369,33 +370,17 @@ export function criarVendaComFichas(ctx: ContextoSimulador, corpo: Objeto): Vend
       });
     }
   }
-  const venda: VendaGravada = {
-    idVenda: ev.proximoId++,
+  const venda = novaVendaGravada(ev, {
     numero: ev.proximoNumero++,
     status: pedido.cancelada ? "cancelada" : "finalizada",
-    identificacao: "",
     idCaixa: 1,
-    idAbertura: 0,
-    idEquipamento: 0,
     idUsuario: 7,
     usuario: "Ana Souza",
-    itens: [],
-    pagamentos: [],
-    subtotal: 0,
-    desconto: 0,
-    total: 0,
-    troco: 0,
-    idPessoa: 0,
     pessoaNome: pedido.cliente,
-    cpfCnpjNota: "",
-    observacao: "",
     dataCriacao: agora,
     dataFinalizacao: agora,
-    chave: null,
-    notas: {},
     fichas,
-    resumoFichas: null,
-  };
+  });
   ev.vendas.push(venda);
   if (pedido.preparo) for (const f of fichas) est(ctx).preparo[String(f.idFicha)] = pedido.preparo;
   if (pedido.lidas) for (const f of fichas) porNaLista(ctx, f.idFicha);

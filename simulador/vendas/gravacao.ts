@@ -19,7 +19,8 @@ import {
 
 const ALFABETO_FICHA = "ACDEFGHJKLMNPQRTUVWXY34679";
 
-function codigoFicha(existentes: Set<string>): string {
+/** Um código de ficha ainda não usado (sem letras e números que se confundem). */
+export function codigoFicha(existentes: Set<string>): string {
   for (;;) {
     let c = "";
     for (let i = 0; i < 6; i++) c += ALFABETO_FICHA[randomInt(ALFABETO_FICHA.length)];
@@ -88,17 +89,18 @@ function emitirNotas(e: EstadoVendas, p: VendaPreparada): Objeto {
   return notas;
 }
 
-export function vendaNova(e: EstadoVendas, pedido: PedidoRota, idCaixa: number, idAbertura: number): VendaGravada {
+/** Uma venda com o próximo id e os campos padrão (vazia, sem cliente, sem notas); `campos` diz o resto. */
+export function novaVendaGravada(e: EstadoVendas, campos: Partial<VendaGravada>): VendaGravada {
   return {
     idVenda: e.proximoId++,
     numero: 0,
     status: "em_espera",
     identificacao: "",
-    idCaixa,
-    idAbertura,
-    idEquipamento: pedido.equipamento.idEquipamento,
-    idUsuario: pedido.operador.idUsuario,
-    usuario: pedido.operador.nome,
+    idCaixa: 0,
+    idAbertura: 0,
+    idEquipamento: 0,
+    idUsuario: 0,
+    usuario: "",
     itens: [],
     pagamentos: [],
     subtotal: 0,
@@ -115,7 +117,18 @@ export function vendaNova(e: EstadoVendas, pedido: PedidoRota, idCaixa: number, 
     notas: {},
     fichas: [],
     resumoFichas: null,
+    ...campos,
   };
+}
+
+export function vendaNova(e: EstadoVendas, pedido: PedidoRota, idCaixa: number, idAbertura: number): VendaGravada {
+  return novaVendaGravada(e, {
+    idCaixa,
+    idAbertura,
+    idEquipamento: pedido.equipamento.idEquipamento,
+    idUsuario: pedido.operador.idUsuario,
+    usuario: pedido.operador.nome,
+  });
 }
 
 /** Grava a venda preparada (confere de novo as autorizações, que podem ter sido usadas no meio tempo). */
