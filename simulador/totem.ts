@@ -6,7 +6,7 @@ import type { Equipamento } from "./dados";
 import { centavos, dataServidor, reais } from "./dinheiro";
 import { documentoFicha, documentoTeste } from "./impressao";
 import { gravarVendaDireto, vendasGravadas, type FichaGravada, type VendaGravada } from "./vendas";
-import { codigoFicha, novaVendaGravada } from "./vendas/gravacao";
+import { criarFichas, novaVendaGravada } from "./vendas/gravacao";
 
 // Totem ("app_pdv_totem.php", a ação em "acao"): cardápio tirado do catálogo (só produtos por
 // unidade), pedidos idempotentes pela chave do totem, pagamento que o controle ou o painel aprova,
@@ -165,24 +165,6 @@ function aprovar(ctx: ContextoSimulador, p: PedidoSimulado): void {
   if (p.status !== "aguardando") return;
   const e = ctx.estado.vendas;
   const equipamento = ctx.dados.equipamento(p.idEquipamento);
-  const existentes = new Set(e.vendas.flatMap((v) => v.fichas.map((f) => f.codigo)));
-  const fichas: FichaGravada[] = [];
-  for (const i of p.itens) {
-    for (let n = 0; n < i.quantidade; n++) {
-      const codigo = codigoFicha(existentes);
-      existentes.add(codigo);
-      fichas.push({
-        idFicha: e.proximaFicha++,
-        codigo,
-        idProduto: i.idProduto,
-        idVariacao: i.idVariacao,
-        produtoNome: i.nome,
-        variacaoNome: i.variacaoNome,
-        impressoes: 0,
-        retiradaEm: null,
-      });
-    }
-  }
   const agora = dataServidor();
   const venda = novaVendaGravada(e, {
     numero: e.proximoNumero++,
@@ -228,8 +210,9 @@ function aprovar(ctx: ContextoSimulador, p: PedidoSimulado): void {
     dataCriacao: agora,
     dataFinalizacao: agora,
     chave: p.chave,
-    fichas,
   });
+  // Uma ficha por unidade: no totem só entram produtos por unidade, em quantidades inteiras.
+  venda.fichas = criarFichas(e, venda.itens);
   gravarVendaDireto(ctx, venda);
   for (const i of p.itens) catalogoDe(ctx).movimentarEstoque(i.idProduto, i.idVariacao, -i.quantidade);
   const destino = equipamento?.config.impressao ?? "nenhuma";
@@ -237,8 +220,8 @@ function aprovar(ctx: ContextoSimulador, p: PedidoSimulado): void {
   p.mensagem = null;
   p.idVenda = venda.idVenda;
   // Na "point" o retaguarda imprime na maquininha; sem impressora, nada fica para o totem.
-  p.pendente = (destino === "interna" || destino === "rede") && fichas.length > 0;
-  if (destino === "point") for (const f of fichas) f.impressoes += 1;
+  p.pendente = (destino === "interna" || destino === "rede") && venda.fichas.length > 0;
+  if (destino === "point") for (const f of venda.fichas) f.impressoes += 1;
 }
 
 function lerItens(ctx: ContextoSimulador, v: unknown): ItemPedidoSimulado[] {

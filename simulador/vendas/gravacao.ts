@@ -20,7 +20,7 @@ import {
 const ALFABETO_FICHA = "ACDEFGHJKLMNPQRTUVWXY34679";
 
 /** Um código de ficha ainda não usado (sem letras e números que se confundem). */
-export function codigoFicha(existentes: Set<string>): string {
+function codigoFicha(existentes: Set<string>): string {
   for (;;) {
     let c = "";
     for (let i = 0; i < 6; i++) c += ALFABETO_FICHA[randomInt(ALFABETO_FICHA.length)];
@@ -30,7 +30,7 @@ export function codigoFicha(existentes: Set<string>): string {
 }
 
 /** Uma ficha por unidade de produto (a linha pesada dá uma); serviços não têm ficha. */
-function criarFichas(e: EstadoVendas, itens: ItemGravado[]): FichaGravada[] {
+export function criarFichas(e: EstadoVendas, itens: ItemGravado[]): FichaGravada[] {
   const existentes = new Set(e.vendas.flatMap((v) => v.fichas.map((f) => f.codigo)));
   const fichas: FichaGravada[] = [];
   for (const i of itens) {
