@@ -69,16 +69,16 @@ export function CampoMoeda({
   }
 
   return (
-    <div className="campo-moeda">
-      <label htmlFor={id} className="campo-moeda-rotulo">
+    <div className="campo-rotulado">
+      <label htmlFor={id} className="campo-rotulado-rotulo">
         {rotulo}
       </label>
-      <div className={`campo-moeda-caixa${habilitado ? "" : " desabilitado"}`}>
-        <span className="campo-moeda-prefixo">R$&nbsp;</span>
+      <div className={`campo-caixa campo-moeda-caixa${habilitado ? "" : " desabilitado"}`}>
+        <span className="campo-caixa-extra">R$&nbsp;</span>
         <input
           ref={entrada}
           id={id}
-          className="campo-moeda-valor"
+          className="campo-caixa-valor"
           data-testid={chave}
           type="text"
           inputMode="numeric"

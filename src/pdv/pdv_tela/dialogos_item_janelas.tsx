@@ -74,15 +74,15 @@ function CampoNumero({
     // Só ao montar: uma troca de modo remonta o campo.
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
   return (
-    <div className="di-campo">
-      <label htmlFor={id} className="di-campo-rotulo">
+    <div className="campo-rotulado">
+      <label htmlFor={id} className="campo-rotulado-rotulo">
         {rotulo}
       </label>
-      <div className={`di-campo-caixa${somenteLeitura ? " somente-leitura" : ""}`}>
+      <div className={`campo-caixa di-campo-caixa${somenteLeitura ? " somente-leitura" : ""}`}>
         <input
           ref={ref}
           id={id}
-          className="di-campo-valor"
+          className="campo-caixa-valor di-campo-valor"
           data-testid={chave}
           type="text"
           inputMode="decimal"
@@ -97,7 +97,7 @@ function CampoNumero({
           // Um toque seleciona tudo (depois do toque, que já pôs o cursor no lugar).
           onClick={(e) => !somenteLeitura && e.currentTarget.select()}
         />
-        {sufixo && <span className="di-campo-sufixo">{sufixo}</span>}
+        {sufixo && <span className="campo-caixa-extra">{sufixo}</span>}
       </div>
     </div>
   );
@@ -411,8 +411,8 @@ export function FolhaLinha({ indice, linha, fechar }: PropsFolhaLinha) {
         />
       </div>
       {comColaboradores && (
-        <div className="di-campo">
-          <label htmlFor={idColab} className="di-campo-rotulo">
+        <div className="campo-rotulado">
+          <label htmlFor={idColab} className="campo-rotulado-rotulo">
             Quem vendeu ou executou
           </label>
           <select

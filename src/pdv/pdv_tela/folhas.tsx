@@ -153,13 +153,13 @@ function ConfirmarExclusao({ resumo, fechar }: { resumo: EsperaResumo; fechar: (
     <div className="fl-confirmar">
       <TituloDialogo className="fl-titulo">{T.excluirTitulo}</TituloDialogo>
       <p className="fl-confirmar-texto">{`${resumo.identificacao} · ${moeda(resumo.total)}\nOs itens guardados nela serão descartados.`}</p>
-      <div className="fl-confirmar-acoes">
+      <div className="dialogo-acoes">
         <button type="button" className="botao-texto" data-testid="espera-excluir-voltar" onClick={() => fechar(false)}>
           {T.voltar}
         </button>
         <button
           type="button"
-          className="botao fl-perigo"
+          className="botao botao-perigo"
           data-testid="espera-excluir-confirmar"
           onClick={() => fechar(true)}
         >

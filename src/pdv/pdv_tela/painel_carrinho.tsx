@@ -272,13 +272,13 @@ function ConfirmarLimpar({ fechar }: { fechar: (sim?: boolean) => void }) {
   return (
     <div className="pc-confirmar">
       <TituloDialogo className="pc-confirmar-titulo">{T.limparTitulo}</TituloDialogo>
-      <div className="pc-confirmar-acoes">
+      <div className="dialogo-acoes">
         <button type="button" className="botao-texto" onClick={() => fechar(false)}>
           {T.cancelar}
         </button>
         <button
           type="button"
-          className="botao pc-perigo"
+          className="botao botao-perigo"
           data-testid="carrinho-limpar-confirmar"
           onClick={() => fechar(true)}
         >

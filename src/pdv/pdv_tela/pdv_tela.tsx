@@ -75,7 +75,7 @@ function ConfirmarSaida({ fechar }: { fechar: (sim?: boolean) => void }) {
     <div className="pdv-confirmar">
       <TituloDialogo className="pdv-confirmar-titulo">{T.sairTitulo}</TituloDialogo>
       <p className="pdv-confirmar-texto">{T.sairTexto}</p>
-      <div className="pdv-confirmar-acoes">
+      <div className="dialogo-acoes">
         <button type="button" className="botao-texto" onClick={() => fechar(false)}>
           {T.cancelar}
         </button>
