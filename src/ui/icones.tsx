@@ -1,26 +1,15 @@
 // Ícones em SVG de todo o aplicativo (traço simples, herdam a cor do texto, escondidos dos leitores de
 // tela: o nome fica no botão ou no texto ao lado). Cada um aceita `tamanho` e os atributos do <svg>.
 import type { ReactNode, SVGProps } from "react";
+import { SvgTraco } from "./svg_traco";
 
 type P = SVGProps<SVGSVGElement> & { tamanho?: number };
 
-function base({ tamanho = 24, ...resto }: P, caminhos: ReactNode) {
+function base(p: P, caminhos: ReactNode) {
   return (
-    <svg
-      width={tamanho}
-      height={tamanho}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      {...resto}
-    >
+    <SvgTraco strokeLinecap="round" strokeLinejoin="round" focusable="false" {...p}>
       {caminhos}
-    </svg>
+    </SvgTraco>
   );
 }
 
