@@ -1,12 +1,13 @@
-import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import { resolve } from "node:path";
-import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { expect, test, type Page } from "@playwright/test";
+import { TAMANHOS } from "./capturas";
+import { RAIZ, servirVitrine } from "./vitrine_vite";
 
 // A grade de itens no Chromium, fora do app: um servidor do Vite serve uma página de ensaio com um
 // catálogo gerado (src/pdv/pdv_tela/vitrine_grade.tsx) e fotos que chegam com atraso, algumas quebradas.
 
-const RAIZ = resolve(import.meta.dirname, "..");
 const ATRASO_FOTO_MS = 300;
 
 const PAGINA = `<!doctype html>
@@ -34,63 +35,27 @@ function foto(id: string): string {
 </svg>`;
 }
 
-function vitrine(): Plugin {
-  return {
-    name: "vitrine-grade",
-    configureServer(servidor) {
-      servidor.middlewares.use((req, res, seguir) => {
-        const caminho = new URL(req.url ?? "/", "http://local").pathname;
-        if (caminho === "/vitrine.html") {
-          void servidor.transformIndexHtml("/vitrine.html", PAGINA).then((html) => {
-            res.setHeader("Content-Type", "text/html; charset=utf-8");
-            res.end(html);
-          });
-          return;
-        }
-        const f = /^\/fotos-ensaio\/(falha-)?(\d+)\.svg$/.exec(caminho);
-        if (!f) return seguir();
-        setTimeout(() => {
-          if (f[1]) {
-            res.statusCode = 404;
-            res.end();
-            return;
-          }
-          res.setHeader("Content-Type", "image/svg+xml");
-          res.setHeader("Cache-Control", "max-age=300");
-          res.end(foto(f[2]!));
-        }, ATRASO_FOTO_MS);
-      });
-    },
-  };
+/** As fotos do ensaio, com atraso; "falha-" na frente dá 404. */
+function fotos(caminho: string, res: ServerResponse): boolean {
+  const f = /^\/fotos-ensaio\/(falha-)?(\d+)\.svg$/.exec(caminho);
+  if (!f) return false;
+  setTimeout(() => {
+    if (f[1]) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    res.setHeader("Content-Type", "image/svg+xml");
+    res.setHeader("Cache-Control", "max-age=300");
+    res.end(foto(f[2]!));
+  }, ATRASO_FOTO_MS);
+  return true;
 }
 
-// Um servidor só para o arquivo (o pré-empacotamento das dependências não aguenta dois ao mesmo tempo).
-test.describe.configure({ mode: "serial" });
-
-let servidor: ViteDevServer;
-let base: string;
-
-test.beforeAll(async () => {
-  servidor = await createServer({
-    root: RAIZ,
-    configFile: resolve(RAIZ, "vite.config.ts"),
-    cacheDir: resolve(RAIZ, "node_modules/.vite-ensaio-grade"),
-    logLevel: "warn",
-    plugins: [vitrine()],
-    server: { port: 0, strictPort: false, hmr: false, host: "127.0.0.1" },
-  });
-  await servidor.listen();
-  base = servidor.resolvedUrls!.local[0]!.replace(/\/$/, "");
-});
-
-test.afterAll(async () => {
-  await servidor?.close();
-});
+const vitrine = servirVitrine({ nome: "grade", caminho: "/vitrine.html", pagina: PAGINA, rota: fotos });
 
 async function abrir(page: Page, n: number): Promise<void> {
-  const erros: string[] = [];
-  page.on("pageerror", (e) => erros.push(e.message));
-  await page.goto(`${base}/vitrine.html?n=${n}`);
+  const erros = await vitrine.abrir(page, `?n=${n}`);
   await expect(page.getByTestId("item-1")).toBeVisible();
   expect(erros).toEqual([]);
 }
@@ -126,11 +91,7 @@ test("5.000 itens: no máximo 800 nós na grade, e rolar até o fim não faz o D
   for (const n of maximo) expect(n).toBeLessThanOrEqual(800);
 });
 
-for (const tamanho of [
-  { nome: "celular", width: 360, height: 740 },
-  { nome: "terminal", width: 800, height: 480 },
-  { nome: "computador", width: 1280, height: 800 },
-]) {
+for (const tamanho of TAMANHOS) {
   test(`${tamanho.width}×${tamanho.height}: cartões de 214 de altura, até 190 de largura, 12 entre eles, e as fotos chegam sem mexer nada`, async ({
     page,
   }) => {

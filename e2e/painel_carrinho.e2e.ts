@@ -1,13 +1,12 @@
-import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { createServer, type Plugin, type ViteDevServer } from "vite";
+import { expect, test, type Page } from "@playwright/test";
+import { TAMANHOS } from "./capturas";
+import { RAIZ, servirVitrine } from "./vitrine_vite";
 
 // O painel do carrinho e as folhas de cliente e de esperas no Chromium, fora do app: um servidor do
 // Vite serve uma página de ensaio (src/pdv/pdv_tela/painel_carrinho_vitrine.tsx) com um retaguarda
 // de mentira em memória. Confere onde o carrinho fica em cada largura e tira as capturas.
-
-const RAIZ = resolve(import.meta.dirname, "..");
 
 const PAGINA = `<!doctype html>
 <html lang="pt-BR">
@@ -26,47 +25,10 @@ const PAGINA = `<!doctype html>
   </body>
 </html>`;
 
-function vitrine(): Plugin {
-  return {
-    name: "vitrine-painel",
-    configureServer(servidor) {
-      servidor.middlewares.use((req, res, seguir) => {
-        if (new URL(req.url ?? "/", "http://local").pathname !== "/vitrine-painel.html") return seguir();
-        void servidor.transformIndexHtml("/vitrine-painel.html", PAGINA).then((html) => {
-          res.setHeader("Content-Type", "text/html; charset=utf-8");
-          res.end(html);
-        });
-      });
-    },
-  };
-}
-
-test.describe.configure({ mode: "serial" });
-
-let servidor: ViteDevServer;
-let base: string;
-
-test.beforeAll(async () => {
-  servidor = await createServer({
-    root: RAIZ,
-    configFile: resolve(RAIZ, "vite.config.ts"),
-    cacheDir: resolve(RAIZ, "node_modules/.vite-ensaio-painel"),
-    logLevel: "warn",
-    plugins: [vitrine()],
-    server: { port: 0, strictPort: false, hmr: false, host: "127.0.0.1" },
-  });
-  await servidor.listen();
-  base = servidor.resolvedUrls!.local[0]!.replace(/\/$/, "");
-});
-
-test.afterAll(async () => {
-  await servidor?.close();
-});
+const vitrine = servirVitrine({ nome: "painel", caminho: "/vitrine-painel.html", pagina: PAGINA });
 
 async function abrir(page: Page, cena: string): Promise<string[]> {
-  const erros: string[] = [];
-  page.on("pageerror", (e) => erros.push(e.message));
-  await page.goto(`${base}/vitrine-painel.html?cena=${cena}`);
+  const erros = await vitrine.abrir(page, `?cena=${cena}`);
   await expect(page.getByTestId("vitrine-grade")).toBeVisible();
   return erros;
 }
@@ -129,12 +91,6 @@ test("as folhas abrem sem foco num botão: Enter não retoma uma espera nem tira
   await expect(page.getByTestId("cliente-atual")).toContainText("Maria Aparecida Santos");
   expect(erros).toEqual([]);
 });
-
-const TAMANHOS = [
-  { nome: "celular", width: 360, height: 740 },
-  { nome: "terminal", width: 800, height: 480 },
-  { nome: "computador", width: 1280, height: 800 },
-];
 
 for (const t of TAMANHOS) {
   test(`capturas em ${t.width}×${t.height}`, async ({ page }) => {
