@@ -89,3 +89,10 @@ export async function vincularApp(app: Page, controle: Controle, opcoes: Paramet
   const texto = (await codigo.textContent()) ?? "";
   await controle.vincular({ codigo: texto, ...opcoes });
 }
+
+/** Escolhe a pessoa na lista, digita o PIN no teclado da tela e toca em Entrar. */
+export async function entrarComPin(app: Page, idUsuario = 7, pin = "1234"): Promise<void> {
+  await app.getByTestId(`operador-${idUsuario}`).click();
+  for (const d of pin) await app.getByTestId(`pin-${d}`).click();
+  await app.getByTestId("pin-entrar").click();
+}

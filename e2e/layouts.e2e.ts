@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, test, vincularApp } from "./fixtures";
+import { entrarComPin, expect, test, vincularApp } from "./fixtures";
 
 // Textos e tamanhos que o servidor escolhe (ou a tela pequena impõe) nunca cortam o que importa.
 
@@ -114,9 +114,7 @@ test("uma mensagem de erro enorme sob as bolinhas fica em poucas linhas, com o t
     { tipo: "status", status: 403, corpo: { erro } },
     { caminho: "app_pdv_operador_entrar.php", vezes: 1 },
   );
-  await app.getByTestId("operador-7").click();
-  for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
-  await app.getByTestId("pin-entrar").click();
+  await entrarComPin(app);
   const mensagem = app.getByTestId("pin-erro");
   await expect(mensagem).toHaveText(erro);
   expect((await caixa(mensagem)).height).toBeLessThan(4 * 22);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, vincularApp } from "./fixtures";
+import { entrarComPin, expect, test, vincularApp } from "./fixtures";
 
 // Operadores contra o simulador: escolha da pessoa, PIN, saída e o prazo de inatividade.
 
@@ -54,18 +54,14 @@ test("validador: título e lista de quem pode validar fichas", async ({ app, con
   await expect(app.getByTestId("operador-7")).toBeVisible();
   await expect(app.getByTestId("operador-8")).toBeVisible();
   await expect(app.getByTestId("operador-9")).toHaveCount(0);
-  await app.getByTestId("operador-7").click();
-  await digitarPin(app, "1234");
-  await app.getByTestId("pin-entrar").click();
+  await entrarComPin(app);
   await expect(app.getByTestId("operador-nome")).toHaveText("Ana Souza");
 });
 
 test("inatividade de 1 minuto desloga com o aviso; toques e teclas mantêm o operador", async ({ app, controle }) => {
   await app.clock.install();
   await vincularApp(app, controle, { modo: "caixa", config: { operador_inatividade_min: 1 } });
-  await app.getByTestId("operador-7").click();
-  await digitarPin(app, "1234");
-  await app.getByTestId("pin-entrar").click();
+  await entrarComPin(app);
   const logado = app.getByTestId("pdv-tela");
   await expect(logado).toBeVisible();
 
@@ -81,9 +77,7 @@ test("inatividade de 1 minuto desloga com o aviso; toques e teclas mantêm o ope
   await expect(app.getByTestId("aviso-operador")).toHaveText(INATIVIDADE);
   await expect(app.getByTestId("operador-7")).toBeVisible();
   // O aviso some com o próximo login e saída.
-  await app.getByTestId("operador-7").click();
-  await digitarPin(app, "1234");
-  await app.getByTestId("pin-entrar").click();
+  await entrarComPin(app);
   await app.getByTestId("menu-operador").click();
   await app.getByTestId("menu-sair").click();
   await expect(app.getByTestId("operador-7")).toBeVisible();

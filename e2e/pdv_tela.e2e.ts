@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, vincularApp, type Controle } from "./fixtures";
+import { entrarComPin, expect, test, vincularApp, type Controle } from "./fixtures";
 
 // A tela do caixa contra o simulador, no app construído: do toque no cartão ao carrinho, pesados,
 // preço digitado com o PIN do gerente, variações, busca e leitor de código de barras, edição de
@@ -16,9 +16,7 @@ interface Entrada {
 async function entrar(app: Page, controle: Controle, { caixaAberto = true, config }: Entrada = {}): Promise<void> {
   if (caixaAberto) await controle.chamar("caixa", { aberto: true });
   await vincularApp(app, controle, { modo: "caixa", config });
-  await app.getByTestId("operador-7").click();
-  for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
-  await app.getByTestId("pin-entrar").click();
+  await entrarComPin(app);
   await expect(app.getByTestId("pdv-tela")).toBeVisible();
   if (caixaAberto) await expect(app.getByTestId("item-102")).toBeVisible();
 }
@@ -335,9 +333,7 @@ test.describe("tela larga", () => {
     await app.getByTestId("sair-confirmar").click();
     await expect(app.getByTestId("operador-8")).toBeVisible();
     // O próximo operador encontra o carrinho.
-    await app.getByTestId("operador-7").click();
-    for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
-    await app.getByTestId("pin-entrar").click();
+    await entrarComPin(app);
     await expect(app.getByTestId("linha-qtd-0")).toHaveText("1");
   });
 
@@ -356,9 +352,7 @@ test.describe("tela larga", () => {
     await app.getByTestId("menu-operador").click();
     await app.getByTestId("menu-sair").click();
     await app.getByTestId("sair-confirmar").click();
-    await app.getByTestId("operador-7").click();
-    for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
-    await app.getByTestId("pin-entrar").click();
+    await entrarComPin(app);
     await expect(app.getByTestId("caixa-fechado")).toContainText("Caixa fechado");
     await expect(app.getByTestId("caixa-fechado")).toContainText("painel do simulador");
     await expect(app.getByTestId("grade-itens")).toHaveCount(0);

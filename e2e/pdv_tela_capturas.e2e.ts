@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { TAMANHOS } from "./capturas";
-import { expect, test, vincularApp } from "./fixtures";
+import { entrarComPin, expect, test, vincularApp } from "./fixtures";
 
 // Capturas da tela do PDV no app construído, contra o simulador, nos três tamanhos (celular,
 // terminal deitado, computador), para olhar à mão: a grade com o carrinho, o carrinho aberto, o
@@ -14,9 +14,7 @@ for (const t of TAMANHOS) {
     await app.setViewportSize({ width: t.width, height: t.height });
     await controle.chamar("caixa", { aberto: true, ficha_aviso: "Entregue as fichas no balcão ao lado do caixa." });
     await vincularApp(app, controle, { modo: "caixa" });
-    await app.getByTestId("operador-7").click();
-    for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
-    await app.getByTestId("pin-entrar").click();
+    await entrarComPin(app);
     await expect(app.getByTestId("item-102")).toBeVisible();
     await controle.chamar("esperas", { identificacao: "Mesa 2", itens: [{ idProduto: 301, quantidade: 2 }] });
 
@@ -57,9 +55,7 @@ for (const t of TAMANHOS) {
     await app.getByTestId("menu-operador").click();
     await app.getByTestId("menu-sair").click();
     await app.getByTestId("sair-confirmar").click();
-    await app.getByTestId("operador-7").click();
-    for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
-    await app.getByTestId("pin-entrar").click();
+    await entrarComPin(app);
     await expect(app.getByTestId("caixa-fechado")).toBeVisible();
     await app.screenshot({ path: `${p}-5-caixa-fechado.png` });
   });

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { iniciarSimulador, type Simulador } from "../simulador/servidor";
-import { Controle, expect, test, vincularApp } from "./fixtures";
+import { Controle, entrarComPin, expect, test, vincularApp } from "./fixtures";
 
 // O reinício do `npm start` com o app aberto: o simulador guarda a demonstração num arquivo, então
 // o app avisa que está sem conexão enquanto ele está parado e, quando ele volta na mesma origem, se
@@ -48,9 +48,7 @@ test("parar e subir o simulador de novo: o app avisa sem conexão e se recupera 
   const antes = vinculados();
   expect(antes).toHaveLength(1);
   await expect(app.getByRole("heading", { name: "Quem está no caixa?" })).toBeVisible();
-  await app.getByTestId("operador-7").click();
-  for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
-  await app.getByTestId("pin-entrar").click();
+  await entrarComPin(app);
   await expect(app.getByTestId("operador-nome")).toHaveText("Ana Souza");
 
   await parar();

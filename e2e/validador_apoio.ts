@@ -7,7 +7,7 @@ import type {
   VendaComFichas,
   VendaDoBalcao,
 } from "../simulador/teste_api";
-import { expect, vincularApp, type Controle } from "./fixtures";
+import { entrarComPin, expect, vincularApp, type Controle } from "./fixtures";
 
 // As chamadas de controle do balcão de entrega (descritas no topo de simulador/validador.ts e de
 // simulador/falhas.ts), tipadas para os testes no Chromium.
@@ -50,8 +50,6 @@ export async function entrarNoValidador(
   config: Record<string, unknown> = {},
 ): Promise<void> {
   await vincularApp(app, controle, { modo: "validador", config });
-  await app.getByTestId("operador-8").click();
-  for (const d of "4321") await app.getByTestId(`pin-${d}`).click();
-  await app.getByTestId("pin-entrar").click();
+  await entrarComPin(app, 8, "4321");
   await expect(app.getByTestId("validador-tela")).toBeVisible();
 }

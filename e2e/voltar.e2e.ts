@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test, vincularApp, type Controle } from "./fixtures";
+import { entrarComPin, expect, test, vincularApp, type Controle } from "./fixtures";
 
 // O voltar do sistema (o do Android, o gesto, o do navegador) contra o app construído.
 
@@ -29,9 +29,7 @@ test("voltar fecha o PIN e o app continua; logado, sem camada, o voltar não jog
   expect(app.url()).toBe(url);
 
   // Logado, a página do equipamento também sai pelo voltar, e a sessão do operador fica.
-  await app.getByTestId("operador-7").click();
-  for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
-  await app.getByTestId("pin-entrar").click();
+  await entrarComPin(app);
   await expect(app.getByTestId("pdv-tela")).toBeVisible();
   await expect.poll(() => nivel(app)).toBe(0);
 
@@ -100,9 +98,7 @@ test("conferindo o PIN, o voltar fecha o diálogo como o Esc, e o login respondi
   await abrirCaixa(app, controle);
   // O login fica retido no simulador até o voltar ter acontecido; o Cancelar desabilitado prova o envio.
   await controle.falha({ tipo: "segurar" }, { caminho: "app_pdv_operador_entrar.php", vezes: 1 });
-  await app.getByTestId("operador-7").click();
-  for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
-  await app.getByTestId("pin-entrar").click();
+  await entrarComPin(app);
   await expect(app.getByRole("button", { name: "Cancelar" })).toBeDisabled();
   await app.goBack();
   await expect(app.getByRole("dialog")).toHaveCount(0);
