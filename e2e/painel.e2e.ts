@@ -1,7 +1,8 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "@playwright/test";
-import { expect, test, vincularApp } from "./fixtures";
+import type { BrowserContext, Page } from "@playwright/test";
+import type { Simulador } from "../simulador/servidor";
+import { expect, test, vincularApp, type Controle } from "./fixtures";
 
 // O painel do simulador no Chromium: rascunhos que sobrevivem ao redesenho, as confirmações, o
 // desbloqueio de uma pessoa, o aviso de simulador fora do ar e a API de controle fechada a outros sites.
@@ -9,6 +10,25 @@ import { expect, test, vincularApp } from "./fixtures";
 async function abrirPainel(pagina: Page, url: string): Promise<void> {
   await pagina.goto(`${url}/painel`);
   await expect(pagina.getByRole("heading", { name: "Operadores" })).toBeVisible();
+}
+
+/** O painel numa aba nova, ao lado do app. */
+async function novoPainel(contexto: BrowserContext, url: string): Promise<Page> {
+  const painel = await contexto.newPage();
+  await abrirPainel(painel, url);
+  return painel;
+}
+
+/** Vincula o app no modo dado e devolve quem chama a API do app com o token do equipamento. */
+async function vincularComApi(app: Page, controle: Controle, simulador: Simulador, modo: string) {
+  await vincularApp(app, controle, { modo });
+  const token = simulador.dados.equipamentos.at(-1)!.token;
+  return (arquivo: string, corpo: unknown) =>
+    fetch(`${simulador.url}/api/${arquivo}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify(corpo),
+    });
 }
 
 interface EstadoPainel {
@@ -26,8 +46,7 @@ test("uma edição não salva sobrevive ao redesenho; salvar grava; inatividade 
   await vincularApp(app, controle, { modo: "caixa" });
   const { equipamentos } = (await controle.estado()) as unknown as EstadoPainel;
   const id = equipamentos[0]!.idEquipamento;
-  const painel = await context.newPage();
-  await abrirPainel(painel, simulador.url);
+  const painel = await novoPainel(context, simulador.url);
   const item = painel.getByTestId(`painel-equipamento-${id}`);
   await item.getByLabel("Nome do equipamento").fill("Balcão da frente");
   await item.getByLabel("Modo quiosque").check();
@@ -64,8 +83,7 @@ test("vincular pelo painel: a confirmação fica depois que o código sai da lis
   context,
 }) => {
   const codigo = ((await app.getByTestId("codigo-pareamento").textContent()) ?? "").replace(/\D/g, "");
-  const painel = await context.newPage();
-  await abrirPainel(painel, simulador.url);
+  const painel = await novoPainel(context, simulador.url);
   await painel.getByPlaceholder("Nome do equipamento (opcional)").fill("Caixa da esquina");
   await painel.getByLabel("Modo").selectOption("validador");
   await painel.getByTestId(`painel-vincular-${codigo}`).click();
@@ -84,20 +102,13 @@ test("Desbloquear solta só a pessoa escolhida; nomes das permissões em palavra
   simulador,
   context,
 }) => {
-  await vincularApp(app, controle, { modo: "caixa" });
-  const token = simulador.dados.equipamentos.at(-1)!.token;
-  const entrar = (idUsuario: number, pin: string) =>
-    fetch(`${simulador.url}/api/app_pdv_operador_entrar.php`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ idUsuario, pin }),
-    });
+  const api = await vincularComApi(app, controle, simulador, "caixa");
+  const entrar = (idUsuario: number, pin: string) => api("app_pdv_operador_entrar.php", { idUsuario, pin });
   for (let i = 0; i < 5; i++) {
     await entrar(7, "9999");
     await entrar(8, "9999");
   }
-  const painel = await context.newPage();
-  await abrirPainel(painel, simulador.url);
+  const painel = await novoPainel(context, simulador.url);
   await expect(painel.getByTestId("painel-operador-8")).toContainText("PIN bloqueado");
   await expect(painel.getByTestId("painel-operador-8")).toContainText("Validar fichas");
   await expect(painel.getByText("validar_fichas")).toHaveCount(0);
@@ -189,25 +200,19 @@ test("pedidos do totem: aprovar pelo painel vira venda com fichas; recusar deixa
   simulador,
   context,
 }) => {
-  await vincularApp(app, controle, { modo: "totem" });
-  const token = simulador.dados.equipamentos.at(-1)!.token;
+  const api = await vincularComApi(app, controle, simulador, "totem");
   const criar = async (quantidade: number) => {
-    const r = await fetch(`${simulador.url}/api/app_pdv_totem.php`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        acao: "pedido_criar",
-        chave: crypto.randomUUID(),
-        itens: [{ idProduto: 102, idVariacao: 0, quantidade }],
-        forma: "pix",
-      }),
+    const r = await api("app_pdv_totem.php", {
+      acao: "pedido_criar",
+      chave: crypto.randomUUID(),
+      itens: [{ idProduto: 102, idVariacao: 0, quantidade }],
+      forma: "pix",
     });
     return ((await r.json()) as { pedido: { idPedido: number } }).pedido.idPedido;
   };
   const a = await criar(2);
   const b = await criar(1);
-  const painel = await context.newPage();
-  await abrirPainel(painel, simulador.url);
+  const painel = await novoPainel(context, simulador.url);
   await expect(painel.getByTestId(`painel-totem-situacao-${a}`)).toHaveText("Aguardando pagamento");
 
   await painel.getByTestId(`painel-totem-pagar-${a}`).click();
