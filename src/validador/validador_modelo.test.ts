@@ -423,7 +423,7 @@ describe("a consulta do painel", () => {
     await esperarAte(() => m.estado.erroLista !== null, "o aviso da lista");
     expect(m.estado.erroLista).toBe(TEXTO_LISTA_SEM_CONEXAO);
     const antes = m.estado.painel;
-    if (mudar) sim.vendaComFichas({ codigos: ["F8-001"] });
+    if (mudar) sim.vendaComFichas({ codigos: ["LST-001"] });
     await umaConsulta();
     await esperarAte(() => m.estado.erroLista === null, "o aviso sumir");
     if (mudar) expect(m.estado.painel.contadorPendentes).toBe(antes.contadorPendentes + 1);
