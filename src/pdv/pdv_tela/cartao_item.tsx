@@ -117,7 +117,20 @@ function medirPrecos(): void {
   });
 }
 
-function LinhaPreco({ texto, promocao, saldo }: { texto: string; promocao: boolean; saldo: number | null }) {
+/**
+ * Memorizada: a quantidade no carrinho muda o cartão, mas não o preço; sem isso, cada toque media de
+ * novo e forçava um layout no meio do toque. A largura da célula só entra para medir de novo.
+ */
+const LinhaPreco = memo(function LinhaPreco({
+  texto,
+  promocao,
+  saldo,
+}: {
+  texto: string;
+  promocao: boolean;
+  saldo: number | null;
+  largura: number;
+}) {
   const linha = useRef<HTMLSpanElement>(null);
   const textoRef = useRef<HTMLSpanElement>(null);
   const selo = useRef<HTMLSpanElement>(null);
@@ -139,7 +152,7 @@ function LinhaPreco({ texto, promocao, saldo }: { texto: string; promocao: boole
       {saldo !== null && <SeloSaldo ref={selo} saldo={saldo} />}
     </span>
   );
-}
+});
 
 export interface PropsCartao {
   item: ItemCatalogo;
@@ -161,7 +174,12 @@ export const CartaoItem = memo(function CartaoItem({ item, quantidade, aoTocar, 
         {rotulo !== null && <span className="gi-rotulo">{rotulo}</span>}
         <span className="gi-nome">{item.nome}</span>
         {antigo !== null && <s className="gi-de">{moeda(antigo)}</s>}
-        <LinhaPreco texto={textoPreco(item)} promocao={item.emPromocao} saldo={mostraSelo(item) ? item.saldo : null} />
+        <LinhaPreco
+          texto={textoPreco(item)}
+          promocao={item.emPromocao}
+          saldo={mostraSelo(item) ? item.saldo : null}
+          largura={largura}
+        />
       </button>
       {quantidade > 0 && (
         <div className="gi-no-carrinho">

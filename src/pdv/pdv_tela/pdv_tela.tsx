@@ -31,7 +31,7 @@ import {
   type ContextoDialogos,
 } from "./dialogos_item";
 import { retomarEspera } from "./folhas";
-import { Categorias, GradeItens, Mensagem } from "./grade_itens";
+import { Categorias, GradeItens, Mensagem, type PropsGrade } from "./grade_itens";
 import { abrirCarrinhoEmFolha, BarraCarrinho, ColunaCarrinho, type AcoesCarrinho } from "./painel_carrinho";
 import { formaDoCarrinho } from "./painel_carrinho_regras";
 import {
@@ -208,7 +208,6 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
   useTeclasParaBusca(campo, fixos.ativo);
 
   const catalogo = useEstado(catalogoProvider);
-  const carrinho = useEstado(carrinhoProvider);
   const caixa = useEstado(caixaProvider);
   const dados = useEstado(vendaProvider);
   const impressao = useLer(servicoImpressaoProvider);
@@ -245,9 +244,8 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
     conteudo = (
       <>
         {!buscaAtiva && <Categorias estado={catalogo} aoEscolher={fixos.grade.aoEscolherCategoria} />}
-        <GradeItens
+        <GradeDoPdv
           estado={catalogo}
-          carrinho={carrinho}
           aoTocar={fixos.grade.aoTocar}
           aoTirarUm={fixos.grade.aoTirarUm}
           aoTentarDeNovo={fixos.grade.aoTentarDeNovo}
@@ -370,6 +368,13 @@ const BuscaPdv = memo(function BuscaPdv({
       campo={campo}
     />
   );
+});
+
+// A grade observa o carrinho por conta própria: um toque num cartão não redesenha a tela inteira
+// (barra, menu, busca), só a grade e o painel.
+const GradeDoPdv = memo(function GradeDoPdv(props: Omit<PropsGrade, "carrinho">) {
+  const carrinho = useEstado(carrinhoProvider);
+  return <GradeItens {...props} carrinho={carrinho} />;
 });
 
 // O painel observa o carrinho por conta própria; a tela não o redesenha a cada mudança dela.
