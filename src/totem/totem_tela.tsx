@@ -15,6 +15,7 @@ import { useRegistro } from "../nucleo/react";
 import { impressoraProvider } from "../impressao/servico_impressao";
 import { EquipamentoResumoPagina } from "../operador/equipamento_resumo_pagina";
 import { QrCodigo } from "../pareamento/qr_codigo";
+import { textoSemConexao } from "../ui/aviso_sem_conexao";
 import { TituloDialogo } from "../ui/camadas";
 import { IconeApagar, IconeConfirmar, IconeErro, IconeSemRede, IconeTerminal, IconeVoltar } from "../ui/icones";
 import { navegador, mostrarAviso } from "../ui/navegador";
@@ -119,13 +120,7 @@ export function TotemTela({ vinculado }: { vinculado: Vinculado }) {
           e={e}
           titulo={sessao.tituloDoTotem}
           equipamento={sessao.nomeEquipamento}
-          semConexao={
-            vinculado.semConexao
-              ? vinculado.respostaInesperada
-                ? "O servidor respondeu de um jeito inesperado. Tentando de novo…"
-                : "Sem conexão com o servidor. Tentando de novo…"
-              : null
-          }
+          semConexao={textoSemConexao(vinculado)}
         />
       );
       break;
