@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { iniciarSimulador, type Simulador } from "../simulador/servidor";
+import { PASTA_APP } from "./pasta_app";
 
 // Cada worker sobe seu próprio simulador servindo o app construído (mesma origem, "/api").
 
@@ -60,7 +61,7 @@ export const test = base.extend<{ controle: Controle; app: Page }, { simulador: 
   simulador: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, usar) => {
-      const s = await iniciarSimulador({ porta: 0, estatico: "dist" });
+      const s = await iniciarSimulador({ porta: 0, estatico: PASTA_APP });
       await usar(s);
       await s.fechar();
     },

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import type { Simulador } from "../simulador/servidor";
 import { expect, test, vincularApp, type Controle } from "./fixtures";
+import { PASTA_APP, PASTA_MAPAS } from "./pasta_app";
 
 // O painel do simulador no Chromium: rascunhos que sobrevivem ao redesenho, as confirmações, o
 // desbloqueio de uma pessoa, o aviso de simulador fora do ar e a API de controle fechada a outros sites.
@@ -188,10 +189,10 @@ test("outro site não escreve na API de controle; o app e o painel carregam com 
     pin: "1234",
   });
 
-  const arquivos = readdirSync("dist", { recursive: true }).map(String);
+  const arquivos = readdirSync(PASTA_APP, { recursive: true }).map(String);
   expect(arquivos.some((a) => a.endsWith(".js"))).toBe(true);
   expect(arquivos.filter((a) => a.endsWith(".map"))).toEqual([]);
-  expect(readdirSync(join("dist-mapas", "assets")).some((a) => a.endsWith(".js.map"))).toBe(true);
+  expect(readdirSync(join(PASTA_MAPAS, "assets")).some((a) => a.endsWith(".js.map"))).toBe(true);
 });
 
 test("pedidos do totem: aprovar pelo painel vira venda com fichas; recusar deixa aguardando com o aviso", async ({

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { iniciarSimulador, type Simulador } from "../simulador/servidor";
 import { Controle, entrarComPin, expect, test, vincularApp } from "./fixtures";
+import { PASTA_APP } from "./pasta_app";
 
 // O reinício do `npm start` com o app aberto: o simulador guarda a demonstração num arquivo, então
 // o app avisa que está sem conexão enquanto ele está parado e, quando ele volta na mesma origem, se
@@ -23,7 +24,7 @@ test.afterEach(async () => {
 
 /** Sobe como o `npm start`: o app construído na raiz e a demonstração guardada no arquivo. */
 async function subir(porta: number): Promise<Simulador> {
-  simulador = await iniciarSimulador({ porta, estatico: "dist", arquivoEstado: join(pasta, "estado.json") });
+  simulador = await iniciarSimulador({ porta, estatico: PASTA_APP, arquivoEstado: join(pasta, "estado.json") });
   return simulador;
 }
 
