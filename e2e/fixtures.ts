@@ -55,6 +55,36 @@ export class Controle {
   estado() {
     return this.chamar("estado", undefined, "GET");
   }
+
+  /** As cobranças Pix e Point do simulador, da mais antiga à mais nova. */
+  async cobrancas(): Promise<CobrancaControle[]> {
+    const r = await this.chamar("cobrancas", undefined, "GET");
+    return r.cobrancas as CobrancaControle[];
+  }
+
+  /**
+   * Faz o papel do cliente (ou da maquininha) numa cobrança; sem id, a mais nova ainda aberta.
+   * opcoes: aprovar {valor_pago, parcelas_efetivas, bandeira, ultimos_digitos, depois_de_consultas};
+   * recusar/expirar {mensagem, depois_de_consultas}; atrasar {ms} (cada consulta da situação demora).
+   */
+  cobranca(acao: AcaoCobranca, id?: number, opcoes: Record<string, unknown> = {}) {
+    return this.chamar(`cobrancas/${acao}`, { ...opcoes, ...(id !== undefined ? { idCobranca: id } : {}) });
+  }
+
+  /** As configurações Pix da sessão (maquininha, tela, destino preferido). */
+  pix(config: { maquininha?: boolean; tela?: boolean; destino?: string }) {
+    return this.chamar("pix", config);
+  }
+}
+
+export type AcaoCobranca = "aprovar" | "recusar" | "expirar" | "atrasar";
+
+/** Uma cobrança como a API de controle a lista. */
+export interface CobrancaControle {
+  id: number;
+  tipo: "pix" | "point";
+  valor: number;
+  situacao: "pendente" | "aprovada" | "recusada" | "cancelada" | "expirada";
 }
 
 export const test = base.extend<{ controle: Controle; app: Page }, { simulador: Simulador }>({
