@@ -159,3 +159,14 @@ export const IconeCarrinho = ({ tamanho = 22, ...p }: P) =>
   base({ tamanho, ...p }, <path d="M3 4h2l2.4 11h10.2L20 7H6.2M9 20h.01M17 20h.01" />);
 
 export const IconeSetaDireita = ({ tamanho = 20, ...p }: P) => base({ tamanho, ...p }, <path d="M9 6l6 6-6 6" />);
+
+// Pós-venda.
+
+export const IconeFicha = ({ tamanho = 22, ...p }: P) =>
+  base(
+    { tamanho, ...p },
+    <path d="M4 6a2 2 0 0 1 2-2h12a2 2 0 0 1 2 2v3a3 3 0 0 0 0 6v3a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2v-3a3 3 0 0 0 0-6V6zM14 4v16" />,
+  );
+
+export const IconeRecibo = ({ tamanho = 22, ...p }: P) =>
+  base({ tamanho, ...p }, <path d="M6 2h12v20l-3-2-3 2-3-2-3 2V2zM9 7h6M9 11h6M9 15h4" />);
