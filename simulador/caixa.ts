@@ -32,6 +32,19 @@ export interface MovimentoRegistrado {
   idUsuario: number;
 }
 
+/** O que o fechamento guardou: contagens, esperado e diferença por forma (chave = id da forma). */
+export interface FechamentoRegistrado {
+  contagens: Record<string, number>;
+  esperados: Record<string, number>;
+  diferencas: Record<string, number>;
+  /** Soma das diferenças: positiva é sobra, negativa é falta. */
+  diferenca: number;
+  observacao: string;
+  idUsuario: number;
+  usuario: string;
+  dataFechamento: string;
+}
+
 /** Uma abertura do caixa, da abertura ao fechamento. */
 export interface AberturaCaixa {
   idAbertura: number;
@@ -44,6 +57,8 @@ export interface AberturaCaixa {
   observacao: string;
   movimentos: MovimentoRegistrado[];
   dataFechamento: string | null;
+  /** Só quando fechado pelo aplicativo ("caixa_fechar"); estados antigos gravados não o têm. */
+  fechamento?: FechamentoRegistrado | null;
 }
 
 export interface CadastroCaixa {
@@ -157,6 +172,7 @@ export function abrirCaixa(
     observacao,
     movimentos: [],
     dataFechamento: null,
+    fechamento: null,
   };
   e.aberturas.push(a);
   return a;

@@ -17,12 +17,15 @@ import { registrarOperadores } from "./operadores";
 import { registrarRota } from "./rota";
 import { registrarCaixa } from "./caixa";
 import { registrarResumoCaixa } from "./resumo_caixa";
+import { registrarFechamentoCaixa } from "./caixa_fechamento";
 import { registrarVendas } from "./vendas";
+import { registrarHistorico } from "./historico";
 import { registrarAutorizar } from "./autorizar";
 import { registrarCatalogo } from "./catalogo";
 import { registrarImpressao } from "./impressao";
 import { registrarTotem } from "./totem";
 import { registrarValidador } from "./validador";
+import { registrarCobrancas } from "./cobrancas";
 import { cabecalhosSeguranca, protegerControle } from "./seguranca";
 
 // Simulador do retaguarda: a API do app sob /api, o painel em /painel, a API de controle dos
@@ -123,13 +126,16 @@ export function montarApp(
   registrarOperadores(contexto);
   registrarCaixa(contexto);
   registrarResumoCaixa(contexto);
+  registrarFechamentoCaixa(contexto);
   registrarVendas(contexto);
+  registrarHistorico(contexto);
   registrarAutorizar(contexto);
   registrarRota(contexto);
   registrarCatalogo(contexto);
   registrarImpressao(contexto);
   registrarTotem(contexto);
   registrarValidador(contexto);
+  registrarCobrancas(contexto);
   // As rotas como registradas: um teste que troca uma rota a vê de volta no próximo reinício.
   const rotasRegistradas = new Map(rotas);
   registrarFalhas(contexto, injetor);
