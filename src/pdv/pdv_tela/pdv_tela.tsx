@@ -17,6 +17,7 @@ import { caixaProvider } from "../caixa";
 import { carrinhoProvider } from "../carrinho";
 import { catalogoProvider } from "../catalogo";
 import type { ItemCatalogo } from "../modelos";
+import { PosVendaPagina } from "../pagamento_tela/pos_venda";
 import { pagamentosAprovadosProvider } from "../pagamentos";
 import { vendaProvider } from "../venda";
 import { CampoBusca, useTeclasParaBusca } from "./campo_busca";
@@ -114,7 +115,7 @@ function criarAcoes(registro: Registro, ctx: ContextoDialogos, focarBusca: () =>
       await provisoria(PROVISORIAS.pagamento);
       return null;
     },
-    abrirPosVenda: async () => {},
+    abrirPosVenda: (venda) => pagina((fechar) => <PosVendaPagina venda={venda} fechar={fechar} />),
     salvarEmEspera: () => salvarEmEspera(ctx),
     retomarEspera: () => retomarEspera(),
     abrirCarrinho: () => abrirCarrinhoEmFolha(carrinho),
