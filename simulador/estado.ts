@@ -1,5 +1,6 @@
 import { autorizacoesIniciais, type AutorizacaoRegistrada } from "./autorizar";
 import { caixasIniciais, type EstadoCaixas } from "./caixa";
+import { cobrancasIniciais, type EstadoCobrancas } from "./cobrancas";
 import { CatalogoSimulado } from "./catalogo";
 import { impressaoInicial, type EstadoImpressao } from "./impressao";
 import { pinInicial, type EstadoPin } from "./operadores";
@@ -19,6 +20,7 @@ export interface EstadoSimulador {
   autorizar: AutorizacaoRegistrada[];
   validador: EstadoValidador;
   totem: EstadoTotem;
+  cobrancas: EstadoCobrancas;
 }
 
 export function estadoInicial(): EstadoSimulador {
@@ -31,5 +33,6 @@ export function estadoInicial(): EstadoSimulador {
     autorizar: autorizacoesIniciais(),
     validador: validadorInicial(),
     totem: totemInicial(),
+    cobrancas: cobrancasIniciais(),
   };
 }

@@ -103,6 +103,8 @@ function restaurar(ctx: ContextoSimulador, a: ArquivoDemonstracao): void {
     // Os pedidos do totem não são guardados: um reinício os esquece.
     totem: inicial.totem,
     validador: a.validador ?? inicial.validador,
+    // As cobranças não são guardadas: uma em andamento não sobrevive ao processo.
+    cobrancas: inicial.cobrancas,
   };
 }
 
