@@ -2,6 +2,7 @@ import { autorizacoesIniciais, type AutorizacaoRegistrada } from "./autorizar";
 import { caixasIniciais, type EstadoCaixas } from "./caixa";
 import { cobrancasIniciais, type EstadoCobrancas } from "./cobrancas";
 import { CatalogoSimulado } from "./catalogo";
+import { historicoInicial, type EstadoHistorico } from "./historico_estado";
 import { impressaoInicial, type EstadoImpressao } from "./impressao";
 import { pinInicial, type EstadoPin } from "./operadores";
 import { totemInicial, type EstadoTotem } from "./totem";
@@ -20,6 +21,7 @@ export interface EstadoSimulador {
   autorizar: AutorizacaoRegistrada[];
   validador: EstadoValidador;
   totem: EstadoTotem;
+  historico: EstadoHistorico;
   cobrancas: EstadoCobrancas;
 }
 
@@ -33,6 +35,7 @@ export function estadoInicial(): EstadoSimulador {
     autorizar: autorizacoesIniciais(),
     validador: validadorInicial(),
     totem: totemInicial(),
+    historico: historicoInicial(),
     cobrancas: cobrancasIniciais(),
   };
 }

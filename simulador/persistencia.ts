@@ -6,6 +6,7 @@ import type { EstadoCaixas } from "./caixa";
 import { CatalogoSimulado, type CatalogoSalvo } from "./catalogo";
 import type { DadosSalvos } from "./dados";
 import { estadoInicial } from "./estado";
+import type { EstadoHistorico } from "./historico_estado";
 import type { EstadoImpressao } from "./impressao";
 import type { EstadoValidador } from "./validador";
 import type { ConfigPin } from "./operadores";
@@ -41,6 +42,8 @@ interface ArquivoDemonstracao {
   autorizacoes: AutorizacaoRegistrada[];
   /** Ausente num arquivo de antes do validador: começa sem leituras. */
   validador?: EstadoValidador;
+  /** Ausente num arquivo de antes dos cancelamentos e devoluções: começa sem nenhum. */
+  historico?: EstadoHistorico;
 }
 
 function instantaneo(ctx: ContextoSimulador): ArquivoDemonstracao {
@@ -65,6 +68,7 @@ function instantaneo(ctx: ContextoSimulador): ArquivoDemonstracao {
     pin: ctx.estado.operadores.config,
     autorizacoes: ctx.estado.autorizar,
     validador: ctx.estado.validador,
+    historico: ctx.estado.historico,
   };
 }
 
@@ -103,6 +107,7 @@ function restaurar(ctx: ContextoSimulador, a: ArquivoDemonstracao): void {
     // Os pedidos do totem não são guardados: um reinício os esquece.
     totem: inicial.totem,
     validador: a.validador ?? inicial.validador,
+    historico: a.historico ?? inicial.historico,
     // As cobranças não são guardadas: uma em andamento não sobrevive ao processo.
     cobrancas: inicial.cobrancas,
   };

@@ -20,6 +20,7 @@ import { registrarResumoCaixa } from "./resumo_caixa";
 import { registrarFechamentoCaixa } from "./caixa_fechamento";
 import { registrarVendas } from "./vendas";
 import { registrarHistorico } from "./historico";
+import { registrarHistorico } from "./historico";
 import { registrarAutorizar } from "./autorizar";
 import { registrarCatalogo } from "./catalogo";
 import { registrarImpressao } from "./impressao";
@@ -128,6 +129,7 @@ export function montarApp(
   registrarResumoCaixa(contexto);
   registrarFechamentoCaixa(contexto);
   registrarVendas(contexto);
+  registrarHistorico(contexto);
   registrarHistorico(contexto);
   registrarAutorizar(contexto);
   registrarRota(contexto);
