@@ -78,15 +78,36 @@ export interface CriacaoProgramada {
   vezes: number;
 }
 
+/** Uma reimpressão de fichas pedida pelo app ("fichas_reimprimir"). */
+export interface ReimpressaoFichas {
+  idVenda: number;
+  idEquipamento: number;
+  /** Fichas que saíram na maquininha. */
+  fichas: number[];
+  erros: number;
+  em: number;
+}
+
 export interface EstadoCobrancas {
   cobrancas: CobrancaSimulada[];
   proximoId: number;
   pedidos: PedidoCobranca[];
   criacao: CriacaoProgramada | null;
+  reimpressoes: ReimpressaoFichas[];
+  /** As próximas tantas fichas mandadas à maquininha não saem (papel acabou). */
+  fichasFalham: number;
 }
 
 export function cobrancasIniciais(): EstadoCobrancas {
-  return { cobrancas: [], proximoId: 9001, pedidos: [], criacao: null };
+  return { cobrancas: [], proximoId: 9001, pedidos: [], criacao: null, reimpressoes: [], fichasFalham: 0 };
+}
+
+/** Quantas de `n` fichas mandadas agora à maquininha falham (gasta as falhas programadas). */
+export function falhasDeFichas(ctx: ContextoSimulador, n: number): number {
+  const e = estadoCobrancas(ctx);
+  const erros = Math.min(n, e.fichasFalham);
+  e.fichasFalham -= erros;
+  return erros;
 }
 
 export function estadoCobrancas(ctx: ContextoSimulador): EstadoCobrancas {
@@ -500,6 +521,8 @@ function registrarControle(ctx: ContextoSimulador): void {
       cobrancas: e.cobrancas.map(cobrancaPublica),
       pedidos: e.pedidos,
       criacao: e.criacao,
+      reimpressoes: e.reimpressoes,
+      fichasFalham: e.fichasFalham,
       pix: { ...dados.pix },
     });
   });
@@ -525,6 +548,12 @@ function registrarControle(ctx: ContextoSimulador): void {
           }
         : null;
     return c.json({ ok: true, criacao: estadoCobrancas(ctx).criacao });
+  });
+
+  // As próximas `falham` fichas mandadas à maquininha não saem (na venda e na reimpressão).
+  app.post("/controle/cobrancas/fichas", async (c) => {
+    estadoCobrancas(ctx).fichasFalham = inteiroDe((await corpoJson(c)).falham) ?? 0;
+    return c.json({ ok: true, fichasFalham: estadoCobrancas(ctx).fichasFalham });
   });
 
   // As configurações Pix da sessão: { maquininha?, tela?, destino? } ("" = sem preferência).

@@ -2,6 +2,7 @@ import type { ContextoSimulador, Objeto, PedidoRota } from "../contexto";
 import { conferirAutorizacao, type AutorizacaoRegistrada, type TipoAutorizacao } from "../autorizar";
 import { aberturaAtual, caixaDoPedido, colaboradorPorId, formaPorId } from "../caixa";
 import { catalogoDe } from "../catalogo";
+import { cobrancaPorId, pointUsavel } from "../cobrancas";
 import { documentoValido, type Cliente } from "../dados";
 import { centavos, reais } from "../dinheiro";
 import {
@@ -188,15 +189,46 @@ function conferirItens(
   });
 }
 
+/**
+ * A cobrança aprovada de um pagamento: existe, é deste caixa e da mesma forma (Pix para Pix, cartão de
+ * crédito ou débito para o mesmo cartão), está aprovada, foi aprovada pelo valor exato do pagamento e
+ * nenhuma outra venda a usou. Sem isso, um pagamento aprovado pagaria duas vendas.
+ */
+function conferirCobranca(
+  ctx: ContextoSimulador,
+  forma: { nome: string; tipo: string },
+  idCobranca: number,
+  valor: number,
+  idCaixa: number,
+  usadas: Set<number>,
+): void {
+  const c = cobrancaPorId(ctx, idCobranca);
+  if (!c || c.idCaixa !== idCaixa)
+    recusar(`${forma.nome}: a cobrança deste pagamento não foi encontrada neste caixa.`, "cobranca_invalida");
+  const cartao = forma.tipo === "cartao_credito" ? "credit_card" : forma.tipo === "cartao_debito" ? "debit_card" : null;
+  const mesmaForma =
+    forma.tipo === "pix" ? c.tipo === "pix" : cartao !== null && c.tipo === "point" && c.cartao === cartao;
+  if (!mesmaForma) recusar(`${forma.nome}: a cobrança aprovada é de outra forma de pagamento.`, "cobranca_invalida");
+  if (c.situacao !== "aprovada")
+    recusar(`${forma.nome}: a cobrança deste pagamento não está aprovada.`, "cobranca_nao_aprovada");
+  if (centavos(c.valorPago ?? 0) !== valor)
+    recusar(`${forma.nome}: o valor do pagamento não confere com o valor aprovado na cobrança.`, "cobranca_valor");
+  if (c.idVenda !== 0 || usadas.has(idCobranca))
+    recusar(`${forma.nome}: esta cobrança aprovada já foi usada em outra venda.`, "cobranca_usada");
+  usadas.add(idCobranca);
+}
+
 function conferirPagamentos(
   ctx: ContextoSimulador,
   pedido: PedidoRota,
   form: URLSearchParams,
   totalCentavos: number,
   autorizacoes: AutorizacaoRegistrada[],
+  idCaixa: number,
 ): PagamentoGravado[] {
   const brutos = listaJson(form, "pagamentos", "pagamentos");
   const pixIntegrado = ctx.dados.pix.maquininha || ctx.dados.pix.tela;
+  const usadas = new Set<number>();
   const pagamentos = brutos.map((o): PagamentoGravado => {
     const id = numeroJson(o, "idFormaPagamento", { inteiro: true })!;
     const forma = formaPorId(ctx, id);
@@ -211,8 +243,13 @@ function conferirPagamentos(
     const idCobranca = numeroJson(o, "idPointCobranca", { inteiro: true, opcional: true }) ?? 0;
     const token = textoJson(o, "autorizacao");
     let autorizacao: AutorizacaoRegistrada | null = null;
-    const eletronico = forma.tipo === "pix" || forma.tipo === "cartao_credito" || forma.tipo === "cartao_debito";
-    if (eletronico && idCobranca < 1) {
+    const ehCartao = forma.tipo === "cartao_credito" || forma.tipo === "cartao_debito";
+    const eletronico = forma.tipo === "pix" || ehCartao;
+    if (idCobranca > 0) conferirCobranca(ctx, forma, idCobranca, valor, idCaixa, usadas);
+    // Como o app: sem a integração usável, o cartão e o Pix vão sem cobrança e sem pergunta (o
+    // operador cobrou numa maquininha avulsa); com ela, só cobrados ou autorizados por um responsável.
+    const integrado = forma.tipo === "pix" ? pixIntegrado : pointUsavel(ctx);
+    if (eletronico && idCobranca < 1 && (integrado || token)) {
       const tipo: TipoAutorizacao = forma.tipo === "pix" ? "pix_sem_integracao" : "cartao_sem_integracao";
       autorizacao = token
         ? conferirAutorizacao(ctx, token, {
@@ -302,7 +339,7 @@ export function conferirCarrinho(ctx: ContextoSimulador, pedido: PedidoRota): Ca
 export function prepararFinalizacao(ctx: ContextoSimulador, pedido: PedidoRota): VendaPreparada {
   const { form, idCaixa, idAbertura, espera, autorizacoes, itens, subtotal, desconto } = conferirCarrinho(ctx, pedido);
   const total = subtotal - desconto;
-  const pagamentos = conferirPagamentos(ctx, pedido, form, total, autorizacoes);
+  const pagamentos = conferirPagamentos(ctx, pedido, form, total, autorizacoes, idCaixa);
   const cliente = conferirCliente(ctx, campoInteiro(form, "idPessoa"));
   const cpfCnpjNota = (form.get("cpf_cnpj_nota") ?? "").trim();
   if (cpfCnpjNota && !documentoValido(cpfCnpjNota.replace(/[\s./-]/g, "")))

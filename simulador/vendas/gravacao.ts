@@ -3,6 +3,7 @@ import type { ContextoSimulador, Objeto, PedidoRota } from "../contexto";
 import { usarAutorizacao } from "../autorizar";
 import { avisoFichas } from "../caixa";
 import { catalogoDe } from "../catalogo";
+import { cobrancaPorId, falhasDeFichas } from "../cobrancas";
 import { dataServidor, reais } from "../dinheiro";
 import { recusar } from "./conferencia";
 import {
@@ -55,19 +56,21 @@ export function criarFichas(e: EstadoVendas, itens: ItemGravado[]): FichaGravada
   return fichas;
 }
 
-function resumoFichas(pedido: PedidoRota, aviso: string, total: number): Objeto | null {
+/** O que o servidor diz das fichas de uma venda: mandadas à maquininha, impressas no aparelho ou em lugar nenhum. */
+export function resumoFichas(ctx: ContextoSimulador, pedido: PedidoRota, aviso: string, total: number): Objeto | null {
   if (total === 0) return null;
   const destino = pedido.equipamento.config.impressao;
-  const local = destino === "interna" || destino === "rede";
-  const naPoint = destino === "point";
-  return {
-    total,
-    enviadas: naPoint ? total : 0,
-    erros: 0,
-    mensagem: naPoint ? "Fichas enviadas para a maquininha." : local ? "" : "Este equipamento não imprime as fichas.",
-    aviso,
-    local,
-  };
+  if (destino === "interna" || destino === "rede")
+    return { total, enviadas: 0, erros: 0, mensagem: "", aviso, local: true };
+  // Sem impressão as fichas não saíram em lugar nenhum: contam como erro, para o operador ver.
+  const erros = destino === "point" ? falhasDeFichas(ctx, total) : total;
+  return { total, enviadas: total - erros, erros, mensagem: mensagemFichas(destino, erros), aviso, local: false };
+}
+
+export function mensagemFichas(destino: string, erros: number): string {
+  if (destino !== "point")
+    return "Este equipamento não imprime as fichas. Escolha a impressão em PDV › Configurações › Equipamentos, no painel.";
+  return erros > 0 ? "A maquininha está sem papel." : "Fichas enviadas para a maquininha.";
 }
 
 function emitirNotas(e: EstadoVendas, p: VendaPreparada): Objeto {
@@ -141,6 +144,10 @@ export function gravarVenda(ctx: ContextoSimulador, p: VendaPreparada, chave: st
     if (a.idVenda !== 0 && a.idVenda !== destino)
       recusar("Uma autorização desta venda já foi usada em outra. Peça a autorização de novo.", "autorizacao");
   }
+  // Outra venda pode ter usado a cobrança desde a conferência (uma tentativa presa no processamento).
+  const cobrancas = p.pagamentos.filter((x) => x.idPointCobranca > 0).map((x) => cobrancaPorId(ctx, x.idPointCobranca));
+  if (cobrancas.some((c) => !c || c.idVenda !== 0))
+    recusar("Uma cobrança aprovada desta venda já foi usada em outra venda.", "cobranca_usada");
   const agora = dataServidor();
   const venda = p.espera ?? vendaNova(e, p.pedido, p.idCaixa, p.idAbertura);
   Object.assign(venda, {
@@ -165,8 +172,9 @@ export function gravarVenda(ctx: ContextoSimulador, p: VendaPreparada, chave: st
   } satisfies Partial<VendaGravada>);
   venda.fichas = criarFichas(e, venda.itens);
   venda.notas = emitirNotas(e, p);
-  venda.resumoFichas = resumoFichas(p.pedido, avisoFichas(ctx, p.idCaixa), venda.fichas.length);
+  venda.resumoFichas = resumoFichas(ctx, p.pedido, avisoFichas(ctx, p.idCaixa), venda.fichas.length);
   for (const a of p.autorizacoes) usarAutorizacao(a, venda.idVenda);
+  for (const c of cobrancas) c!.idVenda = venda.idVenda;
   for (const i of venda.itens) catalogoDe(ctx).movimentarEstoque(i.idProduto, i.idVariacao, -i.quantidade);
   if (!p.espera) e.vendas.push(venda);
   return venda;
