@@ -13,7 +13,7 @@ declare const __APP_BUILD__: string;
 
 function avisoNaTela(titulo: string, texto: string, acao?: { rotulo: string; fazer: () => void }): void {
   const raiz = document.getElementById("raiz")!;
-  raiz.innerHTML = "";
+  raiz.replaceChildren();
   const tela = document.createElement("main");
   tela.className = "tela-centro";
   const coluna = document.createElement("div");
@@ -69,7 +69,7 @@ async function iniciar(): Promise<void> {
 const TRAVA = "quilvara-pdv-app";
 
 async function comATrava(): Promise<never> {
-  document.getElementById("raiz")!.innerHTML = "";
+  document.getElementById("raiz")!.replaceChildren();
   await iniciar();
   // Segura a trava enquanto esta aba viver.
   return new Promise<never>(() => undefined);
