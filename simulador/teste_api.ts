@@ -2,6 +2,14 @@ import { iniciarSimulador, type OpcoesSimulador, type Simulador } from "./servid
 import { autorizacoesRegistradas, type AutorizacaoRegistrada } from "./autorizar";
 import { aberturaAtual, type AberturaCaixa } from "./caixa";
 import { catalogoDe } from "./catalogo";
+import {
+  agirNaCobranca,
+  estadoCobrancas,
+  type AcaoCobranca,
+  type CobrancaSimulada,
+  type PedidoCobranca,
+  type ReimpressaoFichas,
+} from "./cobrancas";
 import type { Objeto, TratadorRota } from "./contexto";
 import { lerFalha, type Falha, type FalhaProgramada } from "./falhas";
 import { confirmacoesFichas, type ConfirmacaoFichas } from "./impressao";
@@ -24,6 +32,14 @@ import {
 export { ErroRetaguarda, type Objeto, type PedidoRota, type TratadorRota } from "./contexto";
 export type { AutorizacaoRegistrada } from "./autorizar";
 export type { AberturaCaixa } from "./caixa";
+export type {
+  AcaoCobranca,
+  CobrancaSimulada,
+  PedidoCobranca,
+  ReimpressaoFichas,
+  SituacaoCobranca,
+  TipoCobranca,
+} from "./cobrancas";
 export type { ConfirmacaoFichas } from "./impressao";
 export type { PedidoSimulado } from "./totem";
 export type {
@@ -95,6 +111,20 @@ export interface SimuladorTeste {
   esperarRetidos(n?: number): Promise<void>;
   /** Solta os pedidos retidos; devolve quantos. */
   soltar(): number;
+  /** As cobranças Pix e Point, da mais antiga à mais nova (com consultas, cancelamentos, venda que a usou). */
+  cobrancas(): readonly CobrancaSimulada[];
+  /**
+   * Faz o papel do cliente ou da maquininha numa cobrança (sem id, a mais nova pendente); opcoes como
+   * em /controle/cobrancas (valor_pago, parcelas_efetivas, bandeira, ultimos_digitos, mensagem,
+   * depois_de_consultas; ms para "atrasar").
+   */
+  cobranca(acao: AcaoCobranca, idCobranca?: number, opcoes?: Objeto): CobrancaSimulada;
+  /** Cada pedido às rotas de cobrança, na ordem de chegada (rota, id, instante). */
+  pedidosCobranca(): readonly PedidoCobranca[];
+  /** Cada "fichas_reimprimir" atendido, na ordem. */
+  reimpressoesFichas(): readonly ReimpressaoFichas[];
+  /** As configurações Pix da sessão (o app as vê na próxima atualização da sessão). */
+  pix(config: { maquininha?: boolean; tela?: boolean; destino?: string }): void;
   /** Os pedidos do totem, na ordem de criação (com chave, itens, impressões e confirmações). */
   pedidosTotem(): readonly PedidoSimulado[];
   /** Uma venda finalizada com fichas de códigos fixos (as que sobram, sorteadas), como a do caixa. */
@@ -169,6 +199,14 @@ export function fachada(s: Simulador): SimuladorTeste {
       }
     },
     soltar: () => s.injetor.soltar(),
+    cobrancas: () => estadoCobrancas(ctx).cobrancas,
+    cobranca: (acao, idCobranca, opcoes = {}) =>
+      agirNaCobranca(ctx, acao, { ...opcoes, ...(idCobranca !== undefined ? { idCobranca } : {}) }),
+    pedidosCobranca: () => estadoCobrancas(ctx).pedidos,
+    reimpressoesFichas: () => estadoCobrancas(ctx).reimpressoes,
+    pix: (config) => {
+      Object.assign(ctx.dados.pix, config);
+    },
     pedidosTotem: () => pedidosTotem(ctx),
     vendaComFichas: (pedido = {}) => vendaComFichasJson(criarVendaComFichas(ctx, pedido as Objeto)),
     fichasDoBalcao: () => fichasDoBalcao(ctx),
