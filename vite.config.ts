@@ -47,5 +47,15 @@ export default defineConfig({
     proxy: simulador ? { "/api": simulador, "/painel": simulador, "/fotos": simulador } : undefined,
   },
   // "hidden": sem o comentário que aponta o mapa, já que ele não é servido.
-  build: { outDir: "dist", sourcemap: "hidden" },
+  build: {
+    outDir: "dist",
+    sourcemap: "hidden",
+    // A tela do cliente é uma página à parte (segunda janela), com seu próprio script.
+    rollupOptions: {
+      input: {
+        app: resolve(import.meta.dirname, "index.html"),
+        tela_cliente: resolve(import.meta.dirname, "tela_cliente.html"),
+      },
+    },
+  },
 });
