@@ -31,14 +31,14 @@ test("com a página do equipamento aberta, Tab e Enter não chegam a nada embaix
   await expect(app.getByTestId("operador-7")).toBeVisible();
   await focarPeloTeclado(app, "abrir-equipamento");
   await app.keyboard.press("Enter");
-  await expect(app.getByTestId("equipamento-voltar")).toBeVisible();
+  await expect(app.getByTestId("voltar-equipamento")).toBeVisible();
   expect(await ondeEstaOFoco(app)).toBe("pagina");
 
   // O Enter de um leitor de código, com o foco ainda onde a página o pôs, não aperta nada.
   await app.keyboard.type("7891234567895");
   await app.keyboard.press("Enter");
   await expect(app.getByRole("dialog")).toHaveCount(0);
-  await expect(app.getByTestId("equipamento-voltar")).toBeVisible();
+  await expect(app.getByTestId("voltar-equipamento")).toBeVisible();
 
   for (let i = 0; i < 8; i++) {
     await app.keyboard.press("Tab");
@@ -49,7 +49,7 @@ test("com a página do equipamento aberta, Tab e Enter não chegam a nada embaix
   expect(await ondeEstaOFoco(app)).not.toBe("base");
 
   await app.keyboard.press("Escape");
-  await expect(app.getByTestId("equipamento-voltar")).toHaveCount(0);
+  await expect(app.getByTestId("voltar-equipamento")).toHaveCount(0);
   await expect.poll(() => testidFocado(app)).toBe("abrir-equipamento");
 });
 

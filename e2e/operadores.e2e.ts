@@ -94,8 +94,7 @@ test("sem operadores com PIN, engrenagem e volta", async ({ app, controle }) => 
   await expect(app.getByTestId("operador-9")).toBeVisible();
 
   await app.getByTestId("abrir-equipamento").click();
-  await expect(app.getByText("Este equipamento", { exact: true })).toBeVisible();
-  await expect(app.getByText(/PDV › Configurações › Equipamentos/)).toBeVisible();
-  await app.getByTestId("equipamento-voltar").click();
+  await expect(app.getByTestId("modo-operacao")).toHaveText("Caixa — operador");
+  await app.getByTestId("voltar-equipamento").click();
   await expect(app.getByTestId("operador-9")).toBeVisible();
 });

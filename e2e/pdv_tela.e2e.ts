@@ -322,7 +322,7 @@ test.describe("tela larga", () => {
     await app.getByTestId("menu-operador").click();
     await app.getByTestId("menu-equipamento").click();
     await expect(app.getByText(/PDV › Configurações › Equipamentos/)).toBeVisible();
-    await app.getByTestId("equipamento-voltar").click();
+    await app.getByTestId("voltar-equipamento").click();
     await expect(busca(app)).toBeFocused();
 
     await app.getByTestId("item-102").click();

@@ -77,16 +77,16 @@ test("fechar por botão ou Esc consome a própria entrada; o voltar seguinte fec
   await expect.poll(() => nivel(app)).toBe(0);
 
   await app.getByTestId("abrir-equipamento").click();
-  await expect(app.getByTestId("equipamento-voltar")).toBeVisible();
-  await app.getByTestId("equipamento-voltar").click();
-  await expect(app.getByTestId("equipamento-voltar")).toHaveCount(0);
+  await expect(app.getByTestId("voltar-equipamento")).toBeVisible();
+  await app.getByTestId("voltar-equipamento").click();
+  await expect(app.getByTestId("voltar-equipamento")).toHaveCount(0);
   await expect.poll(() => nivel(app)).toBe(0);
 
   // Página aberta: o voltar fecha a página, e só ela.
   await app.getByTestId("abrir-equipamento").click();
-  await expect(app.getByTestId("equipamento-voltar")).toBeVisible();
+  await expect(app.getByTestId("voltar-equipamento")).toBeVisible();
   await app.goBack();
-  await expect(app.getByTestId("equipamento-voltar")).toHaveCount(0);
+  await expect(app.getByTestId("voltar-equipamento")).toHaveCount(0);
   await expect(app.getByTestId("operador-8")).toBeVisible();
   await expect(app.getByTestId("aviso")).toHaveCount(0);
 });

@@ -16,7 +16,7 @@ import { mostrarDialogo, navegador } from "../ui/navegador";
 import { useTamanhoJanela } from "../ui/tamanho";
 import { TextoLimitado } from "../ui/texto_limitado";
 import { BarraEquipamento } from "./barra_equipamento";
-import { EquipamentoResumoPagina } from "./equipamento_resumo_pagina";
+import { EquipamentoPagina } from "../inicio/inicio_tela";
 import { layoutPin, type LayoutPin } from "./layout_pin";
 import { iniciais, nomeOperador } from "./apresentacao";
 import { SemOperador, operadorProvider, type OperadorOpcao } from "./operador";
@@ -29,7 +29,7 @@ const PIN_MIN = 4;
 const CARREGANDO = new SemOperador([], true, null, null);
 
 function abrirEquipamento(): void {
-  void navegador.empurrar((fechar) => <EquipamentoResumoPagina fechar={() => fechar()} />);
+  void navegador.empurrar((fechar) => <EquipamentoPagina fechar={() => fechar()} />);
 }
 
 function abrirPin(opcao: OperadorOpcao): void {

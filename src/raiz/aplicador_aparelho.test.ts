@@ -9,7 +9,10 @@ import {
   type EstadoApp,
 } from "../nucleo/app_controlador";
 import { aparelhoNativoProvider, type AparelhoNativo } from "../nucleo/aparelho_nativo";
+import { CANAL_ATUALIZACAO } from "../nucleo/atualizador";
 import { Controlador } from "../nucleo/controlador";
+import { hospedeiroProvider } from "../nucleo/hospedeiro";
+import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
 import { Registro } from "../nucleo/provedores";
 import { Sessao } from "../nucleo/sessao";
 import { visibilidadeDe } from "../nucleo/visibilidade";
@@ -104,6 +107,7 @@ describe("aplicadorAparelhoProvider", () => {
     const registro = new Registro()
       .sobrepor(appControladorProvider, () => app as unknown as AppControlador)
       .sobrepor(aparelhoNativoProvider, () => nativo as unknown as AparelhoNativo)
+      .sobrepor(hospedeiroProvider, () => new HospedeiroFalso())
       .sobrepor(aplicadorAparelhoProvider, (ctx) => ligarAplicador(ctx, doc));
     registro.ler(aplicadorAparelhoProvider);
     expect(visibilidadeDe(doc).ouvintes).toBe(1);
@@ -120,5 +124,34 @@ describe("aplicadorAparelhoProvider", () => {
     doc.mudar("visible");
     expect(chamadas).toHaveLength(3);
     expect(app.atualizacoes).toBe(1);
+  });
+
+  it("cria o atualizador na partida e, quando uma atualização falha, manda o quiosque de novo (só se ligado)", async () => {
+    const chamadas: string[] = [];
+    const app = new AppFalso();
+    const hospedeiro = new HospedeiroFalso();
+    const nativo = {
+      quiosque: async (l: boolean) => void chamadas.push(`quiosque:${l}`),
+      telaLigada: async () => undefined,
+    };
+    const registro = new Registro()
+      .sobrepor(appControladorProvider, () => app as unknown as AppControlador)
+      .sobrepor(aparelhoNativoProvider, () => nativo as unknown as AparelhoNativo)
+      .sobrepor(hospedeiroProvider, () => hospedeiro)
+      .sobrepor(aplicadorAparelhoProvider, (ctx) => ligarAplicador(ctx, new DocumentoFalso()));
+    registro.ler(aplicadorAparelhoProvider);
+    expect(hospedeiro.temTratador(CANAL_ATUALIZACAO)).toBe(true);
+
+    app.trocar(vinculado({ quiosque: true }));
+    await hospedeiro.chamarApp(CANAL_ATUALIZACAO, "estado", { fase: "confirmar" });
+    await hospedeiro.chamarApp(CANAL_ATUALIZACAO, "estado", { fase: "erro" });
+    await hospedeiro.chamarApp(CANAL_ATUALIZACAO, "estado", { fase: "erro", mensagem: "de novo" });
+    expect(chamadas).toEqual(["quiosque:true", "quiosque:true"]);
+
+    app.trocar(vinculado({ quiosque: false }));
+    await hospedeiro.chamarApp(CANAL_ATUALIZACAO, "estado", { fase: "baixando" });
+    await hospedeiro.chamarApp(CANAL_ATUALIZACAO, "estado", { fase: "erro" });
+    expect(chamadas).toEqual(["quiosque:true", "quiosque:true", "quiosque:false"]);
+    registro.descartar();
   });
 });

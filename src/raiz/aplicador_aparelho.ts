@@ -1,5 +1,6 @@
 import { Pareando, Vinculado, appControladorProvider, type EstadoApp } from "../nucleo/app_controlador";
 import { aparelhoNativoProvider, type AparelhoNativo } from "../nucleo/aparelho_nativo";
+import { atualizadorAppProvider } from "../nucleo/atualizador";
 import { provedor, type Contexto } from "../nucleo/provedores";
 import { ouvirVisibilidade, type DocumentoVisivel } from "../nucleo/visibilidade";
 import { operadorProvider } from "../operador/operador";
@@ -43,6 +44,11 @@ export class AplicadorAparelho {
     }
   }
 
+  /** Uma atualização que falhou pode ter soltado a tela fixada: o quiosque volta. */
+  atualizacaoFalhou(): void {
+    if (this._quiosqueAplicado === true) void this._nativo.quiosque(true);
+  }
+
   saiu(): void {
     this._saiu = true;
   }
@@ -64,6 +70,12 @@ export function ligarAplicador(ctx: Contexto, doc?: DocumentoVisivel): Aplicador
   const aplicador = new AplicadorAparelho(ctx.ler(aparelhoNativoProvider), () => ctx.ler(operadorProvider).tocou());
   aplicador.aplicar(app.estado);
   ctx.aoDescartar(app.ouvir((_anterior, novo) => aplicador.aplicar(novo)));
+  // O atualizador nasce aqui, na partida: o tratador do canal fica instalado desde o começo.
+  ctx.aoDescartar(
+    ctx.ler(atualizadorAppProvider).ouvir((anterior, novo) => {
+      if (novo.fase === "erro" && anterior.fase !== "erro") aplicador.atualizacaoFalhou();
+    }),
+  );
   ctx.aoDescartar(
     ouvirVisibilidade((visivel) => {
       if (visivel) aplicador.voltou(app.estado, () => app.atualizar());

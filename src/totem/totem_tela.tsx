@@ -13,7 +13,7 @@ import { appControladorProvider, Vinculado } from "../nucleo/app_controlador";
 import { moeda } from "../nucleo/formatos";
 import { useRegistro } from "../nucleo/react";
 import { impressoraProvider } from "../impressao/servico_impressao";
-import { EquipamentoResumoPagina } from "../operador/equipamento_resumo_pagina";
+import { EquipamentoPagina } from "../inicio/inicio_tela";
 import { QrCodigo } from "../pareamento/qr_codigo";
 import { textoSemConexao } from "../ui/aviso_sem_conexao";
 import { TituloDialogo } from "../ui/camadas";
@@ -71,7 +71,7 @@ function portaDoNavegador(modelo: () => TotemModelo): PortaTotem {
       mostrarAviso(mensagem, { duracaoMs: 5_000 });
     },
     abrirEquipamento: async () => {
-      await navegador.empurrar<void>((fechar) => <EquipamentoResumoPagina fechar={() => fechar()} />);
+      await navegador.empurrar<void>((fechar) => <EquipamentoPagina fechar={() => fechar()} />);
     },
     vibrar: () => {
       navigator.vibrate?.(60);

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useSyncExternalStore, type ReactNode } from "r
 import type { Vinculado } from "../nucleo/app_controlador";
 import { useLer, useRegistro } from "../nucleo/react";
 import { iniciais, nomeOperador } from "../operador/apresentacao";
-import { EquipamentoResumoPagina } from "../operador/equipamento_resumo_pagina";
+import { EquipamentoPagina } from "../inicio/inicio_tela";
 import { operadorProvider, type Operador } from "../operador/operador";
 import { TituloDialogo } from "../ui/camadas";
 import { IconeSemRede } from "../ui/icones";
@@ -380,7 +380,7 @@ function MenuOperador({ operador, fechar }: { operador: Operador; fechar: () => 
         data-testid="menu-equipamento"
         onClick={() => {
           fechar();
-          void navegador.empurrar<void>((f) => <EquipamentoResumoPagina fechar={() => f()} />);
+          void navegador.empurrar<void>((f) => <EquipamentoPagina fechar={() => f()} />);
         }}
       >
         Este equipamento

@@ -5,7 +5,7 @@ import type { Registro } from "../../nucleo/provedores";
 import { useEstado, useLer, useRegistro } from "../../nucleo/react";
 import { impressoraProvider, servicoImpressaoProvider } from "../../impressao/servico_impressao";
 import { iniciais, nomeOperador } from "../../operador/apresentacao";
-import { EquipamentoResumoPagina } from "../../operador/equipamento_resumo_pagina";
+import { EquipamentoPagina } from "../../inicio/inicio_tela";
 import { operadorProvider, type Operador } from "../../operador/operador";
 import { TituloDialogo } from "../../ui/camadas";
 import { AvisoSemConexao } from "../../ui/aviso_sem_conexao";
@@ -158,7 +158,7 @@ function criarAcoes(registro: Registro, ctx: ContextoDialogos, focarBusca: () =>
           .catch(() => {});
     },
     caixa: () => provisoria(PROVISORIAS.caixa),
-    equipamento: () => pagina((fechar) => <EquipamentoResumoPagina fechar={fechar} />),
+    equipamento: () => pagina((fechar) => <EquipamentoPagina fechar={fechar} />),
   };
 
   const grade = {
