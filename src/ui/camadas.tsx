@@ -146,7 +146,7 @@ export function Camadas() {
         ),
       )}
       {aviso && (
-        <div key={aviso.id} className="ui-aviso" role="status" data-testid="aviso">
+        <div key={aviso.id} className="ui-aviso" role="status" data-testid={aviso.chave ?? "aviso"}>
           {aviso.texto}
         </div>
       )}

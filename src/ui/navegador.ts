@@ -36,6 +36,8 @@ export interface Aviso {
   readonly id: number;
   readonly texto: string;
   readonly duracaoMs: number;
+  /** data-testid do aviso quando não é o padrão ("aviso"). */
+  readonly chave?: string;
 }
 
 type Render<T> = (fechar: (valor?: T) => void) => ReactNode;
@@ -144,9 +146,9 @@ class Navegador {
     return c !== undefined && !c.fixo && c.saida.podeSair();
   }
 
-  mostrarAviso(texto: string, { duracaoMs = 4_000 }: { duracaoMs?: number } = {}): void {
+  mostrarAviso(texto: string, { duracaoMs = 4_000, chave }: { duracaoMs?: number; chave?: string } = {}): void {
     this._cancelarAviso();
-    const aviso = { id: this._proximo++, texto, duracaoMs };
+    const aviso = { id: this._proximo++, texto, duracaoMs, ...(chave !== undefined ? { chave } : {}) };
     this._aviso = aviso;
     this._cancelarAviso = this._timers.depois(duracaoMs, () => this.esconderAviso(aviso.id));
     this._avisar();
@@ -285,6 +287,6 @@ export function mostrarFolha<T>(render: Render<T>): Promise<T | undefined> {
   return navegador.folha(render);
 }
 
-export function mostrarAviso(texto: string, opcoes?: { duracaoMs?: number }): void {
+export function mostrarAviso(texto: string, opcoes?: { duracaoMs?: number; chave?: string }): void {
   navegador.mostrarAviso(texto, opcoes);
 }
