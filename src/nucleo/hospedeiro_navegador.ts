@@ -1,8 +1,10 @@
 import { SemTratador, type Hospedeiro, type TratadorChamada, type ValorCanal } from "./canal";
+import { JanelaCliente } from "../tela_cliente/janela_cliente";
 import { ouvirVisibilidade } from "./visibilidade";
 
 // O que o Chrome sabe fazer dos canais do hospedeiro nativo: tela ligada (Wake Lock), tela cheia
-// no modo quiosque, bipes (Web Audio) e abrir um endereço https. O resto responde "sem tratador".
+// no modo quiosque, bipes (Web Audio), abrir um endereço https e a tela do cliente numa segunda janela.
+// O resto responde "sem tratador".
 
 interface SentinelaWakeLock {
   released: boolean;
@@ -33,6 +35,7 @@ export class HospedeiroNavegador implements Hospedeiro {
   private _querTelaCheia = false;
   private _esperandoGesto = false;
   private _audio: AudioContext | null = null;
+  private _janelaCliente: JanelaCliente | null = null;
 
   private readonly _pararVisibilidade: () => void;
   private readonly _pararGestoAudio: () => void;
@@ -65,6 +68,13 @@ export class HospedeiroNavegador implements Hospedeiro {
     this._querTelaLigada = false;
     this._querTelaCheia = false;
     void this._soltarWakeLock();
+    this._janelaCliente?.descartar();
+  }
+
+  /** A tela do cliente (segunda janela), criada no primeiro uso. */
+  get janelaCliente(): JanelaCliente {
+    this._janelaCliente ??= new JanelaCliente();
+    return this._janelaCliente;
   }
 
   definirTratador(canal: string, tratador: TratadorChamada | null): void {
@@ -95,6 +105,20 @@ export class HospedeiroNavegador implements Hospedeiro {
           if (!url.startsWith("https://")) return false;
           return window.open(url, "_blank", "noopener") !== null;
         }
+      }
+    }
+    if (canal === "quilvara.pdv/tela_cliente") {
+      switch (metodo) {
+        case "disponivel":
+          return this.janelaCliente.disponivel();
+        case "mostrarPix":
+          return this.janelaCliente.mostrarPix(
+            typeof args.texto === "string" ? args.texto : "",
+            typeof args.valor === "string" ? args.valor : "",
+          );
+        case "limpar":
+          this.janelaCliente.limpar();
+          return null;
       }
     }
     throw new SemTratador(canal, metodo);
