@@ -346,7 +346,7 @@ function Barra({ vinculado, operador, express }: { vinculado: Vinculado; operado
           {sessao.nomeEquipamento} · {express ? "Express" : "Confirmação de entrega"}
         </span>
       </div>
-      <button type="button" className="val-menu" data-testid="menu-operador" aria-label="Operador" onClick={abrirMenu}>
+      <button type="button" className="val-menu" data-testid="menu-operador" title="Operador" onClick={abrirMenu}>
         <span className="op-avatar" aria-hidden="true">
           {iniciais(operador.nome)}
         </span>

@@ -35,13 +35,10 @@ import { retomarEspera } from "./folhas";
 import { Categorias, GradeItens, Mensagem, type PropsGrade } from "./grade_itens";
 import { abrirCarrinhoEmFolha, BarraCarrinho, ColunaCarrinho, type AcoesCarrinho } from "./painel_carrinho";
 import { formaDoCarrinho } from "./painel_carrinho_regras";
-import {
-  CaixaFechadoPainel,
-  PaginaProvisoria,
-  PROVISORIAS,
-  TEXTOS_CAIXA_FECHADO,
-  type Provisoria,
-} from "./paginas_provisorias";
+import { PaginaProvisoria, PROVISORIAS, type Provisoria } from "./paginas_provisorias";
+import { AbrirCaixaPainel } from "../caixa_tela/abrir_caixa_painel";
+import { TEXTOS_CAIXA } from "../caixa_tela/caixa_regras";
+import { paginaDoCaixa } from "../caixa_tela/entrada";
 import { dependenciasDoRegistro } from "./pdv_tela_dependencias";
 import { esperasParaRetomar, PdvTelaModelo, type AcoesPdvTela } from "./pdv_tela_modelo";
 import "../../operador/operadores.css";
@@ -157,7 +154,7 @@ function criarAcoes(registro: Registro, ctx: ContextoDialogos, focarBusca: () =>
           .recarregar()
           .catch(() => {});
     },
-    caixa: () => provisoria(PROVISORIAS.caixa),
+    caixa: () => pagina((fechar) => paginaDoCaixa(registro, fechar)),
     equipamento: () => pagina((fechar) => <EquipamentoPagina fechar={fechar} />),
   };
 
@@ -228,10 +225,10 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
         <Mensagem
           testid="caixa-erro"
           icone={<IconeNuvemRiscada />}
-          titulo={TEXTOS_CAIXA_FECHADO.erroTitulo}
+          titulo={TEXTOS_CAIXA.erroCarregarTitulo}
           texto={caixa.erro}
           botao={{
-            rotulo: TEXTOS_CAIXA_FECHADO.tentarDeNovo,
+            rotulo: TEXTOS_CAIXA.tentarDeNovo,
             acao: () =>
               void registro
                 .ler(caixaProvider)
@@ -254,7 +251,7 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
       </>
     );
   } else {
-    conteudo = <CaixaFechadoPainel pode={operador.pode("pdv_caixa_abrir_fechar")} />;
+    conteudo = <AbrirCaixaPainel pode={operador.pode("pdv_caixa_abrir_fechar")} />;
   }
 
   return (
@@ -297,7 +294,7 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
           type="button"
           className="botao-icone pdv-acao"
           data-testid="acao-retomar"
-          aria-label={T.retomarEspera}
+          aria-label={retomar > 0 ? `${T.retomarEspera} (${retomar})` : T.retomarEspera}
           title={T.retomarEspera}
           onMouseDown={manterFoco}
           onClick={() => void modelo.retomarEspera()}
@@ -405,13 +402,7 @@ function MenuOperador({
   return (
     <Menu.Root onOpenChange={aoMudar}>
       <Menu.Trigger asChild>
-        <button
-          type="button"
-          className="pdv-menu-operador"
-          data-testid="menu-operador"
-          aria-label={T.operador}
-          title={T.operador}
-        >
+        <button type="button" className="pdv-menu-operador" data-testid="menu-operador" title={T.operador}>
           <span className="op-avatar pdv-avatar" aria-hidden="true">
             {iniciais(operador.nome)}
           </span>
