@@ -4,6 +4,7 @@ import { arredondar2 } from "../nucleo/campo_moeda";
 import { Controlador } from "../nucleo/controlador";
 import { numeroServidor } from "../nucleo/formatos";
 import {
+  MENSAGEM_RESPOSTA_INVALIDA,
   ehObjeto,
   objetoOuVazio,
   objetosDe,
@@ -32,6 +33,8 @@ export const ESPERA_EM_PROCESSAMENTO_MS = 3_000;
 export const MAXIMO_ESPERAS = 20;
 
 export const MENSAGEM_ESPERA_NAO_ENCONTRADA = "A venda em espera não foi encontrada.";
+/** Código da falha de uma finalização respondida sem a venda: incerta, como a sem resposta. */
+export const CODIGO_RESPOSTA_SEM_VENDA = "resposta_sem_venda";
 export const MENSAGEM_ESPERA_NAO_EXCLUIDA = "Sem conexão com o servidor: a espera NÃO foi excluída.";
 
 export class ClienteVenda {
@@ -276,6 +279,10 @@ export class VendaControlador extends Controlador<DadosVenda> {
       nfse_colaborador: "0",
     };
     const resposta = await this._finalizarAguardando(form);
+    // Um 200 sem a venda (corpo vazio, página HTML, bug) não prova que ela existe: falha incerta,
+    // e o carrinho, a chave e os aprovados ficam para a nova tentativa.
+    if (!ehObjeto(resposta.venda) || paraInt(resposta.venda.idVenda) < 1)
+      throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, CODIGO_RESPOSTA_SEM_VENDA, false);
     const venda = VendaConcluida.deJson(resposta);
     // A venda foi feita; só não limpa o que já é do controlador que substituiu este.
     if (this._encerrado) return venda;
