@@ -78,28 +78,17 @@ export interface CriacaoProgramada {
   vezes: number;
 }
 
-/** Uma reimpressão de fichas pedida pelo app ("fichas_reimprimir"). */
-export interface ReimpressaoFichas {
-  idVenda: number;
-  idEquipamento: number;
-  /** Fichas que saíram na maquininha. */
-  fichas: number[];
-  erros: number;
-  em: number;
-}
-
 export interface EstadoCobrancas {
   cobrancas: CobrancaSimulada[];
   proximoId: number;
   pedidos: PedidoCobranca[];
   criacao: CriacaoProgramada | null;
-  reimpressoes: ReimpressaoFichas[];
-  /** As próximas tantas fichas mandadas à maquininha não saem (papel acabou). */
+  /** As próximas tantas fichas mandadas à maquininha na venda não saem (papel acabou). */
   fichasFalham: number;
 }
 
 export function cobrancasIniciais(): EstadoCobrancas {
-  return { cobrancas: [], proximoId: 9001, pedidos: [], criacao: null, reimpressoes: [], fichasFalham: 0 };
+  return { cobrancas: [], proximoId: 9001, pedidos: [], criacao: null, fichasFalham: 0 };
 }
 
 /** Quantas de `n` fichas mandadas agora à maquininha falham (gasta as falhas programadas). */
@@ -255,9 +244,10 @@ function repetida(
   const id = pedido.equipamento.idEquipamento;
   const chave = chaveDe(pedido);
   const minhas = estadoCobrancas(ctx).cobrancas.filter((c) => c.idEquipamento === id);
-  const achada =
-    (chave ? minhas.find((c) => c.chave === chave) : undefined) ??
-    minhas.find((c) => c.situacao === "pendente" && (chave === null || c.chave === null) && igual(c));
+  // Com chave, só a mesma chave repete; sem ela, a igual ainda pendente.
+  const achada = chave
+    ? minhas.find((c) => c.chave === chave)
+    : minhas.find((c) => c.situacao === "pendente" && igual(c));
   if (achada) achada.repeticoes += 1;
   return achada ?? null;
 }
@@ -521,7 +511,6 @@ function registrarControle(ctx: ContextoSimulador): void {
       cobrancas: e.cobrancas.map(cobrancaPublica),
       pedidos: e.pedidos,
       criacao: e.criacao,
-      reimpressoes: e.reimpressoes,
       fichasFalham: e.fichasFalham,
       pix: { ...dados.pix },
     });
@@ -550,7 +539,7 @@ function registrarControle(ctx: ContextoSimulador): void {
     return c.json({ ok: true, criacao: estadoCobrancas(ctx).criacao });
   });
 
-  // As próximas `falham` fichas mandadas à maquininha não saem (na venda e na reimpressão).
+  // As próximas `falham` fichas mandadas à maquininha ao finalizar uma venda não saem.
   app.post("/controle/cobrancas/fichas", async (c) => {
     estadoCobrancas(ctx).fichasFalham = inteiroDe((await corpoJson(c)).falham) ?? 0;
     return c.json({ ok: true, fichasFalham: estadoCobrancas(ctx).fichasFalham });

@@ -8,7 +8,6 @@ import {
   type AcaoCobranca,
   type CobrancaSimulada,
   type PedidoCobranca,
-  type ReimpressaoFichas,
 } from "./cobrancas";
 import type { Objeto, TratadorRota } from "./contexto";
 import { lerFalha, type Falha, type FalhaProgramada } from "./falhas";
@@ -32,14 +31,7 @@ import {
 export { ErroRetaguarda, type Objeto, type PedidoRota, type TratadorRota } from "./contexto";
 export type { AutorizacaoRegistrada } from "./autorizar";
 export type { AberturaCaixa } from "./caixa";
-export type {
-  AcaoCobranca,
-  CobrancaSimulada,
-  PedidoCobranca,
-  ReimpressaoFichas,
-  SituacaoCobranca,
-  TipoCobranca,
-} from "./cobrancas";
+export type { AcaoCobranca, CobrancaSimulada, PedidoCobranca, SituacaoCobranca, TipoCobranca } from "./cobrancas";
 export type { ConfirmacaoFichas } from "./impressao";
 export type { PedidoSimulado } from "./totem";
 export type {
@@ -121,8 +113,6 @@ export interface SimuladorTeste {
   cobranca(acao: AcaoCobranca, idCobranca?: number, opcoes?: Objeto): CobrancaSimulada;
   /** Cada pedido às rotas de cobrança, na ordem de chegada (rota, id, instante). */
   pedidosCobranca(): readonly PedidoCobranca[];
-  /** Cada "fichas_reimprimir" atendido, na ordem. */
-  reimpressoesFichas(): readonly ReimpressaoFichas[];
   /** As configurações Pix da sessão (o app as vê na próxima atualização da sessão). */
   pix(config: { maquininha?: boolean; tela?: boolean; destino?: string }): void;
   /** Os pedidos do totem, na ordem de criação (com chave, itens, impressões e confirmações). */
@@ -203,7 +193,6 @@ export function fachada(s: Simulador): SimuladorTeste {
     cobranca: (acao, idCobranca, opcoes = {}) =>
       agirNaCobranca(ctx, acao, { ...opcoes, ...(idCobranca !== undefined ? { idCobranca } : {}) }),
     pedidosCobranca: () => estadoCobrancas(ctx).pedidos,
-    reimpressoesFichas: () => estadoCobrancas(ctx).reimpressoes,
     pix: (config) => {
       Object.assign(ctx.dados.pix, config);
     },

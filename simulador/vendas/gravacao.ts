@@ -67,7 +67,7 @@ export function resumoFichas(ctx: ContextoSimulador, pedido: PedidoRota, aviso: 
   return { total, enviadas: total - erros, erros, mensagem: mensagemFichas(destino, erros), aviso, local: false };
 }
 
-export function mensagemFichas(destino: string, erros: number): string {
+function mensagemFichas(destino: string, erros: number): string {
   if (destino !== "point")
     return "Este equipamento não imprime as fichas. Escolha a impressão em PDV › Configurações › Equipamentos, no painel.";
   return erros > 0 ? "A maquininha está sem papel." : "Fichas enviadas para a maquininha.";

@@ -4,7 +4,6 @@ import { Recusa } from "./conferencia";
 import { registrarControleVendas } from "./controle";
 import { registrarControleEsperas } from "./controle_esperas";
 import { esperaExcluir, esperasListar, salvarEspera, vendaObter } from "./esperas";
-import { reimprimirFichas } from "./fichas";
 import { finalizar, recusaDoEnvelope } from "./idempotencia";
 
 // Vendas: finalização exatamente uma vez (idempotencia.ts), conferência estrita do carrinho
@@ -48,7 +47,6 @@ export function registrarVendas(ctx: ContextoSimulador): void {
   rotas.set("esperas_listar", (pedido) => esperasListar(ctx, pedido));
   rotas.set("venda_espera_excluir", (pedido) => comRecusa(esperaExcluir)(ctx, pedido));
   rotas.set("clientes_listar", (pedido) => clientesListar(ctx, pedido));
-  rotas.set("fichas_reimprimir", (pedido) => comRecusa(reimprimirFichas)(ctx, pedido));
   registrarControleVendas(ctx);
   registrarControleEsperas(ctx);
 }
