@@ -167,17 +167,20 @@ export function PareamentoTela({ estado }: { estado: Carregando | Pareando | Par
   if (layout.largo) {
     return (
       <main className="par-tela duas-colunas">
-        <div className="par-coluna">
+        {/* As colunas rolam numa tela baixa: focáveis, para rolar também pelo teclado. */}
+        <div className="par-coluna" tabIndex={0}>
           <Cabecalho pequeno={layout.compacto} />
           <Passos pequeno={layout.compacto} />
           <LinhaAparelho />
         </div>
-        <div className="par-coluna par-coluna-cartao">{cartao}</div>
+        <div className="par-coluna par-coluna-cartao" tabIndex={0}>
+          {cartao}
+        </div>
       </main>
     );
   }
   return (
-    <main className="par-tela uma-coluna">
+    <main className="par-tela uma-coluna" tabIndex={0}>
       <Cabecalho pequeno />
       {cartao}
       <Passos pequeno={layout.estreito} />

@@ -501,13 +501,9 @@ const Cartao = memo(function Cartao({
     <div
       className={`totem-cartao${item.disponivel ? "" : " indisponivel"}${compacto ? " compacto" : ""}`}
       data-testid={`totem-item-${item.idProduto}`}
-      role="button"
-      tabIndex={item.disponivel ? 0 : -1}
-      aria-disabled={!item.disponivel}
+      // O cartão inteiro é tocável, mas não é um botão para o leitor de tela e o teclado: ele tem
+      // botões dentro (Adicionar, −, +), que são quem o teclado usa.
       onClick={() => item.disponivel && void modelo.tocarItem(item)}
-      onKeyDown={(ev) => {
-        if (ev.key === "Enter" && item.disponivel) void modelo.tocarItem(item);
-      }}
     >
       {!compacto && (
         <div className="totem-foto">

@@ -50,7 +50,7 @@ describe("folha de variações", () => {
     expect(linha(6031).getByText("Morango")).toBeInTheDocument();
     expect(linha(6031).getByText("Est: 6")).toBeInTheDocument();
     expect(linha(6031).getByText("R$ 14,90")).toBeInTheDocument();
-    expect(linha(6032).getByText("Est: 0")).toHaveStyle({ color: "#F8285A" });
+    expect(linha(6032).getByText("Est: 0")).toHaveStyle({ color: "#C8103F" });
     expect(linha(6033).queryByText(/^Est:/)).toBeNull();
     await userEvent.click(screen.getByTestId("variacao-6032"));
     await waitFor(() => expect(escolhida()).not.toBeNull());

@@ -169,7 +169,7 @@ describe("CartaoItem", () => {
     const cartao = (id: number) => within(screen.getByTestId(`item-${id}`));
 
     expect(cartao(1).getByText("R$ 8,50")).toBeInTheDocument();
-    expect(cartao(1).getByText("Est: 3")).toHaveStyle({ color: "#B07B00", background: "#FFF8DD" });
+    expect(cartao(1).getByText("Est: 3")).toHaveStyle({ color: "#8A5F00", background: "#FFF8DD" });
     expect(cartao(1).queryByText(/Serviço|Kit|Variações/)).toBeNull();
 
     expect(cartao(2).getByText("R$ 36,00").tagName).toBe("S");
@@ -179,7 +179,7 @@ describe("CartaoItem", () => {
     expect(screen.getByTestId("item-3").querySelector("s")).toBeNull();
 
     expect(cartao(4).getByText("R$ 39,90/kg")).toBeInTheDocument();
-    expect(cartao(4).getByText("Est: 0")).toHaveStyle({ color: "#F8285A", background: "#FFEEF3" });
+    expect(cartao(4).getByText("Est: 0")).toHaveStyle({ color: "#C8103F", background: "#FFEEF3" });
 
     expect(cartao(5).getByText("Valor livre")).toBeInTheDocument();
     expect(cartao(5).getByText("Serviço")).toBeInTheDocument();
@@ -189,7 +189,7 @@ describe("CartaoItem", () => {
     expect(cartao(6).queryByText(/^Est:/)).toBeNull();
 
     expect(cartao(7).getByText("Kit")).toBeInTheDocument();
-    expect(cartao(7).getByText("Est: 3,001")).toHaveStyle({ color: "#0E8A3A", background: "#E8FFF3" });
+    expect(cartao(7).getByText("Est: 3,001")).toHaveStyle({ color: "#0A7A33", background: "#E8FFF3" });
   });
 
   it('no carrinho: a soma das linhas do produto e "Tirar um", que não vale como toque no cartão', () => {

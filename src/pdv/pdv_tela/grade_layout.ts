@@ -1,5 +1,6 @@
 import type { EstadoCatalogo } from "../catalogo";
 import { moeda, quantidade } from "../../nucleo/formatos";
+import { Tema } from "../../tema/tema";
 import type { Carrinho, ItemCatalogo } from "../modelos";
 
 // As medidas e as decisões da grade de itens e do cartão, sem React: a grade e o cartão só desenham
@@ -124,13 +125,13 @@ export function nivelSaldo(saldo: number): NivelSaldo {
 
 /** Cores do selo por nível: texto e fundo. */
 export const CORES_SALDO: Record<NivelSaldo, { texto: string; fundo: string }> = {
-  zerado: { texto: "#F8285A", fundo: "#FFEEF3" },
-  baixo: { texto: "#B07B00", fundo: "#FFF8DD" },
-  folgado: { texto: "#0E8A3A", fundo: "#E8FFF3" },
+  zerado: { texto: Tema.claro.vermelho, fundo: "#FFEEF3" },
+  baixo: { texto: Tema.claro.ambar, fundo: "#FFF8DD" },
+  folgado: { texto: Tema.claro.verde, fundo: "#E8FFF3" },
 };
 
 /** Cor do preço em promoção. */
-export const COR_PROMOCAO = "#F8285A";
+export const COR_PROMOCAO = Tema.claro.vermelho;
 
 /**
  * A quantidade de cada produto no carrinho (todas as linhas e variações), feita uma vez por carrinho
