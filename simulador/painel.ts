@@ -94,6 +94,7 @@ const PAGINA = String.raw`<!doctype html>
   <section><h2>Impressora de rede virtual</h2><div id="impressora"></div></section>
   <section data-testid="painel-fichas"><h2>Fichas e entregas</h2><div id="fichas-acoes"></div><div id="fichas"></div></section>
   <section data-testid="painel-totem"><h2>Pedidos do totem</h2><div id="totem"></div></section>
+  <section data-testid="painel-cobrancas"><h2>Cobranças Pix e maquininha do caixa</h2><div id="pix-config"></div><div id="cobrancas"></div></section>
   <section><h2>Demonstração</h2>
     <p>Equipamentos, operadores, catálogo, vendas e caixa ficam guardados de um <code>npm start</code> para o outro.</p>
     <button class="perigo" id="redefinir" data-testid="painel-redefinir">Redefinir demonstração</button>
@@ -546,6 +547,77 @@ async function desenharTotem() {
     h("thead", {}, h("tr", {}, h("th", {}, "Pedido"), h("th", {}, "Pagamento"), h("th", {}, "Fichas"), h("th", {}, "Impressão"), h("th", {}, ""))), corpo));
 }
 
+// Cobranças Pix e Point do caixa: quem demonstra faz aqui o papel do cliente (aprovar, recusar,
+// deixar expirar) e liga o Pix integrado da sessão.
+let ultimasCobrancas = "";
+let ultimoPix = "";
+const SITUACAO_COBRANCA = { pendente: "Aguardando o cliente", aprovada: "Aprovada", recusada: "Recusada", cancelada: "Cancelada", expirada: "Expirada" };
+const DESTINO_PIX = { maquininha: "QR code na maquininha", tela: "QR code na tela do caixa", tela_cliente: "QR code na tela do cliente" };
+function reaisTexto(v) { return "R$ " + Number(v).toFixed(2).replace(".", ","); }
+function desenharPix(pix) {
+  const assinatura = JSON.stringify(pix);
+  if (assinatura === ultimoPix) return;
+  const alvo = document.getElementById("pix-config");
+  if (alvo.contains(document.activeElement)) return;
+  ultimoPix = assinatura;
+  const maquininha = h("input", { type: "checkbox", "data-testid": "painel-pix-maquininha" });
+  maquininha.checked = pix.maquininha;
+  const tela = h("input", { type: "checkbox", "data-testid": "painel-pix-tela" });
+  tela.checked = pix.tela;
+  const destino = seletor([["", "Sem preferência"], ["maquininha", "Maquininha"], ["tela", "Tela do caixa"], ["tela_cliente", "Tela do cliente"]], pix.destino);
+  destino.setAttribute("data-testid", "painel-pix-destino");
+  alvo.replaceChildren(h("div", { class: "linha" },
+    h("label", { class: "check" }, maquininha, " Pix na maquininha"),
+    h("label", { class: "check" }, tela, " Pix na tela"),
+    h("label", {}, "Destino preferido", destino),
+    h("button", { "data-testid": "painel-pix-salvar", onclick: async () => {
+      try {
+        await controle("pix", { maquininha: maquininha.checked, tela: tela.checked, destino: destino.value });
+        ultimoPix = "";
+        mensagem("pix", "Pix salvo. O aparelho vê na próxima atualização da sessão (até 1 minuto).", false);
+        desenharCobrancas();
+      } catch (err) { mensagem("pix", err.message, true); }
+    } }, "Salvar Pix")), msgDe("pix"));
+}
+async function desenharCobrancas() {
+  let r;
+  try { r = await controle("cobrancas"); } catch { return; }
+  desenharPix(r.pix);
+  const abertas = r.cobrancas.filter((c) => c.situacao === "pendente").reverse();
+  const terminadas = r.cobrancas.filter((c) => c.situacao !== "pendente").slice(-10).reverse();
+  const assinatura = JSON.stringify([abertas, terminadas]);
+  if (assinatura === ultimasCobrancas) return;
+  ultimasCobrancas = assinatura;
+  const alvo = document.getElementById("cobrancas");
+  const descricao = (c) => c.tipo === "pix"
+    ? "Pix · " + (DESTINO_PIX[c.destino] || c.destino)
+    : (c.cartao === "debit_card" ? "Débito" : "Crédito" + (c.parcelas > 1 ? " em " + c.parcelas + "x" : "")) + " · " + c.terminal;
+  const acao = (c, nome, rotulo, feito, classe) => h("button", { class: classe + " pequeno", "data-testid": "painel-cobranca-" + nome + "-" + c.id, onclick: async () => {
+    try {
+      await controle("cobrancas/" + nome, { idCobranca: c.id });
+      mensagem("cobrancas", "Cobrança " + c.id + " " + feito + ". O aparelho vê na próxima consulta (2 s).", false);
+      ultimasCobrancas = ""; desenharCobrancas();
+    } catch (err) { mensagem("cobrancas", err.message, true); }
+  } }, rotulo);
+  const linha = (c) => h("tr", { "data-testid": "painel-cobranca-" + c.id },
+    h("td", { "data-rotulo": "Cobrança" }, h("strong", {}, "#" + c.id), " · " + descricao(c)),
+    h("td", { "data-rotulo": "Valor" }, reaisTexto(c.valor_pago || c.valor)),
+    h("td", { "data-rotulo": "Situação", "data-testid": "painel-cobranca-situacao-" + c.id },
+      (SITUACAO_COBRANCA[c.situacao] || c.situacao) + (c.idVenda ? " · venda " + c.idVenda : ""),
+      c.mensagem ? h("div", { class: "vazio" }, c.mensagem) : null),
+    h("td", { "data-rotulo": "Criada" }, (c.criada_em || "").slice(11, 19)),
+    h("td", {}, c.situacao === "pendente"
+      ? h("div", { class: "linha" }, acao(c, "aprovar", "Aprovar", "aprovada", ""), acao(c, "recusar", "Recusar", "recusada", "secundario"), acao(c, "expirar", "Expirar", "expirada", "perigo"))
+      : null));
+  const tabela = (lista) => h("table", { class: "resp" },
+    h("thead", {}, h("tr", {}, h("th", {}, "Cobrança"), h("th", {}, "Valor"), h("th", {}, "Situação"), h("th", {}, "Criada"), h("th", {}, ""))),
+    h("tbody", {}, lista.map(linha)));
+  const partes = [msgDe("cobrancas"),
+    abertas.length ? tabela(abertas) : h("p", { class: "vazio" }, "Nenhuma cobrança aberta. Cobre um Pix ou um cartão no aparelho.")];
+  if (terminadas.length) partes.push(h("h3", {}, "Últimas terminadas"), tabela(terminadas));
+  alvo.replaceChildren(...partes);
+}
+
 function mostrarConexao(erro) {
   const alvo = document.getElementById("conexao");
   document.querySelector("main").classList.toggle("velho", Boolean(erro));
@@ -598,6 +670,8 @@ setInterval(desenharFichas, 2000);
 desenharFichas();
 setInterval(desenharTotem, 2000);
 desenharTotem();
+setInterval(desenharCobrancas, 2000);
+desenharCobrancas();
 atualizar();
 setInterval(atualizar, 2000);
 document.getElementById("redefinir").addEventListener("click", async () => {
