@@ -17,11 +17,6 @@ export const PROVISORIAS = {
     texto:
       "A tela de pagamento chega numa próxima versão do aplicativo. O carrinho continua como está: volte para seguir com a venda.",
   },
-  vendas: {
-    titulo: "Vendas (caixa e totem)",
-    texto:
-      "A lista de vendas (com cancelamento, nova nota, reimpressão e devolução) chega numa próxima versão do aplicativo.",
-  },
   caixa: {
     titulo: "Caixa (sangria, fechamento)",
     texto:

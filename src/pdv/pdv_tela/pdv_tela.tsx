@@ -19,6 +19,7 @@ import { catalogoProvider } from "../catalogo";
 import type { ItemCatalogo } from "../modelos";
 import { PosVendaPagina } from "../pagamento_tela/pos_venda";
 import { pagamentosAprovadosProvider } from "../pagamentos";
+import { abrirVendas } from "../vendas_tela/vendas_pagina";
 import { vendaProvider } from "../venda";
 import { CampoBusca, useTeclasParaBusca } from "./campo_busca";
 import { manterFoco } from "./cartao_item";
@@ -146,7 +147,7 @@ function criarAcoes(registro: Registro, ctx: ContextoDialogos, focarBusca: () =>
 
   const menu = {
     vendas: async () => {
-      await provisoria(PROVISORIAS.vendas);
+      await abrirVendas(registro);
       // A lista pode ter cancelado ou devolvido: os saldos da grade mudam.
       if (ctx.montado?.() ?? true)
         void registro

@@ -1,0 +1,318 @@
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { moeda } from "../../nucleo/formatos";
+import { paraDouble, paraInt, textoOuVazio, type Objeto } from "../../nucleo/json";
+import { useRegistro } from "../../nucleo/react";
+import type { Registro } from "../../nucleo/provedores";
+import { ComOperador, operadorProvider, type Operador } from "../../operador/operador";
+import { IconeAtualizar, IconeSetaDireita } from "../../ui/icones";
+import { mostrarAviso, navegador } from "../../ui/navegador";
+import { useModeloTela } from "../../ui/usar_modelo_tela";
+import { BarraVendas, portasDoRegistro } from "./vendas_comum";
+import { IconeImpressora } from "./vendas_icones";
+import { VendaDetalhePagina } from "./venda_detalhe_pagina";
+import { VendasListaModelo, VendasTotemModelo } from "./vendas_modelo";
+import {
+  detalhesTotem,
+  diaEHora,
+  linhaFichasTotem,
+  mostrandoAs,
+  rotuloStatusVenda,
+  TEXTOS_VENDAS as T,
+  totemPodeReimprimir,
+  type VendaResumo,
+} from "./vendas_regras";
+import "./vendas.css";
+
+// A lista de vendas: a aba deste caixa (vendas da abertura, em páginas) e a do totem (compras das
+// últimas 48 horas, com a reimpressão das fichas). Um toque num cartão abre o detalhe; quando ele
+// volta dizendo que a venda mudou, a lista recarrega.
+
+export function VendasPagina({ operador, fechar }: { operador: Operador; fechar: () => void }) {
+  const registro = useRegistro();
+  const [portas] = useState(() => portasDoRegistro(registro));
+  const [lista, estado] = useModeloTela(() => new VendasListaModelo(portas.rotas));
+  const [aba, setAba] = useState<0 | 1>(0);
+  const [totemAberto, setTotemAberto] = useState(false);
+  // Criado aqui, ligado só quando a aba do totem aparece pela primeira vez (e dali em diante).
+  const [totem] = useState(
+    () =>
+      new VendasTotemModelo(portas.impressao, (texto) =>
+        mostrarAviso(texto, { duracaoMs: 4_000, chave: "vendas-totem-aviso" }),
+      ),
+  );
+  // Um toque num cartão é ignorado enquanto o detalhe de outro está aberto ou abrindo.
+  const abrindo = useRef(false);
+
+  const abrirVenda = async (v: VendaResumo) => {
+    if (abrindo.current) return;
+    abrindo.current = true;
+    try {
+      const mudou = await navegador.empurrar<boolean>((fecharDetalhe) => (
+        <VendaDetalhePagina resumo={v} operador={operador} portas={portas} fechar={fecharDetalhe} />
+      ));
+      if (mudou === true && lista.ligado) void lista.carregar();
+    } finally {
+      abrindo.current = false;
+    }
+  };
+
+  const atualizar = () => {
+    void lista.carregar();
+    if (totemAberto) void totem.carregar();
+  };
+
+  const escolher = (i: 0 | 1) => {
+    setAba(i);
+    if (i === 1) setTotemAberto(true);
+  };
+
+  return (
+    <main className="vd-pagina" data-testid="vendas-pagina">
+      <BarraVendas titulo={T.titulo} voltar={fechar} chaveVoltar="vendas-voltar">
+        <button
+          type="button"
+          className="botao-icone"
+          data-testid="vendas-atualizar"
+          aria-label={T.atualizar}
+          title={T.atualizar}
+          disabled={estado.carregando}
+          onClick={atualizar}
+        >
+          <IconeAtualizar />
+        </button>
+      </BarraVendas>
+      <div className="vd-abas" role="tablist">
+        {([T.abaCaixa, T.abaTotem] as const).map((rotulo, i) => (
+          <button
+            key={rotulo}
+            type="button"
+            role="tab"
+            id={`vd-aba-${i}`}
+            aria-selected={aba === i}
+            aria-controls={`vd-painel-${i}`}
+            className={`vd-aba${aba === i ? " selecionada" : ""}`}
+            data-testid={i === 0 ? "vendas-aba-caixa" : "vendas-aba-totem"}
+            onClick={() => escolher(i as 0 | 1)}
+          >
+            {rotulo}
+          </button>
+        ))}
+      </div>
+      <div className="vd-rolagem" id="vd-painel-0" role="tabpanel" aria-labelledby="vd-aba-0" hidden={aba !== 0}>
+        <div className="vd-coluna">
+          <ListaDoCaixa modelo={lista} estado={estado} abrir={(v) => void abrirVenda(v)} />
+        </div>
+      </div>
+      {totemAberto && (
+        <div className="vd-rolagem" id="vd-painel-1" role="tabpanel" aria-labelledby="vd-aba-1" hidden={aba !== 1}>
+          <div className="vd-coluna">
+            <AbaTotem modelo={totem} />
+          </div>
+        </div>
+      )}
+    </main>
+  );
+}
+
+function Girando() {
+  return (
+    <div className="vd-centro">
+      <div className="girador" role="status" aria-label="Carregando" />
+    </div>
+  );
+}
+
+function Falha({ chave, texto, tentar }: { chave: string; texto: string; tentar: () => void }) {
+  return (
+    <div className="vd-centro">
+      <p className="vd-mensagem" data-testid={chave}>
+        {texto}
+      </p>
+      <button type="button" className="botao-contorno" onClick={tentar}>
+        {T.tentarDeNovo}
+      </button>
+    </div>
+  );
+}
+
+function ListaDoCaixa({
+  modelo,
+  estado,
+  abrir,
+}: {
+  modelo: VendasListaModelo;
+  estado: VendasListaModelo["estado"];
+  abrir: (v: VendaResumo) => void;
+}) {
+  const { vendas } = estado;
+  if (vendas === null) {
+    if (estado.carregando) return <Girando />;
+    return <Falha chave="vendas-erro" texto={estado.erro ?? T.erroLista} tentar={() => void modelo.carregar()} />;
+  }
+  if (vendas.length === 0)
+    return (
+      <p className="vd-mensagem vd-centro" data-testid="vendas-vazia">
+        {T.vazia}
+      </p>
+    );
+  return (
+    <>
+      {estado.erro !== null && (
+        <p className="vd-aviso-erro" role="alert" data-testid="vendas-erro">
+          {estado.erro}
+        </p>
+      )}
+      <ul className="vd-lista" data-testid="vendas-lista">
+        {vendas.map((v) => (
+          <CartaoVenda key={v.idVenda} venda={v} abrir={abrir} />
+        ))}
+      </ul>
+      {vendas.length < estado.total && estado.temMais && (
+        <div className="vd-rodape">
+          <p className="vd-mostrando" data-testid="vendas-mostrando">
+            {mostrandoAs(vendas.length)}
+          </p>
+          {estado.erroMais !== null && (
+            <p className="vd-aviso-erro" role="alert">
+              {estado.erroMais}
+            </p>
+          )}
+          <button
+            type="button"
+            className="botao-contorno"
+            data-testid="vendas-mais"
+            disabled={estado.carregandoMais}
+            onClick={() => void modelo.carregarMais()}
+          >
+            {estado.carregandoMais && <span className="girador pequeno" aria-hidden="true" />}
+            {T.maisAntigas}
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+const CartaoVenda = memo(function CartaoVenda({
+  venda: v,
+  abrir,
+}: {
+  venda: VendaResumo;
+  abrir: (v: VendaResumo) => void;
+}) {
+  const detalhes = [v.formas, v.pessoaNome ?? ""].filter((t) => t !== "").join(" · ");
+  return (
+    <li className="vd-item">
+      <button type="button" className="vd-cartao cartao" data-testid={`venda-${v.idVenda}`} onClick={() => abrir(v)}>
+        <span className="vd-cartao-textos">
+          <strong>{`Nº ${v.numero} · ${v.horario}`}</strong>
+          <span className="vd-linha-unica">{v.itensResumo}</span>
+          {detalhes !== "" && <span className="vd-suave vd-linha-unica">{detalhes}</span>}
+        </span>
+        <span className="vd-cartao-direita">
+          <span className={`vd-valor${v.status === "cancelada" ? " riscado" : ""}`}>{moeda(v.total)}</span>
+          {v.status !== "finalizada" && (
+            <span className="vd-selo" data-testid={`venda-status-${v.idVenda}`}>
+              {rotuloStatusVenda(v.status)}
+            </span>
+          )}
+        </span>
+        <IconeSetaDireita className="vd-seta" />
+      </button>
+    </li>
+  );
+});
+
+function AbaTotem({ modelo }: { modelo: VendasTotemModelo }) {
+  useEffect(() => modelo.ligar(), [modelo]);
+  const estado = useSyncExternalStore(modelo.assinar, () => modelo.estado);
+  const local = modelo.local;
+  const { compras } = estado;
+  if (compras === null) {
+    if (estado.carregando) return <Girando />;
+    return <Falha chave="vendas-totem-erro" texto={estado.erro ?? T.erroTotem} tentar={() => void modelo.carregar()} />;
+  }
+  return (
+    <>
+      {!local && (
+        <p className="vd-aviso-amarelo" data-testid="vendas-totem-sem-impressora">
+          {T.totemSemImpressora}
+        </p>
+      )}
+      {compras.length === 0 ? (
+        <p className="vd-mensagem vd-centro" data-testid="vendas-totem-vazio">
+          {T.totemVazio}
+        </p>
+      ) : (
+        <ul className="vd-lista">
+          {compras.map((c, i) => (
+            <CartaoTotem
+              key={paraInt(c.idVenda) || `i${i}`}
+              compra={c}
+              local={local}
+              ocupado={estado.reimprimindo !== 0}
+              esta={estado.reimprimindo !== 0 && estado.reimprimindo === paraInt(c.idVenda)}
+              reimprimir={modelo.reimprimirPor}
+            />
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+const CartaoTotem = memo(function CartaoTotem({
+  compra: c,
+  local,
+  ocupado,
+  esta,
+  reimprimir,
+}: {
+  compra: Objeto;
+  local: boolean;
+  ocupado: boolean;
+  esta: boolean;
+  reimprimir: (id: number) => void;
+}) {
+  const id = paraInt(c.idVenda);
+  const fichas = linhaFichasTotem(c);
+  const semImprimir = paraInt(c.fichas_sem_imprimir) > 0;
+  return (
+    <li className="vd-item">
+      <div className="vd-cartao vd-cartao-totem cartao" data-testid={`venda-totem-${id}`}>
+        <div className="vd-totem-topo">
+          <strong>{`Pedido nº ${paraInt(c.numero)} · ${diaEHora(textoOuVazio(c.data))}`}</strong>
+          <span className="vd-valor">{moeda(paraDouble(c.total))}</span>
+        </div>
+        <span className="vd-linha-unica">{textoOuVazio(c.itens_resumo)}</span>
+        <span className="vd-suave">{detalhesTotem(c)}</span>
+        {fichas.pendente ? (
+          <strong className="vd-pendente" data-testid={`venda-totem-pendente-${id}`}>
+            {fichas.texto}
+          </strong>
+        ) : (
+          <span className="vd-suave">{fichas.texto}</span>
+        )}
+        {totemPodeReimprimir(c, local) && (
+          <button
+            type="button"
+            className="vd-tonal"
+            data-testid={`venda-totem-reimprimir-${id}`}
+            disabled={ocupado}
+            onClick={() => reimprimir(id)}
+          >
+            {esta ? <span className="girador pequeno" aria-hidden="true" /> : <IconeImpressora tamanho={18} />}
+            {semImprimir ? T.imprimirFichas : T.reimprimirFichas}
+          </button>
+        )}
+      </div>
+    </li>
+  );
+});
+
+/** Abre a lista de vendas para o operador logado (o menu do PDV só a mostra para quem pode listar). */
+export async function abrirVendas(registro: Registro): Promise<void> {
+  const estado = registro.ler(operadorProvider).estado;
+  if (!(estado instanceof ComOperador)) return;
+  await navegador.empurrar<void>((fechar) => <VendasPagina operador={estado.operador} fechar={() => fechar()} />);
+}
