@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
+import { origemDe, politicaApp } from "./simulador/csp";
 
 const pacote = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -36,11 +37,46 @@ function mapasForaDaSaida(): Plugin {
   };
 }
 
+/**
+ * A política de conteúdo como meta, a primeira do <head> do index.html construído (o simulador manda
+ * a mesma como cabeçalho). A API e as fotos de outra origem entram em connect-src e img-src.
+ */
+function politicaDeConteudo(): Plugin {
+  let politica = "";
+  return {
+    name: "quilvara-politica-de-conteudo",
+    apply: "build",
+    configResolved(config) {
+      const api = origemDe(config.env.VITE_PDV_API_BASE as string | undefined);
+      const fotos = origemDe(config.env.VITE_PDV_FOTOS_ORIGEM as string | undefined);
+      politica = politicaApp({
+        conexoes: api ? [api] : [],
+        imagens: [api, fotos].filter((o): o is string => o !== null),
+      });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: () => [
+        {
+          tag: "meta",
+          attrs: { "http-equiv": "Content-Security-Policy", content: politica },
+          injectTo: "head-prepend",
+        },
+      ],
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), mapasForaDaSaida()],
+  plugins: [react(), mapasForaDaSaida(), politicaDeConteudo()],
   define: {
     __APP_VERSAO__: JSON.stringify(pacote.version),
     __APP_BUILD__: JSON.stringify(process.env.PDV_BUILD ?? ""),
+  },
+  resolve: {
+    // A trava de rolagem dos diálogos do Radix injeta um <style>, que a política de conteúdo barra;
+    // no app a página não rola, então um invólucro que só repassa o filho faz o mesmo papel.
+    alias: [{ find: /^react-remove-scroll$/, replacement: resolve(import.meta.dirname, "src/ui/rolagem_livre.tsx") }],
   },
   server: {
     host: "127.0.0.1",

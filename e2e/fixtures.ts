@@ -1,6 +1,7 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { iniciarSimulador, type Simulador } from "../simulador/servidor";
 import { PASTA_APP } from "./pasta_app";
+import { expect, test as base } from "./vigia";
 
 // Cada worker sobe seu próprio simulador servindo o app construído (mesma origem, "/api").
 

@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import { resolve } from "node:path";
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { TAMANHOS } from "./capturas";
 import { RAIZ, servirVitrine } from "./vitrine_vite";
 

@@ -158,7 +158,7 @@ test("outro site não escreve na API de controle; o app e o painel carregam com 
   expect(resposta!.headers()).toMatchObject({
     "x-content-type-options": "nosniff",
     "referrer-policy": "no-referrer",
-    "content-security-policy": "frame-ancestors 'none'",
+    "content-security-policy": expect.stringContaining("frame-ancestors 'none'"),
   });
   // O painel aberto por localhost fala com a própria origem normalmente.
   await expect(outro.getByTestId("painel-operador-7").getByLabel("PIN de Ana Souza")).toHaveValue("1234");

@@ -1,5 +1,5 @@
 import type { ContextoSimulador } from "./contexto";
-import { CABECALHO_PAINEL } from "./seguranca";
+import { CABECALHO_PAINEL, politicaPaginaEmbutida } from "./seguranca";
 
 // Página do painel do simulador ("PDV › Configurações › Equipamentos"): vincula códigos pendentes,
 // edita a sessão de cada equipamento, os operadores e o catálogo. Fala só com a API de controle.
@@ -19,14 +19,15 @@ const PAGINA = String.raw`<!doctype html>
   :root { font-family: system-ui, sans-serif; color: #1f2933; background: #f5f8fa; }
   * { box-sizing: border-box; }
   body { margin: 0; }
-  header { background: #1b84ff; color: #fff; padding: 14px 20px; }
+  header { background: #1268d3; color: #fff; padding: 14px 20px; }
   header h1 { margin: 0; font-size: 20px; }
-  header p { margin: 4px 0 0; opacity: .9; font-size: 14px; }
+  header p { margin: 4px 0 0; font-size: 14px; }
   main { max-width: 1180px; margin: 0 auto; padding: 16px; display: grid; grid-template-columns: minmax(0, 1fr); gap: 16px; }
   section { background: #fff; border-radius: 14px; padding: 16px 18px; box-shadow: 0 1px 3px rgba(0,0,0,.08); min-width: 0; }
-  main.velho section { opacity: .55; }
+  /* Dados velhos (simulador fora do ar): cinza e tracejado, sem apagar o texto abaixo do contraste. */
+  main.velho section { filter: grayscale(1); outline: 2px dashed #94a3b8; }
   h2 { margin: 0 0 12px; font-size: 17px; }
-  .vazio { color: #64748b; }
+  .vazio { color: #556477; }
   .item { border: 1px solid #dbe3ea; border-radius: 10px; padding: 12px; margin-bottom: 10px; }
   .item.destaque { border-color: #1b84ff; box-shadow: 0 0 0 2px #cfe3ff; }
   .linha { display: flex; flex-wrap: wrap; gap: 10px; align-items: flex-end; }
@@ -40,7 +41,7 @@ const PAGINA = String.raw`<!doctype html>
   input.largo { width: 19.5em; }
   input.alterado, select.alterado { border-color: #d97706; background: #fffbeb; }
   label.check:has(input.alterado) { color: #b45309; }
-  button { font: inherit; font-weight: 600; padding: 8px 14px; border-radius: 8px; border: none; background: #1b84ff; color: #fff; cursor: pointer; }
+  button { font: inherit; font-weight: 600; padding: 8px 14px; border-radius: 8px; border: none; background: #1268d3; color: #fff; cursor: pointer; }
   button.secundario { background: #e2e8f0; color: #1f2933; }
   button.perigo { background: #d92d20; }
   button.pequeno { padding: 3px 9px; font-size: 12px; }
@@ -57,7 +58,7 @@ const PAGINA = String.raw`<!doctype html>
   .pendente { color: #b45309; font-size: 13px; margin-top: 8px; }
   .tag { display: inline-block; padding: 2px 8px; border-radius: 999px; background: #e8f3ff; color: #0b63cc; font-size: 12px; font-weight: 600; }
   .tag.revogado { background: #fde2e1; color: #b42318; }
-  .situacao { font-size: 12px; color: #64748b; margin-top: 4px; display: flex; flex-wrap: wrap; gap: 4px 8px; align-items: center; }
+  .situacao { font-size: 12px; color: #556477; margin-top: 4px; display: flex; flex-wrap: wrap; gap: 4px 8px; align-items: center; }
   #conexao { max-width: 1180px; margin: 16px auto 0; padding: 0 16px; }
   #conexao > div { background: #fde2e1; color: #912018; border-radius: 10px; padding: 10px 14px; font-weight: 600; }
   #conexao:empty { display: none; }
@@ -72,7 +73,7 @@ const PAGINA = String.raw`<!doctype html>
     table.resp thead { display: none; }
     table.resp tr { border: 1px solid #dbe3ea; border-radius: 10px; padding: 6px 10px; margin-bottom: 10px; }
     table.resp td { border: none; padding: 5px 0; }
-    table.resp td[data-rotulo]::before { content: attr(data-rotulo); display: block; font-size: 12px; color: #64748b; margin-bottom: 3px; }
+    table.resp td[data-rotulo]::before { content: attr(data-rotulo); display: block; font-size: 12px; color: #556477; margin-bottom: 3px; }
     /* O catálogo é longo: nome numa linha, preço, saldo e Salvar lado a lado. */
     table.compacta tr { display: flex; flex-wrap: wrap; gap: 0 12px; align-items: flex-end; padding: 4px 10px 8px; margin-bottom: 8px; }
     table.compacta td { width: auto; }
@@ -138,6 +139,7 @@ function h(tag, props, ...filhos) {
     if (v === undefined || v === null) continue;
     if (k.startsWith("on")) el.addEventListener(k.slice(2), v);
     else if (k === "checked" || k === "value") el[k] = v;
+    else if (k === "style") el.style.cssText = v;
     else el.setAttribute(k, v);
   }
   for (const f of filhos.flat()) if (f !== null && f !== undefined && f !== false) el.append(f instanceof Node ? f : String(f));
@@ -685,5 +687,7 @@ document.getElementById("redefinir").addEventListener("click", async () => {
 </html>`;
 
 export function registrarPainel(ctx: ContextoSimulador): void {
-  ctx.app.get("/painel", (c) => c.html(PAGINA));
+  // A política do painel é a dele: o script e o estilo embutidos, pelo hash.
+  const politica = politicaPaginaEmbutida(PAGINA);
+  ctx.app.get("/painel", (c) => c.html(PAGINA, 200, { "Content-Security-Policy": politica }));
 }

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -49,7 +50,29 @@ describe("cabeçalhos", () => {
     const r = await fetch(`${s.url}${caminho}`);
     expect(r.headers.get("X-Content-Type-Options")).toBe("nosniff");
     expect(r.headers.get("Referrer-Policy")).toBe("no-referrer");
-    expect(r.headers.get("Content-Security-Policy")).toBe("frame-ancestors 'none'");
+    expect(r.headers.get("Content-Security-Policy")).toContain("frame-ancestors 'none'");
+    expect(r.headers.get("Content-Security-Policy")).toContain("object-src 'none'");
+  });
+
+  it.each(["/", "/caixa/qualquer", "/assets/app.js"])("%s sai com a política estrita do app", async (caminho) => {
+    const politica = (await fetch(`${s.url}${caminho}`)).headers.get("Content-Security-Policy") ?? "";
+    const diretivas = new Map(politica.split(";").map((d) => [d.trim().split(" ")[0], d.trim()]));
+    expect(diretivas.get("script-src")).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(diretivas.get("connect-src")).toBe("connect-src 'self'");
+    expect(diretivas.get("require-trusted-types-for")).toBe("require-trusted-types-for 'script'");
+    expect(politica).not.toContain("unsafe-inline");
+  });
+
+  it("o painel só roda o script e o estilo que ele mesmo embute, pelo hash", async () => {
+    const r = await fetch(`${s.url}/painel`);
+    const html = await r.text();
+    const politica = r.headers.get("Content-Security-Policy") ?? "";
+    const hash = (texto: string) => `'sha256-${createHash("sha256").update(texto).digest("base64")}'`;
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
+    const estilo = /<style>([\s\S]*?)<\/style>/.exec(html)![1]!;
+    expect(politica).toContain(`script-src ${hash(script)}`);
+    expect(politica).toContain(`style-src ${hash(estilo)}`);
+    expect(politica).not.toMatch(/unsafe-inline|'self' 'unsafe/);
   });
 
   it("o arquivo do app vai com o tipo certo, que o nosniff exige", async () => {

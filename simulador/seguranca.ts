@@ -1,5 +1,7 @@
+import { createHash } from "node:crypto";
 import type { Context, MiddlewareHandler } from "hono";
 import { ErroRetaguarda } from "./contexto";
+import { politicaApp } from "./csp";
 
 // Proteções do que o simulador serve: cabeçalhos em toda resposta e a API de controle fechada a
 // outros sites. O simulador roda no navegador de todo dia de quem experimenta a demonstração, então
@@ -8,6 +10,30 @@ import { ErroRetaguarda } from "./contexto";
 /** Cabeçalho que o painel manda para receber os PINs de demonstração (força pré-voo noutro site). */
 export const CABECALHO_PAINEL = "X-Quilvara-Painel";
 
+/** O app servido aqui fala só com este simulador, a mesma origem; e nunca dentro de uma moldura. */
+export const POLITICA_APP = politicaApp({ semMolduras: true });
+
+/**
+ * A política de uma página feita aqui com <script> e <style> embutidos (o painel): só esses blocos,
+ * pelo hash do conteúdo, e nada mais de fora da própria origem.
+ */
+export function politicaPaginaEmbutida(html: string): string {
+  const hashes = (etiqueta: string) =>
+    [...html.matchAll(new RegExp(`<${etiqueta}>([\\s\\S]*?)</${etiqueta}>`, "g"))].map(
+      (m) => `'sha256-${createHash("sha256").update(m[1]!, "utf8").digest("base64")}'`,
+    );
+  return [
+    "default-src 'self'",
+    `script-src ${hashes("script").join(" ")}`,
+    `style-src ${hashes("style").join(" ")}`,
+    "img-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
 /** Em toda resposta: sem adivinhar tipos, sem Referer para fora e sem ser posto numa moldura. */
 export function cabecalhosSeguranca(): MiddlewareHandler {
   return async (c, next) => {
@@ -15,7 +41,7 @@ export function cabecalhosSeguranca(): MiddlewareHandler {
     c.res.headers.set("X-Content-Type-Options", "nosniff");
     c.res.headers.set("Referrer-Policy", "no-referrer");
     if (!c.res.headers.has("Content-Security-Policy")) {
-      c.res.headers.set("Content-Security-Policy", "frame-ancestors 'none'");
+      c.res.headers.set("Content-Security-Policy", POLITICA_APP);
     }
     c.res.headers.set("X-Frame-Options", "DENY");
   };
