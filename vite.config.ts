@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
+import { numeroDoBuild, trabalhadorDoApp } from "./scripts/trabalhador_vite";
 import { origemDe, politicaApp } from "./simulador/csp";
 
 const pacote = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -67,11 +68,14 @@ function politicaDeConteudo(): Plugin {
   };
 }
 
+// O número do build vai na versão do app ("0.1.0+N") e no cache do service worker.
+const build = numeroDoBuild();
+
 export default defineConfig({
-  plugins: [react(), mapasForaDaSaida(), politicaDeConteudo()],
+  plugins: [react(), mapasForaDaSaida(), politicaDeConteudo(), trabalhadorDoApp({ versao: pacote.version, build })],
   define: {
     __APP_VERSAO__: JSON.stringify(pacote.version),
-    __APP_BUILD__: JSON.stringify(process.env.PDV_BUILD ?? ""),
+    __APP_BUILD__: JSON.stringify(build),
   },
   resolve: {
     // A trava de rolagem dos diálogos do Radix injeta um <style>, que a política de conteúdo barra;

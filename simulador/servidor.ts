@@ -1,9 +1,6 @@
 import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { serve, type ServerType } from "@hono/node-server";
-import { serveStatic } from "@hono/node-server/serve-static";
-import { existsSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
 import type { AddressInfo } from "node:net";
 import { ErroRetaguarda, type ContextoSimulador, type TratadorRota } from "./contexto";
 import { Dados } from "./dados";
@@ -20,7 +17,6 @@ import { registrarResumoCaixa } from "./resumo_caixa";
 import { registrarFechamentoCaixa } from "./caixa_fechamento";
 import { registrarVendas } from "./vendas";
 import { registrarHistorico } from "./historico";
-import { registrarHistorico } from "./historico";
 import { registrarAutorizar } from "./autorizar";
 import { registrarCatalogo } from "./catalogo";
 import { registrarImpressao } from "./impressao";
@@ -28,6 +24,7 @@ import { registrarTotem } from "./totem";
 import { registrarValidador } from "./validador";
 import { registrarCobrancas } from "./cobrancas";
 import { cabecalhosSeguranca, protegerControle } from "./seguranca";
+import { registrarAppBuilds } from "./app_builds";
 
 // Simulador do retaguarda: a API do app sob /api, o painel em /painel, a API de controle dos
 // testes em /controle e, quando pedido, o app construído na mesma origem.
@@ -42,6 +39,8 @@ export interface OpcoesSimulador {
    * cada pedido que muda algo). Sem ele, tudo fica só na memória, como nos testes.
    */
   arquivoEstado?: string | null;
+  /** Outros builds do app, por nome, que `POST /controle/app/publicar` passa a servir na raiz. */
+  builds?: Record<string, string>;
 }
 
 export interface Simulador {
@@ -130,7 +129,6 @@ export function montarApp(
   registrarFechamentoCaixa(contexto);
   registrarVendas(contexto);
   registrarHistorico(contexto);
-  registrarHistorico(contexto);
   registrarAutorizar(contexto);
   registrarRota(contexto);
   registrarCatalogo(contexto);
@@ -156,17 +154,11 @@ export function montarApp(
   return { app, contexto, injetor };
 }
 
-function servirEstatico(app: Hono, pasta: string): void {
-  const raiz = relative(process.cwd(), pasta) || ".";
-  app.use("/*", serveStatic({ root: raiz }));
-  const indice = join(pasta, "index.html");
-  app.get("*", (c) => (existsSync(indice) ? c.html(readFileSync(indice, "utf8")) : c.text("App não construído.", 404)));
-}
-
 export async function iniciarSimulador(opcoes: OpcoesSimulador = {}): Promise<Simulador> {
   let url = "";
   const { app, contexto, injetor } = montarApp(() => url, opcoes.arquivoEstado ?? null);
-  if (opcoes.estatico) servirEstatico(app, opcoes.estatico);
+  // O app construído na raiz (e os outros builds que o controle pode publicar).
+  registrarAppBuilds(contexto, { estatico: opcoes.estatico ?? null, builds: opcoes.builds ?? {} });
   const host = opcoes.host ?? "127.0.0.1";
   const servidor: ServerType = await new Promise((resolver) => {
     const s = serve({ fetch: app.fetch, port: opcoes.porta ?? 0, hostname: host }, () => resolver(s));

@@ -4,6 +4,7 @@ import { QuilvaraPdvApp } from "./app";
 import { Aparelho, aparelhoProvider, detectarAparelho, dispositivoDoAgente } from "./nucleo/aparelho";
 import { AparelhoNativo } from "./nucleo/aparelho_nativo";
 import { HospedeiroNavegador } from "./nucleo/hospedeiro_navegador";
+import { AtualizacaoWeb, registrarTrabalhador } from "./nucleo/atualizador_web";
 import { hospedeiroProvider } from "./nucleo/hospedeiro";
 import { Registro } from "./nucleo/provedores";
 import "./tema/tema.css";
@@ -47,6 +48,8 @@ async function iniciar(): Promise<void> {
   void navigator.storage?.persist?.().catch(() => undefined);
 
   const hospedeiro = new HospedeiroNavegador();
+  // O app instalado abre sem rede e se atualiza pelo service worker (só no build de produção).
+  if (import.meta.env.PROD) hospedeiro.ligarAtualizacao(new AtualizacaoWeb(registrarTrabalhador()));
   const aparelho: Aparelho = await detectarAparelho({
     pacote: async () => ({ versao: __APP_VERSAO__, build: __APP_BUILD__ }),
     instaladoPelaPlay: () => new AparelhoNativo(hospedeiro).instaladoPelaPlay(),

@@ -127,3 +127,32 @@ describe("bipes", () => {
     expect(AudioFalso.criados).toHaveLength(0);
   });
 });
+
+describe("abrirUrl", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["uma janela abriu: verdade, e ela perde o opener", { opener: window } as unknown as Window, true],
+    ["o navegador barrou: falso", null, false],
+  ])("%s", async (_nome, janela, esperado) => {
+    const abrir = vi.spyOn(window, "open").mockReturnValue(janela);
+    const h = new HospedeiroNavegador();
+    await expect(h.invocar("quilvara.pdv/aparelho", "abrirUrl", { url: "https://q.test/baixar" })).resolves.toBe(
+      esperado,
+    );
+    // Sem "noopener": com ele o open devolve null mesmo quando a janela abre.
+    expect(abrir).toHaveBeenCalledWith("https://q.test/baixar", "_blank");
+    if (janela) expect(janela.opener).toBeNull();
+    h.descartar();
+  });
+
+  it("sem service worker ligado, a atualização não tem tratador (o app usa a página de download)", async () => {
+    const h = new HospedeiroNavegador();
+    await expect(h.invocar("quilvara.pdv/atualizacao", "atualizar", { url: "https://q.test/b.json" })).rejects.toThrow(
+      "Sem tratador",
+    );
+    h.descartar();
+  });
+});

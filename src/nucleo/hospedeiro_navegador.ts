@@ -1,5 +1,6 @@
 import { SemTratador, type Hospedeiro, type TratadorChamada, type ValorCanal } from "./canal";
 import { JanelaCliente } from "../tela_cliente/janela_cliente";
+import type { AtualizacaoWeb } from "./atualizador_web";
 import { ouvirVisibilidade } from "./visibilidade";
 
 // O que o Chrome sabe fazer dos canais do hospedeiro nativo: tela ligada (Wake Lock), tela cheia
@@ -35,6 +36,7 @@ export class HospedeiroNavegador implements Hospedeiro {
   private _querTelaCheia = false;
   private _esperandoGesto = false;
   private _audio: AudioContext | null = null;
+  private _atualizacao: AtualizacaoWeb | null = null;
   private _janelaCliente: JanelaCliente | null = null;
 
   private readonly _pararVisibilidade: () => void;
@@ -82,6 +84,11 @@ export class HospedeiroNavegador implements Hospedeiro {
     else this._tratadores.delete(canal);
   }
 
+  /** Com o service worker registrado, "quilvara.pdv/atualizacao" passa a ser atendido por ele. */
+  ligarAtualizacao(atualizacao: AtualizacaoWeb): void {
+    this._atualizacao = atualizacao;
+  }
+
   modoImersivo(ligar: boolean): void {
     this._querTelaCheia = ligar;
     if (ligar) this._entrarTelaCheia();
@@ -103,10 +110,20 @@ export class HospedeiroNavegador implements Hospedeiro {
         case "abrirUrl": {
           const url = typeof args.url === "string" ? args.url : "";
           if (!url.startsWith("https://")) return false;
-          return window.open(url, "_blank", "noopener") !== null;
+          // Sem "noopener" (que faz o open devolver null sempre): a janela aberta perde o opener aqui.
+          const janela = window.open(url, "_blank");
+          if (!janela) return false;
+          janela.opener = null;
+          return true;
         }
       }
     }
+    if (canal === "quilvara.pdv/atualizacao" && metodo === "atualizar" && this._atualizacao)
+      return this._atualizacao.atualizar(args, (estado) => {
+        void Promise.resolve()
+          .then(() => this._tratadores.get(canal)?.("estado", estado))
+          .catch(() => undefined);
+      });
     if (canal === "quilvara.pdv/tela_cliente") {
       switch (metodo) {
         case "disponivel":

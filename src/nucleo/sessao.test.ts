@@ -78,6 +78,10 @@ describe("derivados", () => {
     ["http://x/app.apk", 10, 64, false],
     ["https://x/app.apk", 0, 64, false],
     ["https://x/app.apk", 10, 63, false],
+    ["http://127.0.0.1:5173/build.json", 10, 64, true],
+    ["http://localhost/build.json", 10, 64, true],
+    ["http://127.0.0.1.exemplo.com/build.json", 10, 64, false],
+    ["http://localhost@exemplo.com/build.json", 10, 64, false],
   ])("podeAtualizarPorDentro(%s, %i, %i)", (apk, tamanho, n, esperado) => {
     expect(sessao({ app: { apk, tamanho, sha256: "a".repeat(n) } }).podeAtualizarPorDentro).toBe(esperado);
   });

@@ -15,6 +15,14 @@ export type DadosSessao = Omit<
   "operadorInatividade" | "tituloDoTotem" | "podeAtualizarPorDentro"
 >;
 
+/**
+ * O pacote só vem por https, ou do próprio aparelho (localhost, 127.0.0.1, [::1]): o tráfego que não
+ * sai do aparelho não passa pela rede, e é assim que a demonstração e os testes servem a versão nova.
+ */
+function enderecoSeguro(url: string): boolean {
+  return url.startsWith("https://") || /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?\//.test(url);
+}
+
 export class Sessao {
   declare readonly pixMaquininha: boolean;
   declare readonly pixTela: boolean;
@@ -116,6 +124,6 @@ export class Sessao {
   }
 
   get podeAtualizarPorDentro(): boolean {
-    return this.appApk.startsWith("https://") && this.appTamanho > 0 && this.appSha256.length === 64;
+    return enderecoSeguro(this.appApk) && this.appTamanho > 0 && this.appSha256.length === 64;
   }
 }
