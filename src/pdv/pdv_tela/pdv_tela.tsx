@@ -1,7 +1,9 @@
 import * as Menu from "@radix-ui/react-dropdown-menu";
 import { createRef, memo, useEffect, useState, useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import type { Vinculado } from "../../nucleo/app_controlador";
+import { hospedeiroProvider } from "../../nucleo/hospedeiro";
 import type { Registro } from "../../nucleo/provedores";
+import { janelaClienteDe, TEXTO_ABRIR_TELA_CLIENTE } from "../../tela_cliente/abrir";
 import { useEstado, useLer, useRegistro } from "../../nucleo/react";
 import { impressoraProvider, servicoImpressaoProvider } from "../../impressao/servico_impressao";
 import { iniciais, nomeOperador } from "../../operador/apresentacao";
@@ -217,6 +219,8 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
   const buscaAtiva = catalogo.busca !== "";
   const retomar = esperasParaRetomar(caixa.esperas, dados.idVendaEspera);
   const sessao = vinculado.sessao;
+  // A tela do cliente só serve ao Pix mostrado nela; abre num toque de quem opera (o navegador exige).
+  const janelaCliente = sessao.pixTela ? janelaClienteDe(registro.ler(hospedeiroProvider)) : null;
   const lugar = [sessao.nomePonto, sessao.nomeCaixa].filter((t) => t !== "").join(" › ");
 
   let conteudo: ReactNode;
@@ -311,6 +315,7 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
             caixa: () => void fixos.menu.caixa(),
             sair: () => void modelo.sair(),
             equipamento: () => void fixos.menu.equipamento(),
+            telaCliente: janelaCliente ? () => void janelaCliente.abrir() : undefined,
           }}
         />
       </header>
@@ -389,6 +394,7 @@ interface AbrirMenu {
   caixa: () => void;
   sair: () => void;
   equipamento: () => void;
+  telaCliente?: () => void;
 }
 
 function MenuOperador({
@@ -429,6 +435,11 @@ function MenuOperador({
           <Menu.Item className="pdv-menu-item" data-testid="menu-sair" onSelect={abrir.sair}>
             {T.sair}
           </Menu.Item>
+          {abrir.telaCliente && (
+            <Menu.Item className="pdv-menu-item" data-testid="menu-tela-cliente" onSelect={abrir.telaCliente}>
+              {TEXTO_ABRIR_TELA_CLIENTE}
+            </Menu.Item>
+          )}
           <Menu.Item className="pdv-menu-item" data-testid="menu-equipamento" onSelect={abrir.equipamento}>
             {T.equipamento}
           </Menu.Item>
