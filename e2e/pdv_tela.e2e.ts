@@ -70,15 +70,12 @@ test.describe("tela larga", () => {
     await expect(app.getByTestId("item-102")).toHaveCount(0);
 
     await app.getByTestId("carrinho-pagar").click();
-    await expect(app.getByTestId("pagina-provisoria")).toBeVisible();
-    await expect(app.getByTestId("provisoria-texto")).toContainText(
-      "A tela de pagamento chega numa próxima versão do aplicativo.",
-    );
+    await expect(app.getByTestId("pagamento-pagina")).toBeVisible();
     // Um Enter de leitor com a página por cima não chega ao "Pagar" de baixo.
     await app.keyboard.press("Enter");
-    await expect(app.getByTestId("pagina-provisoria")).toHaveCount(1);
-    await app.getByTestId("provisoria-voltar").click();
-    await expect(app.getByTestId("pagina-provisoria")).toHaveCount(0);
+    await expect(app.getByTestId("pagamento-pagina")).toHaveCount(1);
+    await app.getByTestId("pagamento-voltar").click();
+    await expect(app.getByTestId("pagamento-pagina")).toHaveCount(0);
     await expect(busca(app)).toBeFocused();
     await expect(app.getByTestId("linha-qtd-0")).toHaveText("2");
   });
@@ -314,14 +311,14 @@ test.describe("tela larga", () => {
       "Este equipamento",
     ]);
     await app.getByTestId("menu-caixa").click();
-    await expect(app.getByTestId("provisoria-texto")).toContainText("painel do simulador");
+    await expect(app.getByTestId("caixa-situacao")).toHaveText("Aberto");
     await app.goBack();
-    await expect(app.getByTestId("pagina-provisoria")).toHaveCount(0);
+    await expect(app.getByTestId("caixa-pagina")).toHaveCount(0);
     await expect(busca(app)).toBeFocused();
 
     await app.getByTestId("menu-operador").click();
     await app.getByTestId("menu-equipamento").click();
-    await expect(app.getByText(/PDV › Configurações › Equipamentos/)).toBeVisible();
+    await expect(app.getByTestId("modo-operacao")).toHaveText("Caixa — operador");
     await app.getByTestId("voltar-equipamento").click();
     await expect(busca(app)).toBeFocused();
 
@@ -354,7 +351,7 @@ test.describe("tela larga", () => {
     await app.getByTestId("sair-confirmar").click();
     await entrarComPin(app);
     await expect(app.getByTestId("caixa-fechado")).toContainText("Caixa fechado");
-    await expect(app.getByTestId("caixa-fechado")).toContainText("painel do simulador");
+    await expect(app.getByTestId("caixa-fechado")).toContainText("Informe o dinheiro que já está na gaveta");
     await expect(app.getByTestId("grade-itens")).toHaveCount(0);
     await app.getByTestId("carrinho-pagar").click();
     await expect(app.getByTestId("aviso")).toHaveText("O caixa está fechado. Abra o caixa para vender.");
@@ -547,7 +544,7 @@ test("a conferência do catálogo corre a cada período com a tela por cima, e p
 
   await app.getByTestId("menu-operador").click();
   await app.getByTestId("menu-caixa").click();
-  await expect(app.getByTestId("pagina-provisoria")).toBeVisible();
+  await expect(app.getByTestId("caixa-situacao")).toBeVisible();
   await app.clock.runFor(16_000);
   // Nada enquanto a página cobre a tela. Os pedidos da página chegam aqui em ordem: visto um pedido
   // de barreira feito agora, qualquer conferência armada antes dele já teria sido contada.
@@ -555,7 +552,7 @@ test("a conferência do catálogo corre a cada período com a tela por cima, e p
   await app.evaluate(() => void fetch("/fotos/barreira.svg").catch(() => {}));
   await barreira;
   expect(marcas.n).toBe(2);
-  await app.getByTestId("provisoria-voltar").click();
+  await app.getByTestId("caixa-voltar").click();
   await app.clock.runFor(5_500);
   await expect.poll(() => marcas.n).toBe(3);
 });
