@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { iniciarSimulador, type Simulador } from "../simulador/servidor";
+import type { AberturaCaixa } from "../simulador/teste_api";
 import { PASTA_APP } from "./pasta_app";
 import { expect, test as base } from "./vigia";
 
@@ -55,6 +56,12 @@ export class Controle {
 
   estado() {
     return this.chamar("estado", undefined, "GET");
+  }
+
+  /** As aberturas do caixa como o simulador as guarda: fundo, movimentos e fechamento. */
+  async aberturasCaixa(idCaixa = 1): Promise<AberturaCaixa[]> {
+    const r = await this.chamar("caixa", undefined, "GET");
+    return (r.aberturas as AberturaCaixa[]).filter((a) => a.idCaixa === idCaixa);
   }
 
   /** As cobranças Pix e Point do simulador, da mais antiga à mais nova. */

@@ -1,0 +1,385 @@
+import { ApiErro } from "../../nucleo/api";
+import { numeroServidor } from "../../nucleo/formatos";
+import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, type Objeto } from "../../nucleo/json";
+import { ModeloTela } from "../../nucleo/modelo_tela";
+import type { ResultadoImpressao } from "../../impressao/servico_impressao";
+import { ResumoCaixa, type FormaResumo, type TipoMovimento } from "../caixa";
+import {
+  contagemInicial,
+  contagensJson,
+  diferencaTotal,
+  erroDoMovimento,
+  gaveta,
+  MOVIMENTO_REGISTRADO,
+  TEXTOS_CAIXA,
+} from "./caixa_regras";
+
+// Os modelos das telas do caixa. Nenhuma escrita daqui tem chave de idempotência: cada uma sai uma
+// vez por pedido do operador (a guarda é um campo do modelo, lido e escrito no mesmo tratador) e
+// nunca é repetida sozinha. Uma escrita sem resposta não é dada como falha nem como sucesso: a tela
+// recarrega e mostra o que o servidor tem.
+
+/** O que as telas do caixa pedem ao servidor e ao aparelho. */
+export interface PortaCaixa {
+  resumo(): Promise<Objeto>;
+  movimento(tipo: TipoMovimento, valor: number, motivo: string): Promise<void>;
+  fechar(contagens: string, observacao: string): Promise<void>;
+  imprimirResumo(): Promise<ResultadoImpressao>;
+  /** A impressão acontece neste aparelho (`ServicoImpressao.local`). */
+  impressaoLocal(): boolean;
+  /** Recarrega o estado do caixa que a tela do PDV usa. */
+  recarregarCaixa(): Promise<void>;
+}
+
+/** Como um diálogo de movimento terminou: registrado, sem resposta (conferir) ou desistiu. */
+export type FimMovimento = "registrado" | "sem_resposta" | "cancelado";
+
+/** O resumo da resposta de "caixa_resumo"; sem o objeto "resumo" a resposta não serve. */
+export function lerResumo(resposta: Objeto): ResumoCaixa {
+  if (!ehObjeto(resposta.resumo)) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida", false);
+  return ResumoCaixa.deJson(resposta);
+}
+
+// ——— Página do caixa ———
+
+export interface EstadoCaixaPagina {
+  readonly resumo: ResumoCaixa | null;
+  readonly erro: string | null;
+  readonly carregando: boolean;
+  readonly imprimindo: boolean;
+  /** Um diálogo de movimento ou a página de fechamento está aberto por cima. */
+  readonly emCamada: boolean;
+  /** O fechamento deu certo e a tela espera o caixa recarregar para sair. */
+  readonly saindo: boolean;
+}
+
+/** O que a página abre e mostra a pedido do modelo. */
+export interface AcoesCaixaPagina {
+  dialogoMovimento(tipo: TipoMovimento, gaveta: number | null): Promise<FimMovimento | undefined>;
+  paginaFechar(resumo: ResumoCaixa): Promise<boolean | undefined>;
+  aviso(texto: string, duracaoMs?: number): void;
+  sair(): void;
+}
+
+export class CaixaPaginaModelo extends ModeloTela<EstadoCaixaPagina> {
+  /** Número da carga mais nova: só ela mexe no estado. */
+  private _carga = 0;
+
+  constructor(
+    private readonly _porta: PortaCaixa,
+    private readonly _acoes: AcoesCaixaPagina,
+  ) {
+    super({ resumo: null, erro: null, carregando: true, imprimindo: false, emCamada: false, saindo: false });
+  }
+
+  get imprimeAqui(): boolean {
+    return this._porta.impressaoLocal();
+  }
+
+  protected override aoLigar(): void {
+    void this.carregar();
+  }
+
+  private _mudar(parte: Partial<EstadoCaixaPagina>): void {
+    this.estado = { ...this.estado, ...parte };
+  }
+
+  async carregar(): Promise<void> {
+    const g = this.geracao;
+    const n = ++this._carga;
+    this._mudar({ carregando: true, erro: null });
+    const novo = () => this.emCurso(g) && n === this._carga;
+    try {
+      const resumo = lerResumo(await this._porta.resumo());
+      if (novo()) this._mudar({ resumo });
+    } catch (e) {
+      if (!novo()) return;
+      if (e instanceof ApiErro)
+        this._mudar({ erro: e.codigo === "sem_abertura" ? TEXTOS_CAIXA.semAbertura : e.mensagem });
+      else {
+        this._mudar({ erro: TEXTOS_CAIXA.erroCarregar });
+        throw e;
+      }
+    } finally {
+      if (novo()) this._mudar({ carregando: false });
+    }
+  }
+
+  /** Imprime o resumo; uma impressão de cada vez. */
+  async imprimir(): Promise<void> {
+    if (this.estado.imprimindo || this.estado.resumo === null) return;
+    const g = this.geracao;
+    this._mudar({ imprimindo: true });
+    try {
+      const r = await this._porta.imprimirResumo();
+      if (this.emCurso(g)) this._acoes.aviso(r.mensagem);
+    } finally {
+      if (this.emCurso(g)) this._mudar({ imprimindo: false });
+    }
+  }
+
+  async movimento(tipo: TipoMovimento): Promise<void> {
+    const e = this.estado;
+    if (e.emCamada || e.saindo || e.resumo === null || !e.resumo.aberto) return;
+    const g = this.geracao;
+    this._mudar({ emCamada: true });
+    let fim: FimMovimento | undefined;
+    try {
+      fim = await this._acoes.dialogoMovimento(tipo, gaveta(e.resumo));
+    } finally {
+      if (this.emCurso(g)) this._mudar({ emCamada: false });
+    }
+    if (!this.emCurso(g)) return;
+    if (fim === "registrado") this._acoes.aviso(MOVIMENTO_REGISTRADO[tipo], 4_000);
+    else if (fim === "sem_resposta") this._acoes.aviso(TEXTOS_CAIXA.semResposta, 8_000);
+    else return;
+    await this.carregar();
+  }
+
+  async fechar(): Promise<void> {
+    const e = this.estado;
+    if (e.emCamada || e.saindo || e.resumo === null || !e.resumo.aberto) return;
+    const g = this.geracao;
+    this._mudar({ emCamada: true });
+    let fechou: boolean | undefined;
+    try {
+      fechou = await this._acoes.paginaFechar(e.resumo);
+    } finally {
+      if (this.emCurso(g)) this._mudar({ emCamada: false });
+    }
+    if (fechou !== true || !this.emCurso(g)) return;
+    this._mudar({ saindo: true });
+    try {
+      // A tela do PDV, por baixo, já mostra o caixa fechado quando esta página sai.
+      await this._porta.recarregarCaixa();
+    } finally {
+      if (this.emCurso(g)) this._acoes.sair();
+    }
+  }
+}
+
+// ——— Diálogo de sangria e suprimento ———
+
+export interface EstadoMovimento {
+  readonly valor: number;
+  readonly motivo: string;
+  readonly salvando: boolean;
+  readonly erro: string | null;
+}
+
+export class MovimentoModelo extends ModeloTela<EstadoMovimento> {
+  constructor(
+    readonly tipo: TipoMovimento,
+    /** O dinheiro que a gaveta deve ter; null sem resumo. */
+    readonly gaveta: number | null,
+    private readonly _porta: Pick<PortaCaixa, "movimento">,
+    private readonly _fechar: (fim: FimMovimento) => void,
+  ) {
+    super({ valor: 0, motivo: "", salvando: false, erro: null });
+  }
+
+  private _mudar(parte: Partial<EstadoMovimento>): void {
+    this.estado = { ...this.estado, ...parte };
+  }
+
+  mudarValor(valor: number): void {
+    this._mudar({ valor });
+  }
+
+  mudarMotivo(motivo: string): void {
+    this._mudar({ motivo });
+  }
+
+  async salvar(): Promise<void> {
+    const { valor, motivo, salvando } = this.estado;
+    if (salvando) return;
+    const erro = erroDoMovimento(this.tipo, valor, motivo, this.gaveta);
+    if (erro !== null) {
+      this._mudar({ erro });
+      return;
+    }
+    const g = this.geracao;
+    this._mudar({ salvando: true, erro: null });
+    let fim: FimMovimento | null = null;
+    try {
+      await this._porta.movimento(this.tipo, valor, motivo.trim());
+      fim = "registrado";
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      if (e.semConexao) fim = "sem_resposta";
+      else if (this.emCurso(g)) this._mudar({ erro: e.mensagem });
+    } finally {
+      if (this.emCurso(g)) this._mudar({ salvando: false });
+    }
+    if (fim !== null && this.emCurso(g)) this._fechar(fim);
+  }
+}
+
+// ——— Página de fechamento ———
+
+export interface EstadoFechamento {
+  readonly contado: ReadonlyMap<number, number>;
+  readonly observacao: string;
+  /** A confirmação está aberta ou o fechamento está indo ao servidor. */
+  readonly fechando: boolean;
+  readonly enviando: boolean;
+  readonly erro: string | null;
+}
+
+export interface AcoesFechamento {
+  confirmar(diferenca: number): Promise<boolean>;
+  /** Fecha a página com o resultado (true: o caixa fechou). */
+  concluir(fechou: boolean): void;
+}
+
+export class FecharCaixaModelo extends ModeloTela<EstadoFechamento> {
+  readonly formas: readonly FormaResumo[];
+
+  constructor(
+    resumo: ResumoCaixa,
+    private readonly _porta: Pick<PortaCaixa, "fechar" | "resumo">,
+    private readonly _acoes: AcoesFechamento,
+  ) {
+    const formas = resumo.formas;
+    super({ contado: contagemInicial(formas), observacao: "", fechando: false, enviando: false, erro: null });
+    this.formas = formas;
+  }
+
+  private _mudar(parte: Partial<EstadoFechamento>): void {
+    this.estado = { ...this.estado, ...parte };
+  }
+
+  get diferenca(): number {
+    return diferencaTotal(this.formas, this.estado.contado);
+  }
+
+  /** Só deixa a página enquanto nada está indo ao servidor. */
+  get podeSair(): boolean {
+    return !this.estado.enviando;
+  }
+
+  /** Estável (os cartões das formas não se redesenham por uma tecla em outro cartão). */
+  readonly contar = (idFormaPagamento: number, valor: number): void => {
+    const contado = new Map(this.estado.contado);
+    contado.set(idFormaPagamento, valor);
+    this._mudar({ contado });
+  };
+
+  mudarObservacao(observacao: string): void {
+    this._mudar({ observacao });
+  }
+
+  async fechar(): Promise<void> {
+    if (this.estado.fechando) return;
+    const g = this.geracao;
+    this._mudar({ fechando: true });
+    let sim = false;
+    try {
+      sim = await this._acoes.confirmar(this.diferenca);
+    } finally {
+      if (!sim && this.emCurso(g)) this._mudar({ fechando: false });
+    }
+    if (!sim || !this.emCurso(g)) return;
+    this._mudar({ enviando: true, erro: null });
+    let fechou = false;
+    try {
+      await this._porta.fechar(contagensJson(this.formas, this.estado.contado), this.estado.observacao.trim());
+      fechou = true;
+    } catch (e) {
+      if (!(e instanceof ApiErro)) throw e;
+      // Sem resposta o fechamento pode ter sido gravado: o resumo do servidor diz se o caixa fechou.
+      fechou = e.semConexao && (await this._fechouNoServidor());
+      if (!fechou && this.emCurso(g)) this._mudar({ erro: e.mensagem });
+    } finally {
+      if (this.emCurso(g)) this._mudar({ fechando: false, enviando: false });
+    }
+    if (fechou && this.emCurso(g)) this._acoes.concluir(true);
+  }
+
+  private async _fechouNoServidor(): Promise<boolean> {
+    try {
+      return !lerResumo(await this._porta.resumo()).aberto;
+    } catch (e) {
+      if (e instanceof ApiErro) return false;
+      throw e;
+    }
+  }
+}
+
+// ——— Painel de abrir o caixa ———
+
+export interface EstadoAbrirCaixa {
+  readonly valor: number;
+  readonly observacao: string;
+  readonly abrindo: boolean;
+  readonly erro: string | null;
+}
+
+/** O que o painel usa do `CaixaControlador`. */
+export interface ControleAbertura {
+  abrir(observacao: string, valor: number): Promise<string | null>;
+  carregar(): Promise<void>;
+  readonly estado: { readonly erro: string | null };
+}
+
+export class AbrirCaixaModelo extends ModeloTela<EstadoAbrirCaixa> {
+  constructor(private readonly _caixa: ControleAbertura) {
+    super({ valor: 0, observacao: "", abrindo: false, erro: null });
+  }
+
+  private _mudar(parte: Partial<EstadoAbrirCaixa>): void {
+    this.estado = { ...this.estado, ...parte };
+  }
+
+  mudarValor(valor: number): void {
+    this._mudar({ valor });
+  }
+
+  mudarObservacao(observacao: string): void {
+    this._mudar({ observacao });
+  }
+
+  async abrir(): Promise<void> {
+    const { abrindo, valor, observacao } = this.estado;
+    if (abrindo) return;
+    const g = this.geracao;
+    this._mudar({ abrindo: true, erro: null });
+    try {
+      let erro = await this._caixa.abrir(observacao.trim(), numeroValido(valor));
+      if (erro === null) {
+        // Abriu, mas a recarga falhou: o painel fica e diz o porquê.
+        erro = this._caixa.estado.erro;
+      } else {
+        // Uma recusa ou uma resposta perdida: o estado do servidor decide (se abriu, o painel some).
+        await this._caixa.carregar();
+      }
+      if (this.emCurso(g)) this._mudar({ erro });
+    } finally {
+      if (this.emCurso(g)) this._mudar({ abrindo: false });
+    }
+  }
+}
+
+function numeroValido(v: number): number {
+  return Number.isFinite(v) && v > 0 ? v : 0;
+}
+
+/** A porta das telas do caixa sobre as rotas de PDV, a impressão e o controlador do caixa. */
+export function portaCaixa(deps: {
+  chamar: (rota: string, opcoes?: { formulario?: Record<string, string> }) => Promise<Objeto>;
+  impressao: { readonly local: boolean; fechamento(): Promise<ResultadoImpressao> };
+  caixa: { carregar(): Promise<void> };
+}): PortaCaixa {
+  return {
+    resumo: () => deps.chamar("caixa_resumo"),
+    movimento: async (tipo, valor, motivo) => {
+      await deps.chamar("caixa_movimento", { formulario: { tipo, valor: numeroServidor(valor), motivo } });
+    },
+    fechar: async (contagens, observacao) => {
+      await deps.chamar("caixa_fechar", { formulario: { contagens, observacao } });
+    },
+    imprimirResumo: () => deps.impressao.fechamento(),
+    impressaoLocal: () => deps.impressao.local,
+    recarregarCaixa: () => deps.caixa.carregar(),
+  };
+}
