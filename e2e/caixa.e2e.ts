@@ -156,6 +156,16 @@ test("abrir com fundo de troco, sangria e suprimento, fechar contando só o dinh
     diferenca: 0,
     observacao: "Tudo certo",
   });
+
+  // O painel do simulador mostra os movimentos e o fechamento.
+  const painel = await app.context().newPage();
+  await painel.goto(`${controle.url}/painel`);
+  const historico = painel.getByTestId("painel-caixa-historico-1");
+  await expect(historico).toContainText("Sangria R$ 20,00 · Depósito no banco");
+  await expect(historico).toContainText("Suprimento R$ 5,00 · Troco");
+  await expect(historico).toContainText("diferença zero");
+  await expect(historico).toContainText("Cartão de crédito: contado R$ 10,00, esperado R$ 10,00");
+  await painel.close();
 });
 
 test("fechar com falta no dinheiro e sobra no cartão: as linhas, o total, a pergunta e o que fica registrado", async ({

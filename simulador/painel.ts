@@ -464,7 +464,27 @@ async function desenharFichas() {
     h("thead", {}, h("tr", {}, h("th", {}, "Venda"), h("th", {}, "Código"), h("th", {}, "Produto"), h("th", {}, "Situação"), h("th", {}, "Entregue em · por"))), corpo));
 }
 
-// Abrir e fechar cada caixa (até a tela do caixa fazer parte do app) e as vendas guardadas em espera.
+// A última abertura de um caixa: fundo, sangrias e suprimentos e, fechado pelo app, as contagens.
+function historicoDoCaixa(cx, idCaixa) {
+  const a = cx.aberturas.filter((x) => x.idCaixa === idCaixa).at(-1);
+  if (!a) return null;
+  const brl = (v) => "R$ " + Number(v).toFixed(2).replace(".", ",");
+  const nomeForma = (id) => (cx.formas.find((f) => String(f.idFormaPagamento) === id) || {}).nome || "Forma " + id;
+  const itens = [h("li", {}, "Aberto em " + a.dataAbertura.slice(0, 16) + " por " + a.usuarioAbertura + " com " + brl(a.valorAbertura))];
+  for (const m of a.movimentos)
+    itens.push(h("li", {}, (m.tipo === "sangria" ? "Sangria " : "Suprimento ") + brl(m.valor) + " · " + m.motivo + " · " + m.dataMovimento.slice(11, 16)));
+  const f = a.fechamento;
+  if (f) {
+    const d = f.diferenca;
+    itens.push(h("li", {}, "Fechado em " + f.dataFechamento.slice(0, 16) + " por " + f.usuario + " · diferença " + (Math.abs(d) < 0.005 ? "zero" : (d > 0 ? "sobra de " : "falta de ") + brl(Math.abs(d)))));
+    for (const id of Object.keys(f.contagens))
+      itens.push(h("li", {}, nomeForma(id) + ": contado " + brl(f.contagens[id]) + ", esperado " + brl(f.esperados[id])));
+    if (f.observacao) itens.push(h("li", {}, "Observação: " + f.observacao));
+  } else if (a.status === "fechado") itens.push(h("li", {}, "Fechado pelo painel em " + (a.dataFechamento || "").slice(0, 16)));
+  return h("ul", { style: "flex-basis: 100%; margin: 4px 0 0; padding-left: 20px;", "data-testid": "painel-caixa-historico-" + idCaixa }, itens);
+}
+
+// Abrir e fechar cada caixa e as vendas guardadas em espera.
 let ultimosCaixas = "";
 async function desenharCaixas() {
   let cx, es, est;
@@ -479,10 +499,11 @@ async function desenharCaixas() {
       h("button", { class: "secundario", "data-testid": "painel-caixa-alternar-" + c.idCaixa, onclick: async () => {
         try {
           await controle("caixa", { idCaixa: c.idCaixa, aberto: !aberto });
-          mensagem("caixas", c.nome + (aberto ? " fechado." : " aberto. No aparelho, toque em Conferir de novo."), false);
+          mensagem("caixas", c.nome + (aberto ? " fechado." : " aberto. No aparelho, toque em Atualizar."), false);
           ultimosCaixas = ""; desenharCaixas();
         } catch (err) { mensagem("caixas", err.message, true); }
-      } }, aberto ? "Fechar caixa" : "Abrir caixa"));
+      } }, aberto ? "Fechar caixa" : "Abrir caixa"),
+      historicoDoCaixa(cx, c.idCaixa));
   });
   document.getElementById("caixas").replaceChildren(...caixas, msgDe("caixas"));
   const alvo = document.getElementById("esperas");
