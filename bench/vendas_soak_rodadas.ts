@@ -1,0 +1,391 @@
+// O ensaio das vendas exatamente uma vez: rodadas de venda sorteadas contra o simulador, com uma
+// falha sorteada por rodada (resposta perdida depois de gravar, rajada de 409, tempo esgotado,
+// conexão derrubada, resposta lenta, corpo vazio, cobrança aprovada tarde, recusada, criação da
+// cobrança sem resposta, consultas sem resposta, página deixada no meio do pagamento). Quem vende é
+// o VendaControlador do app, com as rotas de cobrança pela mesma porta de PDV; o operador faz o
+// que a página de pagamento faz (cobra, consulta a cada 2 s, desiste no prazo, finaliza de novo com
+// a mesma chave quando a resposta é incerta). Cada rodada é conferida contra o registro do simulador.
+//
+// O relógio do processo é virtual (setTimeout, setInterval e Date.now); as esperas do app (409, prazo
+// dos pedidos, consultas) e os atrasos do simulador andam nele, e o HTTP real roda entre um passo e outro.
+import type { Cenario } from "../src/testes/cenario";
+import type { PagamentoLinha } from "../src/pdv/pagamentos";
+import type { SimuladorTeste } from "../simulador/teste_api";
+import { RelogioVirtual } from "./totem_relogio";
+
+export const FALHAS = [
+  "nenhuma",
+  "resposta_perdida",
+  "rajada_409",
+  "tempo_esgotado",
+  "tempo_esgotado_gravada",
+  "conexao_derrubada",
+  "resposta_lenta",
+  "corpo_vazio",
+  "aprovada_tarde",
+  "recusada",
+  "cobranca_sem_resposta",
+  "consultas_sem_resposta",
+  "pagina_deixada",
+  "toque_duplo",
+] as const;
+export type FalhaRodada = (typeof FALHAS)[number];
+
+export interface ResultadoEnsaio {
+  vendas: number;
+  duplicadas: number;
+  perdidas: number;
+  /** Cobranças aprovadas que não ficaram presas à venda da sua rodada. */
+  aprovadosForaDeVenda: number;
+  /** Recusas que o operador não esperava (mensagem de cada uma). */
+  recusas: string[];
+  /** Mais de uma cobrança para a mesma chave de criação. */
+  cobrancasDuplicadas: number;
+  /** Cobranças deixadas pendentes no fim da rodada. */
+  cobrancasAbertas: number;
+  /** Vendas cujo valor ou pagamentos não conferem com o carrinho da rodada. */
+  divergentes: number;
+  cobrancas: number;
+  /** Finalizações que falharam sem certeza (sem resposta, 409, resposta sem venda) e foram repetidas. */
+  incertas: number;
+  /** Vendas que o servidor disse já ter registrado ("repetida"/"recuperada"). */
+  repetidas: number;
+  /** Criações de cobrança repetidas com a mesma chave depois de uma resposta perdida. */
+  cobrancasReenviadas: number;
+  falhas: Record<FalhaRodada, number>;
+}
+
+export interface OpcoesEnsaio {
+  rodadas: number;
+  semente?: number;
+  /** Chamada a cada rodada terminada (progresso). */
+  aoTerminar?: (rodada: number) => void;
+}
+
+const PRODUTOS = [102, 103, 104, 105, 106, 201, 203, 204, 301, 304, 305, 306, 405, 501, 502, 503, 601, 602, 604, 606];
+const TERMINAL = "PAX_A910__SN0012345";
+const LIMITE_CARTAO_MS = 360_000;
+const LIMITE_PIX_MS = 960_000;
+
+/** Espera em tempo real (o laço de eventos), sem andar o relógio virtual. */
+const volta = () => new Promise<void>((r) => setImmediate(r));
+
+/**
+ * Roda o ensaio com o simulador dado (no próprio processo). Instala o relógio virtual durante o
+ * ensaio e o tira no fim.
+ */
+export async function ensaiarVendas(sim: SimuladorTeste, opcoes: OpcoesEnsaio): Promise<ResultadoEnsaio> {
+  const relogio = new RelogioVirtual();
+  relogio.instalar();
+  try {
+    return await ensaiar(sim, relogio, opcoes);
+  } finally {
+    relogio.desinstalar();
+  }
+}
+
+async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: OpcoesEnsaio): Promise<ResultadoEnsaio> {
+  // Os módulos do app depois do relógio: nada guarda o setTimeout de antes.
+  const { montarCenario, controle } = await import("../src/testes/cenario");
+  const { ApiErro } = await import("../src/nucleo/api");
+  const { FormaPagamento } = await import("../src/pdv/caixa");
+  const { carrinhoProvider } = await import("../src/pdv/carrinho");
+  const { ItemCatalogo } = await import("../src/pdv/modelos");
+  const { PagamentoLinha, pagamentosAprovadosProvider } = await import("../src/pdv/pagamentos");
+  const { vendaProvider } = await import("../src/pdv/venda");
+  const { servicoPdvProvider } = await import("../src/pdv/servico_pdv");
+  const { numeroServidor } = await import("../src/nucleo/formatos");
+  const { arredondar2 } = await import("../src/nucleo/campo_moeda");
+  const { objetoOuVazio, paraInt, paraDouble, comoTexto } = await import("../src/nucleo/json");
+
+  let semente = opcoes.semente ?? 20261220;
+  const sorte = () => (semente = (semente * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  const chance = (p: number) => sorte() < p;
+  const entre = (min: number, max: number) => min + Math.floor(sorte() * (max - min + 1));
+
+  const dinheiro = new FormaPagamento(1, "Dinheiro", "dinheiro", true);
+  const pix = new FormaPagamento(2, "Pix", "pix", false);
+  const credito = new FormaPagamento(3, "Cartão de crédito", "cartao_credito", false);
+  const debito = new FormaPagamento(4, "Cartão de débito", "cartao_debito", false);
+
+  const c: Cenario = await montarCenario(sim);
+  await c.operador.entrar(7, "1234");
+  await controle(sim, "caixa", { aberto: true, valor_abertura: 100 });
+  const venda = () => c.registro.ler(vendaProvider);
+  const carrinho = () => c.registro.ler(carrinhoProvider);
+  const aprovados = () => c.registro.ler(pagamentosAprovadosProvider);
+  const pdv = () => c.registro.ler(servicoPdvProvider);
+  const itens = PRODUTOS.map((id) => ItemCatalogo.deJson(sim.itemDoCatalogo(id)));
+
+  /** Espera a promessa: primeiro o HTTP real em curso, depois o relógio virtual, aos poucos. */
+  async function esperar<T>(p: Promise<T>, limiteVirtualMs = 30 * 60_000): Promise<T> {
+    let pronto = false;
+    const seguida = p.finally(() => {
+      pronto = true;
+    });
+    seguida.catch(() => {});
+    const fim = relogio.agora + limiteVirtualMs;
+    while (!pronto) {
+      // O HTTP em curso termina em poucas voltas; depois o relógio anda meio segundo.
+      for (let i = 0; i < 60 && !pronto; i++) await volta();
+      if (pronto) break;
+      if (relogio.agora >= fim) throw new Error("O ensaio ficou preso esperando o app");
+      await relogio.avancar(500);
+    }
+    return seguida;
+  }
+
+  type Falha = Parameters<SimuladorTeste["falhar"]>[0];
+  type Programada = NonNullable<Parameters<SimuladorTeste["falhar"]>[1]>;
+  const falhar = (falha: Falha, rota: string, extra: Programada = {}) => sim.falhar(falha, { rota, ...extra });
+  const incerta = (e: unknown) =>
+    e instanceof ApiErro &&
+    (e.semConexao || (e.status === 409 && e.codigo === "em_processamento") || e.codigo === "resposta_sem_venda");
+
+  const resultado: ResultadoEnsaio = {
+    vendas: 0,
+    duplicadas: 0,
+    perdidas: 0,
+    aprovadosForaDeVenda: 0,
+    recusas: [],
+    cobrancasDuplicadas: 0,
+    cobrancasAbertas: 0,
+    divergentes: 0,
+    cobrancas: 0,
+    incertas: 0,
+    repetidas: 0,
+    cobrancasReenviadas: 0,
+    falhas: Object.fromEntries(FALHAS.map((f) => [f, 0])) as Record<FalhaRodada, number>,
+  };
+
+  /** Cria a cobrança com a chave; sem resposta, manda de novo a mesma (o servidor devolve a mesma). */
+  async function criar(linha: PagamentoLinha, chave: string): Promise<number> {
+    const cartao = linha.forma.cartao;
+    const rota = cartao ? "point_cobrar" : "pix_cobrar";
+    const formulario: Record<string, string> = cartao
+      ? {
+          valor: numeroServidor(linha.valor),
+          terminal_id: TERMINAL,
+          tipo: linha.forma.tipo === "cartao_credito" ? "credit_card" : "debit_card",
+          parcelas: String(linha.forma.tipo === "cartao_credito" ? linha.parcelas : 1),
+          descricao: "Venda PDV",
+        }
+      : { valor: numeroServidor(linha.valor), destino: "tela", descricao: "Venda PDV" };
+    for (let envio = 0; envio < 4; envio++) {
+      try {
+        const pedido = () => pdv().chamar(rota, { cabecalhos: { "X-Idempotencia": chave }, formulario });
+        // O navegador às vezes reenvia o mesmo POST sozinho: dois pedidos iguais ao mesmo tempo.
+        const r = chance(0.1) ? (await esperar(Promise.all([pedido(), pedido()])))[0] : await esperar(pedido());
+        const cobranca = objetoOuVazio(r.cobranca);
+        if (!cartao && comoTexto(cobranca.pix_copia_cola).trim() === "") return 0;
+        return paraInt(cobranca.idCobranca);
+      } catch (e) {
+        if (!(e instanceof ApiErro) || !e.semConexao) return 0;
+        resultado.cobrancasReenviadas += 1;
+      }
+    }
+    return 0;
+  }
+
+  /** Consulta a cada 2 s até um fim ou o prazo; sem fim no prazo, pede o cancelamento. */
+  async function acompanhar(linha: PagamentoLinha, id: number): Promise<Record<string, unknown> | null> {
+    const limite = relogio.agora + (linha.forma.cartao ? LIMITE_CARTAO_MS : LIMITE_PIX_MS);
+    while (relogio.agora < limite) {
+      await relogio.avancar(2_000);
+      // Uma cobrança em andamento conta como atividade do operador (não sai por inatividade).
+      c.operador.tocou();
+      try {
+        const r = await esperar(pdv().chamar("point_cobranca_status", { consulta: { idCobranca: String(id) } }));
+        const cobranca = objetoOuVazio(r.cobranca);
+        if (cobranca.final === true) return cobranca;
+      } catch (e) {
+        if (!(e instanceof ApiErro)) throw e;
+      }
+    }
+    await esperar(pdv().chamar("point_cobranca_cancelar", { formulario: { idCobranca: String(id) } })).catch(() => {});
+    return null;
+  }
+
+  /** Cobra a linha (até 3 tentativas); aprovada, ela vai para a guarda dos aprovados. */
+  async function cobrar(linha: PagamentoLinha, linhas: PagamentoLinha[], falha: FalhaRodada): Promise<boolean> {
+    for (let tentativa = 0; tentativa < 3; tentativa++) {
+      const chave = crypto.randomUUID();
+      if (falha === "cobranca_sem_resposta" && tentativa === 0)
+        falhar({ tipo: "queda" }, linha.forma.cartao ? "point_cobrar" : "pix_cobrar", { momento: "depois" });
+      const id = await criar(linha, chave);
+      if (id < 1) continue;
+      linha.idCobranca = id;
+      if (falha === "consultas_sem_resposta") falhar({ tipo: "queda" }, "point_cobranca_status", { vezes: 3 });
+      const recusar = falha === "recusada" && tentativa === 0;
+      const consultas = falha === "aprovada_tarde" ? entre(5, linha.forma.cartao ? 150 : 300) : entre(0, 2);
+      // O cliente paga (ou a maquininha recusa) depois de tantas consultas.
+      sim.cobranca(recusar ? "recusar" : "aprovar", id, {
+        depois_de_consultas: consultas,
+        ...(recusar ? { mensagem: "Saldo insuficiente" } : {}),
+      });
+      const fim = await acompanhar(linha, id);
+      if (fim?.status === "aprovada") {
+        linha.aprovado = true;
+        const pago = paraDouble(fim.valor_pago);
+        if (pago > 0) linha.valor = arredondar2(pago);
+        linha.recebido = null;
+        aprovados().substituir(linhas.filter((l) => l.aprovado));
+        return true;
+      }
+      linha.idCobranca = 0;
+    }
+    return false;
+  }
+
+  async function finalizar(linhas: PagamentoLinha[], falha: FalhaRodada): Promise<string | null> {
+    for (let tentativa = 0; tentativa < 15; tentativa++) {
+      try {
+        const p = venda().finalizar(linhas, false, false);
+        if (falha === "toque_duplo" && tentativa === 0) void venda().finalizar(linhas, false, false);
+        if ((await esperar(p)).repetida) resultado.repetidas += 1;
+        return null;
+      } catch (e) {
+        if (!incerta(e)) return e instanceof ApiErro ? `${e.codigo ?? e.status}: ${e.mensagem}` : String(e);
+        resultado.incertas += 1;
+      }
+    }
+    return "sem resposta depois de 15 tentativas";
+  }
+
+  async function programarFalhaDaVenda(falha: FalhaRodada): Promise<void> {
+    const rota = "venda_finalizar";
+    switch (falha) {
+      case "resposta_perdida":
+        falhar({ tipo: "queda" }, rota, { momento: "depois", quando: "sucesso" });
+        break;
+      case "rajada_409":
+        await esperar(controle(sim, "vendas/em_processamento", { vezes: entre(1, 8) }));
+        break;
+      case "tempo_esgotado":
+        falhar({ tipo: "atraso", ms: 65_000 }, rota);
+        break;
+      case "tempo_esgotado_gravada":
+        falhar({ tipo: "atraso", ms: 65_000 }, rota, { momento: "depois", quando: "sucesso" });
+        break;
+      case "conexao_derrubada":
+        falhar({ tipo: "queda" }, rota, { vezes: entre(1, 3) });
+        break;
+      case "resposta_lenta":
+        falhar({ tipo: "atraso", ms: entre(2_000, 20_000) }, rota);
+        break;
+      case "corpo_vazio":
+        falhar({ tipo: "cru", status: 200, corpo: "" }, rota, { momento: "depois", quando: "sucesso" });
+        break;
+      default:
+    }
+  }
+
+  let ultimaVenda = Math.max(0, ...sim.vendas().map((v) => v.idVenda));
+  let ultimaCobranca = Math.max(0, ...sim.cobrancas().map((x) => x.idCobranca));
+  for (let n = 0; n < opcoes.rodadas; n++) {
+    // As primeiras rodadas passam por todas as falhas; depois, sorteadas.
+    const falha: FalhaRodada = n < FALHAS.length ? FALHAS[n]! : FALHAS[Math.floor(sorte() * FALHAS.length)]!;
+    resultado.falhas[falha] += 1;
+    c.operador.tocou();
+
+    for (let i = entre(1, 4); i > 0; i--) carrinho().adicionar(itens[Math.floor(sorte() * itens.length)]!);
+    const total = carrinho().estado.total;
+    const chave = venda().chaveDaVenda();
+
+    // O plano de pagamento: dinheiro, Pix, cartão, ou dinheiro com um eletrônico.
+    const r = sorte();
+    const eletronica =
+      r < 0.2 ? null : r < 0.45 ? pix : r < 0.6 ? credito : r < 0.7 ? debito : chance(0.5) ? pix : credito;
+    const dividida = eletronica !== null && r >= 0.7;
+    let linhas: PagamentoLinha[] = [];
+    const parte = dividida ? Math.max(0.01, arredondar2(total * (0.2 + sorte() * 0.6))) : total;
+    if (eletronica) {
+      const l = new PagamentoLinha(eletronica, parte);
+      if (eletronica === credito) l.parcelas = entre(1, 3);
+      linhas.push(l);
+    }
+    if (!eletronica || dividida) linhas.push(new PagamentoLinha(dinheiro, arredondar2(total - (dividida ? parte : 0))));
+
+    for (const l of [...linhas]) {
+      if (l.forma === dinheiro) continue;
+      if (await cobrar(l, linhas, falha)) continue;
+      // Sem aprovação em três tentativas: o cliente paga essa parte em dinheiro.
+      linhas = linhas.filter((x) => x !== l);
+      const resto = arredondar2(total - linhas.reduce((s, x) => s + x.valor, 0));
+      const emDinheiro = linhas.find((x) => x.forma === dinheiro);
+      if (emDinheiro) emDinheiro.valor = arredondar2(emDinheiro.valor + resto);
+      else linhas.push(new PagamentoLinha(dinheiro, resto));
+    }
+    for (const l of linhas) if (l.forma === dinheiro && chance(0.5)) l.recebido = Math.ceil(l.valor / 10) * 10 + 10;
+
+    if (falha === "pagina_deixada") {
+      // Saiu da página com o pagamento aprovado e voltou: os aprovados voltam da guarda, o resto é refeito.
+      const voltaram = [...aprovados().estado];
+      const falta = arredondar2(total - voltaram.reduce((s, x) => s + x.valor, 0));
+      linhas = falta > 0.004 ? [...voltaram, new PagamentoLinha(dinheiro, falta)] : voltaram;
+    }
+
+    await programarFalhaDaVenda(falha);
+    const recusa = await finalizar(linhas, falha);
+    if (recusa) {
+      resultado.recusas.push(`rodada ${n} (${falha}): ${recusa}`);
+      // O operador desiste desta venda: o que ficou aprovado é o que a conferência abaixo procura.
+      venda().novaVenda();
+      aprovados().limpar();
+    }
+
+    // Conferência contra o registro do simulador.
+    // Um pedido atrasado no servidor ainda pode chegar depois que o app desistiu dele: espera-se por ele.
+    await relogio.avancar(70_000);
+    await esperar(fetch(`${sim.url}/controle/falhas`, { method: "DELETE" }));
+    const novas = sim.vendas().filter((v) => v.idVenda > ultimaVenda && v.status === "finalizada");
+    const minhas = novas.filter((v) => v.chave === chave);
+    if (novas.length === 0) resultado.perdidas += 1;
+    resultado.duplicadas += Math.max(0, novas.length - 1);
+    resultado.vendas += novas.length;
+    // A venda da rodada tem a chave de quando o pagamento começou; outra chave é divergência.
+    const vendida = minhas[0] ?? novas[0];
+    if (vendida && vendida.chave !== chave) resultado.divergentes += 1;
+    const cobrancasNovas = sim.cobrancas().filter((x) => x.idCobranca > ultimaCobranca);
+    resultado.cobrancas += cobrancasNovas.length;
+    for (const x of cobrancasNovas) {
+      if (x.situacao === "aprovada" && (!vendida || x.idVenda !== vendida.idVenda)) resultado.aprovadosForaDeVenda += 1;
+      if (x.situacao === "pendente") {
+        resultado.cobrancasAbertas += 1;
+        sim.cobranca("expirar", x.idCobranca);
+      }
+    }
+    const porChave = new Map<string, number>();
+    for (const x of cobrancasNovas) if (x.chave) porChave.set(x.chave, (porChave.get(x.chave) ?? 0) + 1);
+    for (const k of porChave.values()) resultado.cobrancasDuplicadas += k - 1;
+    if (vendida) {
+      const centavos = (v: number) => Math.round(v * 100);
+      const pagos = vendida.pagamentos.reduce((s, p) => s + centavos(p.valor), 0);
+      const cobradas = new Set(vendida.pagamentos.filter((p) => p.idPointCobranca > 0).map((p) => p.idPointCobranca));
+      const aprovadasDaRodada = cobrancasNovas.filter((x) => x.situacao === "aprovada").map((x) => x.idCobranca);
+      const confere =
+        centavos(vendida.total) === centavos(total) &&
+        pagos === centavos(total) &&
+        aprovadasDaRodada.every((id) => cobradas.has(id)) &&
+        cobradas.size === aprovadasDaRodada.length;
+      if (!confere) resultado.divergentes += 1;
+    }
+    if (!carrinho().estado.vazio || aprovados().estado.length > 0) {
+      // Uma rodada não pode deixar nada para a próxima.
+      resultado.recusas.push(`rodada ${n} (${falha}): o carrinho ou os aprovados ficaram para a próxima venda`);
+      venda().novaVenda();
+      aprovados().limpar();
+    }
+    await esperar(controle(sim, "vendas/em_processamento", { vezes: 0 }));
+    ultimaVenda = Math.max(ultimaVenda, ...novas.map((v) => v.idVenda));
+    ultimaCobranca = Math.max(ultimaCobranca, ...cobrancasNovas.map((x) => x.idCobranca));
+    opcoes.aoTerminar?.(n);
+  }
+  c.registro.descartar();
+  return resultado;
+}
+
+/** A linha de números que o ensaio imprime. */
+export function resumoDoEnsaio(r: ResultadoEnsaio): string {
+  return `${r.vendas} vendas, ${r.duplicadas} duplicadas, ${r.perdidas} perdidas, ${r.aprovadosForaDeVenda} pagamentos aprovados fora de venda`;
+}
