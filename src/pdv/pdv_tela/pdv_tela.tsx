@@ -19,6 +19,7 @@ import { caixaProvider } from "../caixa";
 import { carrinhoProvider } from "../carrinho";
 import { catalogoProvider } from "../catalogo";
 import type { ItemCatalogo } from "../modelos";
+import { abrirPagamento } from "../pagamento_tela/pagamento_pagina";
 import { PosVendaPagina } from "../pagamento_tela/pos_venda";
 import { pagamentosAprovadosProvider } from "../pagamentos";
 import { abrirVendas } from "../vendas_tela/vendas_pagina";
@@ -38,7 +39,6 @@ import { retomarEspera } from "./folhas";
 import { Categorias, GradeItens, Mensagem, type PropsGrade } from "./grade_itens";
 import { abrirCarrinhoEmFolha, BarraCarrinho, ColunaCarrinho, type AcoesCarrinho } from "./painel_carrinho";
 import { formaDoCarrinho } from "./painel_carrinho_regras";
-import { PaginaProvisoria, PROVISORIAS, type Provisoria } from "./paginas_provisorias";
 import { AbrirCaixaPainel } from "../caixa_tela/abrir_caixa_painel";
 import { TEXTOS_CAIXA } from "../caixa_tela/caixa_regras";
 import { paginaDoCaixa } from "../caixa_tela/entrada";
@@ -95,7 +95,6 @@ function criarAcoes(registro: Registro, ctx: ContextoDialogos, focarBusca: () =>
     await navegador.empurrar<void>((fechar) => render(() => fechar()));
     if (ctx.montado?.() ?? true) focarBusca();
   }
-  const provisoria = (p: Provisoria) => pagina((fechar) => <PaginaProvisoria {...p} fechar={fechar} />);
 
   const carrinho: AcoesCarrinho = {
     aoPagar: () => void modelo().pagar(),
@@ -110,10 +109,11 @@ function criarAcoes(registro: Registro, ctx: ContextoDialogos, focarBusca: () =>
     caixaAberto: () => registro.ler(caixaProvider).estado.aberto,
     temPagamentosAprovados: () => registro.ler(pagamentosAprovadosProvider).estado.length > 0,
     chaveDaVenda: () => registro.ler(vendaProvider).chaveDaVenda(),
-    // Até a página de pagamento existir, o operador volta sem finalizar (null).
+    // A venda concluída, ou null quando o operador voltou; o foco volta à busca.
     abrirPagamento: async () => {
-      await provisoria(PROVISORIAS.pagamento);
-      return null;
+      const venda = await abrirPagamento(registro);
+      if (ctx.montado?.() ?? true) focarBusca();
+      return venda;
     },
     abrirPosVenda: (venda) => pagina((fechar) => <PosVendaPagina venda={venda} fechar={fechar} />),
     salvarEmEspera: () => salvarEmEspera(ctx),

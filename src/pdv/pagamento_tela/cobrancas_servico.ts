@@ -1,0 +1,89 @@
+import { numeroServidor } from "../../nucleo/formatos";
+import { comoTexto, objetoOuVazio, paraDouble, paraInt } from "../../nucleo/json";
+import type { ServicoPdv } from "../servico_pdv";
+import { ehDestinoPix, type DestinoPix } from "./pagamento_regras";
+
+// As rotas das cobranças Pix e Point (criar, consultar, cancelar) e a leitura das respostas. Toda
+// falha chega como ApiErro, pela porta das rotas de PDV.
+
+const DESCRICAO = "Venda PDV";
+
+export interface PixCriado {
+  idCobranca: number;
+  /** Copia e cola, sem espaços nas pontas ("" quando não veio). */
+  codigo: string;
+  /** O destino que o servidor usou (o pedido, quando ele não diz um conhecido). */
+  destino: DestinoPix;
+}
+
+export interface SituacaoCobranca {
+  final: boolean;
+  status: string;
+  valorPago: number;
+  parcelasEfetivas: number;
+  bandeira: string;
+  ultimosDigitos: string;
+  mensagem: string | null;
+}
+
+export type ChamarRota = ServicoPdv["chamar"];
+
+export class CobrancasServico {
+  constructor(private readonly _chamar: ChamarRota) {}
+
+  /**
+   * `chave` vai em "X-Idempotencia": o mesmo pedido reenviado (pelo navegador, ou de novo depois de
+   * uma resposta perdida) devolve a mesma cobrança em vez de criar outra.
+   */
+  async criarPix(valor: number, destino: DestinoPix, chave: string): Promise<PixCriado> {
+    const r = await this._chamar("pix_cobrar", {
+      cabecalhos: { "X-Idempotencia": chave },
+      formulario: { valor: numeroServidor(valor), destino, descricao: DESCRICAO },
+    });
+    const cobranca = objetoOuVazio(r.cobranca);
+    return {
+      idCobranca: paraInt(cobranca.idCobranca),
+      codigo: comoTexto(cobranca.pix_copia_cola).trim(),
+      destino: ehDestinoPix(r.destino) ? r.destino : destino,
+    };
+  }
+
+  async criarPoint(
+    valor: number,
+    terminal: string,
+    credito: boolean,
+    parcelas: number,
+    chave: string,
+  ): Promise<number> {
+    const r = await this._chamar("point_cobrar", {
+      cabecalhos: { "X-Idempotencia": chave },
+      formulario: {
+        valor: numeroServidor(valor),
+        terminal_id: terminal,
+        tipo: credito ? "credit_card" : "debit_card",
+        parcelas: String(credito ? parcelas : 1),
+        descricao: DESCRICAO,
+      },
+    });
+    return paraInt(objetoOuVazio(r.cobranca).idCobranca);
+  }
+
+  async situacao(idCobranca: number): Promise<SituacaoCobranca> {
+    const r = await this._chamar("point_cobranca_status", { consulta: { idCobranca: String(idCobranca) } });
+    const c = objetoOuVazio(r.cobranca);
+    const mensagem = comoTexto(c.mensagem).trim();
+    return {
+      final: c.final === true,
+      status: comoTexto(c.status),
+      valorPago: paraDouble(c.valor_pago),
+      parcelasEfetivas: paraInt(c.parcelas_efetivas),
+      bandeira: comoTexto(c.bandeira),
+      ultimosDigitos: comoTexto(c.ultimos_digitos),
+      mensagem: mensagem === "" ? null : mensagem,
+    };
+  }
+
+  async cancelar(idCobranca: number): Promise<void> {
+    await this._chamar("point_cobranca_cancelar", { formulario: { idCobranca: String(idCobranca) } });
+  }
+}

@@ -1,0 +1,36 @@
+import { appControladorProvider, Vinculado } from "../../nucleo/app_controlador";
+import type { Registro } from "../../nucleo/provedores";
+import { telaClienteProvider } from "../../nucleo/tela_cliente";
+import { ouvirVisibilidade } from "../../nucleo/visibilidade";
+import { operadorProvider } from "../../operador/operador";
+import { caixaProvider } from "../caixa";
+import { carrinhoProvider } from "../carrinho";
+import { pagamentosAprovadosProvider } from "../pagamentos";
+import { servicoPdvProvider } from "../servico_pdv";
+import { vendaProvider } from "../venda";
+import { CobrancasServico } from "./cobrancas_servico";
+import type { DependenciasPagamento } from "./pagamento_modelo";
+
+// As dependências do modelo da página de pagamento tiradas do registro; os diálogos, a sobreposição
+// e o fechar vêm de quem abre a página (ou do teste).
+
+export function dependenciasDoRegistro(
+  registro: Registro,
+  resto: Pick<DependenciasPagamento, "perguntas" | "abrirSobreposicao" | "fechar">,
+): DependenciasPagamento {
+  const app = registro.ler(appControladorProvider);
+  return {
+    carrinho: () => registro.ler(carrinhoProvider).estado,
+    caixa: () => registro.ler(caixaProvider).estado,
+    sessao: () => (app.estado instanceof Vinculado ? app.estado.sessao : null),
+    aprovados: registro.ler(pagamentosAprovadosProvider),
+    venda: registro.ler(vendaProvider),
+    cobrancas: new CobrancasServico((rota, opcoes) => registro.ler(servicoPdvProvider).chamar(rota, opcoes)),
+    telaCliente: registro.ler(telaClienteProvider),
+    atualizarSessao: () => app.atualizar(),
+    atividade: () => registro.ler(operadorProvider).tocou(),
+    agora: () => performance.now(),
+    ouvirVisibilidade: (ouvinte) => ouvirVisibilidade(ouvinte),
+    ...resto,
+  };
+}
