@@ -50,9 +50,10 @@ export class JanelaCliente {
   private _canal: BroadcastChannel | null = null;
   private _pararBatida: () => void = () => {};
   private _proximo = 0;
-  private readonly _esperas = new Map<number, (ok: boolean) => void>();
+  /** Pedidos sem resposta: vão de novo se a tela acabou de carregar (ela não ouvia quando saíram). */
+  private readonly _esperas = new Map<number, { mensagem: ParaTela; responder: (ok: boolean) => void }>();
   /** O Pix que a tela deve mostrar agora (null: vazia); vai de novo quando ela acaba de carregar. */
-  private _atual: ParaTela | null = null;
+  private _atual: Extract<ParaTela, { tipo: "pix" }> | null = null;
   private readonly _aoSair = () => this._enviar({ tipo: "adeus", dono: this._dono });
 
   constructor(private readonly _win: JanelaComTelas = window) {}
@@ -111,13 +112,14 @@ export class JanelaCliente {
       const m = lerDaTela(e.data);
       if (!m || m.dono !== this._dono) return;
       if (m.tipo === "pronta") {
-        // A tela acabou de carregar (ou recarregou): mostra o que vale agora.
-        if (this._atual) this._enviar(this._atual);
+        // A tela acabou de carregar (ou recarregou): mostra o que vale agora e ouve o que estava no ar.
+        if (this._atual && !this._esperas.has(this._atual.id)) this._enviar(this._atual);
+        for (const e of this._esperas.values()) this._enviar(e.mensagem);
         return;
       }
-      const responder = this._esperas.get(m.id);
+      const espera = this._esperas.get(m.id);
       this._esperas.delete(m.id);
-      responder?.(true);
+      espera?.responder(true);
     };
     this._canal = canal;
     this._win.addEventListener("pagehide", this._aoSair);
@@ -138,7 +140,7 @@ export class JanelaCliente {
     const mensagem = { ...m, dono: this._dono, id } as ParaTela;
     if (mensagem.tipo === "pix") this._atual = mensagem;
     return new Promise<boolean>((responder) => {
-      this._esperas.set(id, responder);
+      this._esperas.set(id, { mensagem, responder });
       this._timers.depois(limiteMs, () => {
         if (this._esperas.delete(id)) responder(false);
       });
@@ -157,7 +159,7 @@ export class JanelaCliente {
   private _responderTodas(ok: boolean): void {
     const todas = [...this._esperas.values()];
     this._esperas.clear();
-    for (const r of todas) r(ok);
+    for (const e of todas) e.responder(ok);
   }
 
   /** Sem a permissão ainda, pergunta depois de abrir e, se der, leva a janela para a outra tela. */
