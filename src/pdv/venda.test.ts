@@ -9,6 +9,7 @@ import { ItemCatalogo } from "./modelos";
 import { Timers } from "../nucleo/timers";
 import { PagamentoLinha, pagamentosAprovadosProvider } from "./pagamentos";
 import { ClienteVenda, DadosVenda, VendaControlador, vendaProvider } from "./venda";
+import { servicoPdvProvider } from "./servico_pdv";
 import { erroDe } from "../testes/erro_api";
 import { usarSimulador } from "../testes/simulador_teste";
 
@@ -61,6 +62,16 @@ function espiarRota(nome: string): { chaves: string[]; formularios: Record<strin
     return original(p);
   });
   return visto;
+}
+
+/** Uma cobrança Pix criada pela rota do app e aprovada pelo cliente no simulador; devolve o id. */
+async function pixAprovado(valor: string): Promise<number> {
+  const r = await c.registro
+    .ler(servicoPdvProvider)
+    .chamar("pix_cobrar", { formulario: { valor, destino: "tela", descricao: "Venda PDV" } });
+  const id = (r.cobranca as { idCobranca: number }).idCobranca;
+  sim.cobranca("aprovar", id);
+  return id;
 }
 
 /** Três pães de queijo (R$ 7,50). */
@@ -144,7 +155,8 @@ describe("finalizar exatamente uma vez", () => {
     // 0,352 kg × 16,90 = 5,95; + 80,00 − 1,00 = 84,95
     const pix = new PagamentoLinha(new FormaPagamento(2, "Pix", "pix", false), 4.95);
     pix.aprovado = true;
-    pix.idCobranca = 88;
+    // O servidor só aceita uma cobrança que existe e foi aprovada por esse valor.
+    pix.idCobranca = await pixAprovado("4.95");
     await venda().finalizar([emDinheiro(80, 100), pix], true, false);
 
     const f = rota.formularios[0]!;
@@ -172,7 +184,7 @@ describe("finalizar exatamente uma vez", () => {
     ]);
     expect(JSON.parse(f.pagamentos!)).toEqual([
       { idFormaPagamento: 1, valor: 80, valor_recebido: 100 },
-      { idFormaPagamento: 2, valor: 4.95, idPointCobranca: 88 },
+      { idFormaPagamento: 2, valor: 4.95, idPointCobranca: pix.idCobranca },
     ]);
   });
 
