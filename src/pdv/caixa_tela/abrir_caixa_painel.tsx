@@ -15,61 +15,63 @@ export function AbrirCaixaPainel({ pode }: { pode: boolean }) {
   const [modelo, e] = useModeloTela(() => new AbrirCaixaModelo(caixa));
   const atualizar = () => void caixa.carregar().catch(() => {});
   return (
-    <div className="cx-abrir" data-testid="caixa-fechado">
-      <IconeCadeado tamanho={52} className="cx-abrir-icone" />
-      <h2 className="cx-abrir-titulo">{T.fechadoTitulo}</h2>
-      <p className="cx-abrir-texto">{pode ? T.fechadoPode : T.fechadoSemPermissao}</p>
-      {pode && (
-        <form
-          className="cx-abrir-form"
-          onSubmit={(ev) => {
-            ev.preventDefault();
-            void modelo.abrir();
-          }}
-        >
-          <CampoMoeda
-            rotulo={T.fundoDeTroco}
-            chave="caixa-valor-abertura"
-            valor={e.valor}
-            aoMudar={(v) => modelo.mudarValor(v)}
-            aoConfirmar={() => void modelo.abrir()}
-            habilitado={!e.abrindo}
-          />
-          <label className="campo-rotulado">
-            <span className="campo-rotulado-rotulo">{T.observacao}</span>
-            <input
-              className="cx-campo-texto"
-              data-testid="caixa-observacao"
-              type="text"
-              maxLength={200}
-              autoComplete="off"
-              value={e.observacao}
-              disabled={e.abrindo}
-              onChange={(ev) => modelo.mudarObservacao(ev.currentTarget.value)}
+    <div className="cx-abrir-rolagem">
+      <div className="cx-abrir" data-testid="caixa-fechado">
+        <IconeCadeado tamanho={52} className="cx-abrir-icone" />
+        <h2 className="cx-abrir-titulo">{T.fechadoTitulo}</h2>
+        <p className="cx-abrir-texto">{pode ? T.fechadoPode : T.fechadoSemPermissao}</p>
+        {pode && (
+          <form
+            className="cx-abrir-form"
+            onSubmit={(ev) => {
+              ev.preventDefault();
+              void modelo.abrir();
+            }}
+          >
+            <CampoMoeda
+              rotulo={T.fundoDeTroco}
+              chave="caixa-valor-abertura"
+              valor={e.valor}
+              aoMudar={(v) => modelo.mudarValor(v)}
+              aoConfirmar={() => void modelo.abrir()}
+              habilitado={!e.abrindo}
             />
-          </label>
-          {e.erro !== null && (
-            <p className="cx-erro" role="alert" data-testid="caixa-abrir-erro">
-              {e.erro}
-            </p>
-          )}
-          <button type="submit" className="botao largura-total" data-testid="caixa-abrir" disabled={e.abrindo}>
-            {e.abrindo && <span className="girador pequeno" aria-hidden="true" />}
-            {T.abrir}
-          </button>
-        </form>
-      )}
-      {/* Com ou sem permissão: o caixa pode ter sido aberto em outro aparelho ou pelo painel. */}
-      <button
-        type="button"
-        className={pode ? "botao-texto" : "botao-contorno"}
-        data-testid="caixa-conferir"
-        disabled={e.abrindo}
-        onClick={atualizar}
-      >
-        <IconeAtualizar tamanho={20} />
-        {T.atualizar}
-      </button>
+            <label className="campo-rotulado">
+              <span className="campo-rotulado-rotulo">{T.observacao}</span>
+              <input
+                className="cx-campo-texto"
+                data-testid="caixa-observacao"
+                type="text"
+                maxLength={200}
+                autoComplete="off"
+                value={e.observacao}
+                disabled={e.abrindo}
+                onChange={(ev) => modelo.mudarObservacao(ev.currentTarget.value)}
+              />
+            </label>
+            {e.erro !== null && (
+              <p className="cx-erro" role="alert" data-testid="caixa-abrir-erro">
+                {e.erro}
+              </p>
+            )}
+            <button type="submit" className="botao largura-total" data-testid="caixa-abrir" disabled={e.abrindo}>
+              {e.abrindo && <span className="girador pequeno" aria-hidden="true" />}
+              {T.abrir}
+            </button>
+          </form>
+        )}
+        {/* Com ou sem permissão: o caixa pode ter sido aberto em outro aparelho ou pelo painel. */}
+        <button
+          type="button"
+          className={pode ? "botao-texto" : "botao-contorno"}
+          data-testid="caixa-conferir"
+          disabled={e.abrindo}
+          onClick={atualizar}
+        >
+          <IconeAtualizar tamanho={20} />
+          {T.atualizar}
+        </button>
+      </div>
     </div>
   );
 }
