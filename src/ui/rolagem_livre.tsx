@@ -6,11 +6,7 @@ import { forwardRef, type ElementType, type ReactNode } from "react";
 // tem a altura da tela e quem rola são as camadas, que o fundo do diálogo cobre. O invólucro só
 // repassa o filho, com os mesmos props e a mesma ref.
 
-interface PropsTrava {
-  as?: ElementType;
-  children?: ReactNode;
-  [prop: string]: unknown;
-}
+type PropsTrava = { as?: ElementType; children?: ReactNode } & Record<string, unknown>;
 
 /** Props só da trava, que não vão para o elemento. */
 const PROPS_DA_TRAVA = [
@@ -27,10 +23,8 @@ const PROPS_DA_TRAVA = [
   "sideCar",
 ];
 
-export const RemoveScroll = forwardRef<unknown, PropsTrava>(function RemoveScroll(
-  { as: Elemento = "div", children, ...props },
-  ref,
-) {
+export const RemoveScroll = forwardRef<unknown, PropsTrava>(function RemoveScroll({ as, children, ...props }, ref) {
+  const Elemento = (as ?? "div") as ElementType;
   const resto = Object.fromEntries(Object.entries(props).filter(([k]) => !PROPS_DA_TRAVA.includes(k)));
   return (
     <Elemento ref={ref} {...resto}>
