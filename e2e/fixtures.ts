@@ -64,6 +64,36 @@ export class Controle {
     return (r.aberturas as AberturaCaixa[]).filter((a) => a.idCaixa === idCaixa);
   }
 
+  /** Cancelamentos, devoluções, emissões de NFC-e e reimpressões que o simulador recebeu. */
+  historico(): Promise<HistoricoControle> {
+    return this.chamar("historico", undefined, "GET") as Promise<unknown> as Promise<HistoricoControle>;
+  }
+
+  /** Uma venda pronta na abertura em curso do caixa (o estoque baixa como numa venda de verdade). */
+  async venda(
+    itens: { idProduto: number; quantidade: number }[],
+    extra: { idCaixa?: number; pessoa_nome?: string; status?: "em_espera" } = {},
+  ): Promise<VendaControle> {
+    return (await this.chamar("historico/vendas", { itens, ...extra })).venda as VendaControle;
+  }
+
+  /** Um dia inteiro de vendas na abertura em curso (2.000 por padrão). */
+  diaDeVendas(quantidade = 2000, idCaixa = 1) {
+    return this.chamar("historico/dia", { quantidade, idCaixa });
+  }
+
+  /** Como sai a próxima NFC-e pedida pelo detalhe: "autorizar", "recusar" ou "fila". */
+  desfechoNotas(desfecho: "autorizar" | "recusar" | "fila") {
+    return this.chamar("historico/notas", { desfecho });
+  }
+
+  /** O saldo de um produto no catálogo do simulador. */
+  async saldo(idProduto: number): Promise<number | null> {
+    const r = await this.chamar("catalogo", undefined, "GET");
+    const p = (r.produtos as { idProduto: number; saldo: number | null }[]).find((x) => x.idProduto === idProduto);
+    return p?.saldo ?? null;
+  }
+
   /** As cobranças Pix e Point do simulador, da mais antiga à mais nova. */
   async cobrancas(): Promise<CobrancaControle[]> {
     const r = await this.chamar("cobrancas", undefined, "GET");
@@ -134,4 +164,25 @@ export async function entrarComPin(app: Page, idUsuario = 7, pin = "1234"): Prom
   await app.getByTestId(`operador-${idUsuario}`).click();
   for (const d of pin) await app.getByTestId(`pin-${d}`).click();
   await app.getByTestId("pin-entrar").click();
+}
+
+export interface VendaControle {
+  idVenda: number;
+  numero: number;
+  total: number;
+  status: string;
+  itens: { idVendaItem: number; idProduto: number; quantidade: number }[];
+}
+
+export interface HistoricoControle {
+  cancelamentos: { idVenda: number; motivo: string }[];
+  devolucoes: {
+    idVenda: number;
+    itens: { idVendaItem: number; quantidade: number }[];
+    motivo: string;
+    reembolso: string;
+    valor: number;
+  }[];
+  emissoes: { idVenda: number; desfecho: string }[];
+  reimpressoes: { idVenda: number; total: number; erros: number }[];
 }

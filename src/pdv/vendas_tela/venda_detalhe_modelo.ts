@@ -95,6 +95,13 @@ export class VendaDetalheModelo extends ModeloTela<EstadoDetalhe> {
         if (e.semConexao) {
           this.estado = { ...this.estado, alterou: true };
           recarregar = true;
+        } else {
+          // Uma recusa pode ser a repetição de um pedido que já valeu (o navegador reenvia um POST
+          // quando a conexão reaproveitada cai): a venda recarregada diz se algo mudou.
+          const antes = this.estado.venda?.status;
+          await this.carregar();
+          if (this.emCurso(g) && this.estado.venda !== null && this.estado.venda.status !== antes)
+            this.estado = { ...this.estado, alterou: true };
         }
       }
       if (recarregar) await this.carregar();

@@ -1,0 +1,149 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { controle, montarCenario, type Cenario } from "../../testes/cenario";
+import { esperarAte } from "../../testes/esperar";
+import { usarSimulador } from "../../testes/simulador_teste";
+import { DevolverModelo, quantidadeEfetiva, filtrarQuantidade, valorEstimado } from "./devolver_modelo";
+import { portasDoRegistro } from "./vendas_comum";
+import { VendasListaModelo } from "./vendas_modelo";
+
+// Os modelos da lista e da devolução contra o simulador (HTTP real): só a carga mais nova vale, as
+// páginas somam sem repetir, e a devolução de um saldo pesado manda o saldo exato.
+
+const sim = usarSimulador();
+let c: Cenario;
+const desligar: (() => void)[] = [];
+
+afterEach(() => {
+  for (const d of desligar.splice(0)) d();
+  c.registro.descartar();
+});
+
+interface VendaCriada {
+  idVenda: number;
+  itens: { idVendaItem: number }[];
+}
+
+async function preparar(): Promise<void> {
+  c = await montarCenario(sim);
+  expect(await c.operador.entrar(7, "1234")).toBeNull();
+  await controle(sim, "caixa", { aberto: true, valor_abertura: 100 });
+}
+
+const venda = async (itens: { idProduto: number; quantidade: number }[]) =>
+  (await controle(sim, "historico/vendas", { itens })).venda as VendaCriada;
+
+function ligar<M extends { ligar(): () => void }>(m: M): M {
+  desligar.push(m.ligar());
+  return m;
+}
+
+describe("lista", () => {
+  it("uma carga antiga que chega depois da nova não volta a lista para trás", async () => {
+    await preparar();
+    await venda([{ idProduto: 102, quantidade: 1 }]);
+    sim.falhar({ tipo: "segurar" }, { rota: "vendas_listar" });
+    // Conta as cargas no ar: a antiga termina antes de conferirmos que ela não mexeu em nada.
+    const real = portasDoRegistro(c.registro).rotas;
+    let noAr = 0;
+    const rotas = {
+      chamar: (r: string, o?: Parameters<typeof real.chamar>[1]) => {
+        noAr++;
+        const p = real.chamar(r, o);
+        void p.finally(() => noAr--).catch(() => {});
+        return p;
+      },
+    };
+    const lista = ligar(new VendasListaModelo(rotas));
+    await sim.esperarRetidos(1);
+    const nova = await venda([{ idProduto: 105, quantidade: 1 }]);
+    void lista.carregar();
+    await esperarAte(() => lista.estado.vendas?.length === 2, "a carga nova");
+    sim.soltar();
+    await esperarAte(() => noAr === 0, "a carga antiga terminar");
+    expect(lista.estado.vendas?.map((v) => v.idVenda)[0]).toBe(nova.idVenda);
+    expect(lista.estado.carregando).toBe(false);
+  });
+
+  it("pagina um dia cheio sem repetir nem perder vendas, e para no fim", async () => {
+    await preparar();
+    await controle(sim, "historico/dia", { quantidade: 230 });
+    const lista = ligar(new VendasListaModelo(portasDoRegistro(c.registro).rotas));
+    await esperarAte(() => lista.estado.vendas !== null, "a primeira página");
+    expect(lista.estado).toMatchObject({ total: 230, temMais: true });
+    // Uma venda nova no meio empurra as outras: a próxima página repetiria a última já vista.
+    await venda([{ idProduto: 102, quantidade: 1 }]);
+    await lista.carregarMais();
+    await lista.carregarMais();
+    const ids = lista.estado.vendas!.map((v) => v.idVenda);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toHaveLength(230);
+    expect(lista.estado.temMais).toBe(false);
+  });
+});
+
+describe("devolução", () => {
+  it('"Devolver tudo" de um saldo pesado mostra 0,346 e manda 0,3456; 0,347 é recusado', async () => {
+    await preparar();
+    const v = await venda([{ idProduto: 401, quantidade: 0.3456 }]);
+    const id = v.itens[0]!.idVendaItem;
+    let mensagem: string | null = null;
+    const m = ligar(
+      new DevolverModelo(v.idVenda, portasDoRegistro(c.registro).rotas, (t) => {
+        mensagem = t;
+      }),
+    );
+    await esperarAte(() => m.estado.itens !== null, "o saldo");
+    m.mudarMotivo("  Peso errado ");
+    m.digitar(id, "0,347");
+    await m.enviar();
+    expect(m.estado.erro).toBe('"Queijo mussarela": só 0,346 ainda pode ser devolvido.');
+    m.devolverTudo(id);
+    expect(m.estado.quantidades[id]).toBe("0,346");
+    const item = m.estado.itens![0]!;
+    expect(valorEstimado(m.estado.itens!, m.estado.quantidades)).toBe(Math.round(0.3456 * item.unitario * 100) / 100);
+    await m.enviar();
+    expect(mensagem).toMatch(/^Devolução de R\$ \d+,\d\d registrada\.$/);
+    const h = (await (await fetch(`${sim.url}/controle/historico`)).json()) as {
+      devolucoes: { motivo: string; itens: { quantidade: number }[] }[];
+    };
+    expect(h.devolucoes).toEqual([
+      expect.objectContaining({ motivo: "Peso errado", itens: [expect.objectContaining({ quantidade: 0.3456 })] }),
+    ]);
+  });
+
+  it.each([
+    ["nada digitado, com motivo", "0", "Troca", "Informe a quantidade a devolver em pelo menos um item."],
+    ["quantidade sem motivo", "1", "  ", "Informe o motivo da devolução."],
+    ["acima do saldo e sem motivo: a quantidade vem antes", "3", "", '"Pão de queijo": só 2 ainda pode ser devolvido.'],
+  ])("recusa %s sem mandar nada", async (_caso, qtd, motivo, erro) => {
+    await preparar();
+    const v = await venda([{ idProduto: 102, quantidade: 2 }]);
+    const m = ligar(new DevolverModelo(v.idVenda, portasDoRegistro(c.registro).rotas, () => {}));
+    await esperarAte(() => m.estado.itens !== null, "o saldo");
+    m.digitar(v.itens[0]!.idVendaItem, qtd);
+    m.mudarMotivo(motivo);
+    await m.enviar();
+    expect(m.estado.erro).toBe(erro);
+    const h = (await (await fetch(`${sim.url}/controle/historico`)).json()) as { devolucoes: unknown[] };
+    expect(h.devolucoes).toHaveLength(0);
+  });
+
+  it.each([
+    ["1a,5", "1,5"],
+    ["2.000,25 kg", "2.000,25"],
+    ["-3", "3"],
+  ])("o campo aceita só dígitos, vírgula e ponto: %j vira %j", (digitado, fica) => {
+    expect(filtrarQuantidade(digitado)).toBe(fica);
+  });
+
+  it.each([
+    ["1,5", 1.5, 1.5],
+    ["1,6", 1.5, 1.6],
+    ["0,346", 0.3456, 0.3456],
+    ["0,345", 0.3456, 0.345],
+    ["2", 2, 2],
+  ])("%s digitado com saldo %d vale %d", (texto, saldo, vale) => {
+    const item = { id: 1, descricao: "x", vendida: saldo, saldo, unitario: 1, bloqueio: null };
+    expect(quantidadeEfetiva(texto, item)).toBe(vale);
+  });
+});
