@@ -94,7 +94,7 @@ export class AtualizacaoWeb {
 
   constructor(
     private readonly _registro: Promise<ServiceWorkerRegistration | null>,
-    private readonly _sw: Pick<ServiceWorkerContainer, "addEventListener"> = navigator.serviceWorker,
+    private readonly _sw: Pick<ServiceWorkerContainer, "addEventListener" | "controller"> = navigator.serviceWorker,
     private readonly _recarregar: () => void = () => location.reload(),
   ) {}
 
@@ -150,12 +150,18 @@ export class AtualizacaoWeb {
     if (identidade !== descritor.cache) throw new FalhaAtualizacao(MENSAGENS_ATUALIZACAO_WEB.outroBuild);
 
     avisar({ fase: "instalando" });
-    // Uma recarga só: quando o trabalhador novo assume esta página.
-    this._sw.addEventListener("controllerchange", () => {
+    // Uma recarga só: quando o trabalhador novo assume esta página, ou, numa página que nenhum
+    // trabalhador atende (a primeira abertura), quando ele fica ativo.
+    const recarregar = () => {
       if (this._recarregou) return;
       this._recarregou = true;
       this._recarregar();
-    });
+    };
+    this._sw.addEventListener("controllerchange", recarregar);
+    if (!this._sw.controller)
+      novo.addEventListener("statechange", () => {
+        if (novo.state === "activated") recarregar();
+      });
     novo.postMessage({ tipo: "PULAR_ESPERA" });
   }
 
