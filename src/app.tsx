@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { Suspense, useDeferredValue, useEffect, useRef, useState, type ReactNode } from "react";
 import {
   appControladorProvider,
+  Carregando,
   Indisponivel,
   Pareando,
   PareamentoFalhou,
@@ -11,17 +12,16 @@ import type { Registro } from "./nucleo/provedores";
 import { RegistroContexto, useEstado, useLer, useOuvir } from "./nucleo/react";
 import { useAtividadeOperador } from "./operador/atividade";
 import { ComOperador, operadorProvider } from "./operador/operador";
-import { OperadoresTela } from "./operador/operadores_tela";
-import { PareamentoTela } from "./pareamento/pareamento_tela";
-import { PdvTela } from "./pdv/pdv_tela/pdv_tela";
 import { aplicadorAparelhoProvider } from "./raiz/aplicador_aparelho";
+import { dicaModoProvider } from "./raiz/dica_modo";
+import { dicaDaPartida } from "./raiz/partida";
+import { carregarQuandoOcioso, FalhaDeCarga } from "./raiz/preguicoso";
 import { redefinirAoSairDoModoProvider } from "./raiz/redefinir";
+import { TelaOperadores, TelaPareamento, TelaPdv, TelaTotem, TelaValidador, telasSeguintes } from "./raiz/telas";
 import { BaseDasCamadas, Camadas } from "./ui/camadas";
 import { IconeCadeado } from "./ui/icones";
 import { useMontado } from "./ui/montado";
 import { navegador } from "./ui/navegador";
-import { ValidadorTela } from "./validador/validador_tela";
-import { TotemTela } from "./totem/totem_tela";
 
 export const AVISO_AINDA_INDISPONIVEL = "Conferido agora: o aplicativo continua indisponível.";
 
@@ -79,41 +79,65 @@ export function IndisponivelTela({ mensagem }: { mensagem: string }) {
 
 /** Caixa e validador: a tela de operadores sem ninguém logado; com operador, a tela dele. */
 function TelaComOperador({ vinculado }: { vinculado: Vinculado }): ReactNode {
-  const operador = useEstado(operadorProvider);
+  // Adiado como o vínculo: enquanto o chunk da tela nova chega, a anterior continua na tela.
+  const operador = useDeferredValue(useEstado(operadorProvider));
   const { modo, idEquipamento } = vinculado.sessao;
   if (operador instanceof ComOperador) {
     if (modo === "validador")
       return (
-        <ValidadorTela
+        <TelaValidador
           key={`validador-${operador.operador.idUsuario}`}
           vinculado={vinculado}
           operador={operador.operador}
         />
       );
-    return <PdvTela key={`pdv-${operador.operador.idUsuario}`} vinculado={vinculado} operador={operador.operador} />;
+    return <TelaPdv key={`pdv-${operador.operador.idUsuario}`} vinculado={vinculado} operador={operador.operador} />;
   }
-  return <OperadoresTela key={`operadores-${modo}-${idEquipamento}`} vinculado={vinculado} />;
+  return <TelaOperadores key={`operadores-${modo}-${idEquipamento}`} vinculado={vinculado} />;
 }
 
 function Tela({ estado }: { estado: EstadoApp }): ReactNode {
   if (estado instanceof Vinculado) {
     if (estado.sessao.modo !== "totem") return <TelaComOperador vinculado={estado} />;
-    return <TotemTela key={`totem-${estado.sessao.idEquipamento}`} vinculado={estado} />;
+    return <TelaTotem key={`totem-${estado.sessao.idEquipamento}`} vinculado={estado} />;
   }
   if (estado instanceof Indisponivel) return <IndisponivelTela mensagem={estado.mensagem} />;
-  return <PareamentoTela estado={estado} />;
+  // Com uma sessão guardada, a primeira pintura já é a tela vinculada: nada de pareamento no meio.
+  if (estado instanceof Carregando && dicaDaPartida !== null) return null;
+  return <TelaPareamento estado={estado} />;
+}
+
+/** Depois de a tela aparecer, busca com folga o código do que ela abre em seguida. */
+function useCarregarSeguintes(estado: EstadoApp): void {
+  const chave =
+    estado instanceof Vinculado ? estado.sessao.modo : estado instanceof Carregando ? undefined : "pareamento";
+  useEffect(() => {
+    if (chave === undefined) return;
+    return carregarQuandoOcioso(telasSeguintes(chave === "pareamento" ? null : chave));
+  }, [chave]);
 }
 
 /** A tela do estado do vínculo. O trabalho do aparelho e da troca de modo vive em entradas do registro. */
 function Raiz() {
   const estado = useEstado(appControladorProvider);
+  // A tela troca numa renderização adiada: se o chunk da nova ainda não chegou, a anterior fica
+  // pintada até ele chegar, em vez de um branco ou um girador no meio.
+  const estadoTela = useDeferredValue(estado);
   useLer(aplicadorAparelhoProvider);
   useLer(redefinirAoSairDoModoProvider);
+  useLer(dicaModoProvider);
   useOuvir(operadorProvider, (anterior, novo) => {
     if (anterior instanceof ComOperador && !(novo instanceof ComOperador)) navegador.voltarAoInicio();
   });
   useAtividadeOperador(estado instanceof Vinculado && estado.sessao.modo !== "totem");
-  return <Tela estado={estado} />;
+  useCarregarSeguintes(estadoTela);
+  return (
+    <FalhaDeCarga chave={estadoTela}>
+      <Suspense fallback={null}>
+        <Tela estado={estadoTela} />
+      </Suspense>
+    </FalhaDeCarga>
+  );
 }
 
 /** Região viva para leitores de tela: diz quando o pareamento virou vínculo e a tela mudou. */

@@ -1,3 +1,5 @@
+// Primeiro de tudo: a busca do chunk da primeira tela começa antes de o resto ser avaliado.
+import "./raiz/partida";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QuilvaraPdvApp } from "./app";
@@ -5,6 +7,7 @@ import { Aparelho, aparelhoProvider, detectarAparelho, dispositivoDoAgente } fro
 import { AparelhoNativo } from "./nucleo/aparelho_nativo";
 import { HospedeiroNavegador } from "./nucleo/hospedeiro_navegador";
 import { AtualizacaoWeb, registrarTrabalhador } from "./nucleo/atualizador_web";
+import { appControladorProvider } from "./nucleo/app_controlador";
 import { hospedeiroProvider } from "./nucleo/hospedeiro";
 import { Registro } from "./nucleo/provedores";
 import "./tema/tema.css";
@@ -60,6 +63,8 @@ async function iniciar(): Promise<void> {
   const registro = new Registro()
     .sobrepor(aparelhoProvider, () => aparelho)
     .sobrepor(hospedeiroProvider, () => hospedeiro);
+  // O ciclo do vínculo (a leitura do armazenamento) começa já, enquanto o React monta.
+  registro.ler(appControladorProvider);
   createRoot(document.getElementById("raiz")!).render(
     <StrictMode>
       <QuilvaraPdvApp registro={registro} />

@@ -16,7 +16,7 @@ import { mostrarDialogo, navegador } from "../ui/navegador";
 import { useTamanhoJanela } from "../ui/tamanho";
 import { TextoLimitado } from "../ui/texto_limitado";
 import { BarraEquipamento } from "./barra_equipamento";
-import { EquipamentoPagina } from "../inicio/inicio_tela";
+import { EquipamentoPagina } from "../raiz/telas";
 import { layoutPin, type LayoutPin } from "./layout_pin";
 import { iniciais, nomeOperador } from "./apresentacao";
 import { SemOperador, operadorProvider, type OperadorOpcao } from "./operador";

@@ -12,6 +12,8 @@ import { pagamentosAprovadosProvider } from "../pdv/pagamentos";
 import { vendaProvider } from "../pdv/venda";
 import { ArmazenamentoMemoria } from "../testes/armazenamento_memoria";
 import { navegador } from "../ui/navegador";
+// O chunk do caixa inscreve as entradas da venda ao chegar, como no app.
+import "./modo_caixa";
 import { redefinirAoSairDoModo } from "./redefinir";
 
 const vinculado = (modo: string, nome = "Caixa 1") =>

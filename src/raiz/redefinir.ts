@@ -1,16 +1,20 @@
 import { Indisponivel, Vinculado, appControladorProvider, type EstadoApp } from "../nucleo/app_controlador";
 import { provedor, type Provedor, type Registro } from "../nucleo/provedores";
 import { operadorProvider } from "../operador/operador";
-import { caixaProvider } from "../pdv/caixa";
-import { carrinhoProvider } from "../pdv/carrinho";
-import { catalogoProvider } from "../pdv/catalogo";
-import { pagamentosAprovadosProvider } from "../pdv/pagamentos";
-import { vendaProvider } from "../pdv/venda";
 import { navegador } from "../ui/navegador";
 
 // Entradas da venda no caixa, zeradas quando o equipamento deixa de ser caixa. A lista dos pagamentos
-// aprovados fica de fora quando o negócio só ficou indisponível.
-const provedoresDoCaixa: Provedor<unknown>[] = [carrinhoProvider, catalogoProvider, caixaProvider, vendaProvider];
+// aprovados fica de fora quando o negócio só ficou indisponível. Elas vivem no chunk do caixa
+// (modo_caixa.ts), que as inscreve aqui ao chegar: sem ele, nenhuma foi criada e nada há a zerar.
+interface EntradasDoCaixa {
+  zerar: Provedor<unknown>[];
+  pagamentos: Provedor<unknown>;
+}
+let doCaixa: EntradasDoCaixa | null = null;
+
+export function inscreverEntradasDoCaixa(entradas: EntradasDoCaixa): void {
+  doCaixa = entradas;
+}
 
 function modo(e: EstadoApp) {
   return e instanceof Vinculado ? e.sessao.modo : null;
@@ -23,9 +27,9 @@ export function redefinirAoSairDoModo(registro: Registro, anterior: EstadoApp, n
   if (antes === depois || (antes !== "caixa" && antes !== "validador")) return;
   navegador.voltarAoInicio();
   registro.invalidar(operadorProvider);
-  if (antes === "caixa") {
-    for (const p of provedoresDoCaixa) registro.invalidar(p);
-    if (!(novo instanceof Indisponivel)) registro.invalidar(pagamentosAprovadosProvider);
+  if (antes === "caixa" && doCaixa) {
+    for (const p of doCaixa.zerar) registro.invalidar(p);
+    if (!(novo instanceof Indisponivel)) registro.invalidar(doCaixa.pagamentos);
   }
 }
 

@@ -13,7 +13,7 @@ import { appControladorProvider, Vinculado } from "../nucleo/app_controlador";
 import { moeda } from "../nucleo/formatos";
 import { useRegistro } from "../nucleo/react";
 import { impressoraProvider } from "../impressao/servico_impressao";
-import { EquipamentoPagina } from "../inicio/inicio_tela";
+import { EquipamentoPagina } from "../raiz/telas";
 import { QrCodigo } from "../pareamento/qr_codigo";
 import { textoSemConexao } from "../ui/aviso_sem_conexao";
 import { TituloDialogo } from "../ui/camadas";

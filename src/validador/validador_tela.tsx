@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useSyncExternalStore, type ReactNode } from "r
 import type { Vinculado } from "../nucleo/app_controlador";
 import { useLer, useRegistro } from "../nucleo/react";
 import { iniciais, nomeOperador } from "../operador/apresentacao";
-import { EquipamentoPagina } from "../inicio/inicio_tela";
+import { EquipamentoPagina } from "../raiz/telas";
 import { operadorProvider, type Operador } from "../operador/operador";
 import { TituloDialogo } from "../ui/camadas";
 import { IconeSemRede } from "../ui/icones";

@@ -1,0 +1,62 @@
+import {
+  PareamentoFalhou,
+  Pareando,
+  Vinculado,
+  appControladorProvider,
+  type EstadoApp,
+} from "../nucleo/app_controlador";
+import { provedor } from "../nucleo/provedores";
+import type { ModoOperacao } from "../nucleo/sessao";
+
+// Dica do modo da última sessão, para a partida buscar o chunk da tela certa enquanto o
+// armazenamento cifrado ainda está sendo lido. Só o nome do modo, que não é segredo, e só uma dica:
+// a tela é sempre escolhida pela sessão decifrada. Fica no localStorage porque é lida antes de
+// qualquer espera; sem ele (bloqueado, cheio), a partida só não adianta a busca.
+
+const CHAVE = "quilvara-pdv.modo";
+const MODOS: readonly string[] = ["caixa", "totem", "validador"] satisfies ModoOperacao[];
+
+export function lerDicaModo(local: Pick<Storage, "getItem"> | null = armazemLocal()): ModoOperacao | null {
+  try {
+    const v = local?.getItem(CHAVE) ?? null;
+    return v !== null && MODOS.includes(v) ? (v as ModoOperacao) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** O modo de um aparelho vinculado; null quando ele está pareando; undefined quando não dá para saber. */
+export function modoDaDica(estado: EstadoApp): ModoOperacao | null | undefined {
+  if (estado instanceof Vinculado) return estado.sessao.modo;
+  if (estado instanceof Pareando) return null;
+  if (estado instanceof PareamentoFalhou && !estado.vinculado) return null;
+  return undefined;
+}
+
+function armazemLocal(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Segue o vínculo e guarda a dica a cada troca de modo (e a apaga quando o aparelho volta a parear). */
+export const dicaModoProvider = provedor("dicaModoProvider", (ctx) => {
+  const local = armazemLocal();
+  let gravada = lerDicaModo(local);
+  const seguir = (estado: EstadoApp) => {
+    const modo = modoDaDica(estado);
+    if (modo === undefined || modo === gravada) return;
+    gravada = modo;
+    try {
+      if (modo === null) local?.removeItem(CHAVE);
+      else local?.setItem(CHAVE, modo);
+    } catch {
+      // Sem a dica, a próxima partida só não adianta a busca do chunk.
+    }
+  };
+  const app = ctx.ler(appControladorProvider);
+  seguir(app.estado);
+  ctx.aoDescartar(app.ouvir((_anterior, novo) => seguir(novo)));
+});
