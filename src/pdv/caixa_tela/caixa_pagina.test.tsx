@@ -1,0 +1,126 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { textoDoDocumento } from "../../../simulador/teste_api";
+import { portoTcpProvider } from "../../impressao/rede_io";
+import { RegistroContexto } from "../../nucleo/react";
+import { controle, montarCenario, type Cenario } from "../../testes/cenario";
+import { portoTcpNode } from "../../testes/porto_tcp_node";
+import { usarImpressoraVirtual, usarSimulador } from "../../testes/simulador_teste";
+import { Camadas } from "../../ui/camadas";
+import { navegador } from "../../ui/navegador";
+import { caixaProvider } from "../caixa";
+import { AbrirCaixaPainel } from "./abrir_caixa_painel";
+import { paginaDoCaixa } from "./entrada";
+
+// A página do caixa e o painel de abrir, desenhados no jsdom contra o simulador (HTTP real) e a
+// impressora virtual (TCP real): a impressão do resumo, o que cada permissão mostra e a abertura
+// que deu certo com a recarga que falhou.
+
+const sim = usarSimulador();
+const virtual = usarImpressoraVirtual();
+let c: Cenario;
+
+async function preparar(config: Record<string, unknown> = {}, idUsuario = 7, pin = "1234") {
+  c = await montarCenario(sim, { config });
+  c.registro.sobrepor(portoTcpProvider, () => portoTcpNode);
+  expect(await c.operador.entrar(idUsuario, pin)).toBeNull();
+}
+
+function montar(conteudo: React.ReactNode = null) {
+  return render(
+    <RegistroContexto.Provider value={c.registro}>
+      {conteudo}
+      <Camadas />
+    </RegistroContexto.Provider>,
+  );
+}
+
+function abrirPagina(): void {
+  act(() => void navegador.empurrar<void>((fechar) => paginaDoCaixa(c.registro, () => fechar())));
+}
+
+afterEach(() => {
+  act(() => navegador.voltarAoInicio());
+  c.registro.descartar();
+});
+
+describe("impressão do resumo", () => {
+  beforeEach(async () => {
+    await preparar({ impressao: "rede", impressora_rede: virtual.endereco });
+    await controle(sim, "caixa", { aberto: true, valor_abertura: 80 });
+  });
+
+  it("dois toques na mesma tarefa imprimem um resumo só, e o aviso diz que saiu", async () => {
+    montar();
+    abrirPagina();
+    const botao = await screen.findByTestId("caixa-imprimir");
+    expect(botao).toHaveAccessibleName("Imprimir o resumo do caixa");
+    act(() => {
+      botao.click();
+      botao.click();
+    });
+    expect(botao).toBeDisabled();
+    await waitFor(() => expect(screen.getByTestId("aviso")).toHaveTextContent("Resumo do caixa impresso."));
+    expect(botao).toBeEnabled();
+    const trabalho = await virtual.aguardarTrabalho(1);
+    const texto = textoDoDocumento(trabalho.documentos[0]!).join("\n");
+    expect(texto).toContain("RESUMO DO CAIXA");
+    expect(texto).toContain("R$ 80,00");
+    expect(virtual.trabalhos).toHaveLength(1);
+  });
+});
+
+describe("permissões e situação", () => {
+  it("sem imprimir neste aparelho não há botão de imprimir; sem movimentar, só o Fechar", async () => {
+    await controle(sim, "operadores/editar", { idUsuario: 9, permissoes: { pdv_caixa_movimentar: false } });
+    await preparar({ impressao: "nenhuma" }, 9, "0000");
+    await controle(sim, "caixa", { aberto: true });
+    montar();
+    abrirPagina();
+    expect(await screen.findByTestId("caixa-situacao")).toHaveTextContent("Aberto");
+    expect(screen.queryByTestId("caixa-imprimir")).toBeNull();
+    expect(screen.queryByTestId("caixa-sangria")).toBeNull();
+    expect(screen.queryByTestId("caixa-suprimento")).toBeNull();
+    expect(screen.getByTestId("caixa-fechar")).toBeEnabled();
+  });
+
+  it("um caixa fechado pelo painel mostra Fechado e nenhuma ação", async () => {
+    await preparar();
+    await controle(sim, "caixa", { aberto: true });
+    await controle(sim, "caixa", { aberto: false });
+    montar();
+    abrirPagina();
+    expect(await screen.findByTestId("caixa-situacao")).toHaveTextContent("Fechado");
+    for (const chave of ["caixa-sangria", "caixa-suprimento", "caixa-fechar"])
+      expect(screen.queryByTestId(chave)).toBeNull();
+  });
+});
+
+describe("painel de abrir", () => {
+  it("abriu, mas a recarga do caixa falhou: o painel fica e mostra o erro", async () => {
+    await preparar();
+    await c.registro.ler(caixaProvider).carregar();
+    montar(<AbrirCaixaPainel pode />);
+    await controle(sim, "falhas", {
+      falha: { tipo: "status", status: 200, corpo: { sucesso: false, erro: "Configuração indisponível agora." } },
+      rota: "config_obter",
+    });
+    fireEvent.change(screen.getByTestId("caixa-valor-abertura"), { target: { value: "5000" } });
+    fireEvent.click(screen.getByTestId("caixa-abrir"));
+    expect(await screen.findByTestId("caixa-abrir-erro")).toHaveTextContent("Configuração indisponível agora.");
+    expect(screen.getByTestId("caixa-abrir")).toBeEnabled();
+    expect(sim.aberturaAtual(1)?.valorAbertura).toBe(50);
+  });
+
+  it("sem permissão: o aviso e o Atualizar, sem campos", async () => {
+    await preparar();
+    montar(<AbrirCaixaPainel pode={false} />);
+    const painel = screen.getByTestId("caixa-fechado");
+    expect(painel).toHaveTextContent(
+      "Você não tem permissão para abrir o caixa. Peça a quem é responsável para abrir.",
+    );
+    expect(within(painel).queryByTestId("caixa-valor-abertura")).toBeNull();
+    expect(within(painel).queryByTestId("caixa-abrir")).toBeNull();
+    expect(within(painel).getByRole("button", { name: "Atualizar" })).toBeEnabled();
+  });
+});
