@@ -26,7 +26,12 @@ export function dependenciasDoRegistro(
     aprovados: registro.ler(pagamentosAprovadosProvider),
     venda: registro.ler(vendaProvider),
     cobrancas: new CobrancasServico((rota, opcoes) => registro.ler(servicoPdvProvider).chamar(rota, opcoes)),
-    telaCliente: registro.ler(telaClienteProvider),
+    // Lida só quando usada: uma venda sem Pix na tela do cliente não fala com o hospedeiro.
+    telaCliente: {
+      disponivel: () => registro.ler(telaClienteProvider).disponivel(),
+      mostrarPix: (texto, valor) => registro.ler(telaClienteProvider).mostrarPix(texto, valor),
+      limpar: () => registro.ler(telaClienteProvider).limpar(),
+    },
     atualizarSessao: () => app.atualizar(),
     atividade: () => registro.ler(operadorProvider).tocou(),
     agora: () => performance.now(),

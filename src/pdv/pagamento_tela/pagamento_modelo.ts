@@ -162,6 +162,11 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
 
   // ---- Derivados ----
 
+  /** Um tique do poll está em curso (para testes e diagnóstico). */
+  get consultando(): boolean {
+    return this._consultando;
+  }
+
   get total(): number {
     return this._d.carrinho().total;
   }
