@@ -62,75 +62,79 @@ export function PosVendaPagina({ venda, fechar }: { venda: VendaPosVenda; fechar
   return (
     <main className="pos-venda" data-testid="pos-venda">
       <div className="pos-venda-coluna">
-        <span className="pos-venda-selo" aria-hidden="true">
-          <IconeConfirmar tamanho={56} />
-        </span>
-        <h1 className="pos-venda-numero" data-testid="pos-venda-numero">
-          {T.numero}
-          {venda.numero}
-        </h1>
-        <p className="pos-venda-total" data-testid="pos-venda-total">
-          {T.total}
-          {moeda(venda.total)}
-        </p>
-        {venda.troco > 0 && (
-          <div className="pos-venda-troco" data-testid="pos-venda-troco">
-            <span>{T.troco}</span>
-            <strong>{moeda(venda.troco)}</strong>
-          </div>
-        )}
-        {cartoes.length > 0 && (
-          <div className="pos-venda-situacoes" role="status">
-            {cartoes.map((s, i) => (
-              <Cartao key={`${i}-${s.titulo}`} s={s} />
-            ))}
-          </div>
-        )}
-        <div className="pos-venda-acoes">
-          {ofereceReimprimir(e) && (
-            <button
-              type="button"
-              className="botao-contorno"
-              data-testid="pos-venda-fichas"
-              disabled={e.imprimindoFichas}
-              onClick={() => void modelo.reimprimirFichas()}
-            >
-              <IconeFicha />
-              {e.imprimindoFichas ? T.enviando : T.reimprimir}
-            </button>
+        <div className="pos-venda-resumo">
+          <span className="pos-venda-selo" aria-hidden="true">
+            <IconeConfirmar tamanho={56} />
+          </span>
+          <h1 className="pos-venda-numero" data-testid="pos-venda-numero">
+            {T.numero}
+            {venda.numero}
+          </h1>
+          <p className="pos-venda-total" data-testid="pos-venda-total">
+            {T.total}
+            {moeda(venda.total)}
+          </p>
+          {venda.troco > 0 && (
+            <div className="pos-venda-troco" data-testid="pos-venda-troco">
+              <span>{T.troco}</span>
+              <strong>{moeda(venda.troco)}</strong>
+            </div>
           )}
-          {modelo.ofereceRecibo && (
+        </div>
+        <div className="pos-venda-detalhes">
+          {cartoes.length > 0 && (
+            <div className="pos-venda-situacoes" role="status">
+              {cartoes.map((s, i) => (
+                <Cartao key={`${i}-${s.titulo}`} s={s} />
+              ))}
+            </div>
+          )}
+          <div className="pos-venda-acoes">
+            {ofereceReimprimir(e) && (
+              <button
+                type="button"
+                className="botao-contorno"
+                data-testid="pos-venda-fichas"
+                disabled={e.imprimindoFichas}
+                onClick={() => void modelo.reimprimirFichas()}
+              >
+                <IconeFicha />
+                {e.imprimindoFichas ? T.enviando : T.reimprimir}
+              </button>
+            )}
+            {modelo.ofereceRecibo && (
+              <button
+                type="button"
+                className="botao-contorno"
+                data-testid="pos-venda-recibo"
+                disabled={e.imprimindoRecibo}
+                onClick={() => void modelo.imprimirRecibo()}
+              >
+                <IconeRecibo />
+                {e.imprimindoRecibo ? T.imprimindo : T.recibo}
+              </button>
+            )}
+          </div>
+          <button
+            type="button"
+            className="botao pos-venda-nova"
+            data-testid="pos-venda-nova"
+            autoFocus
+            onClick={() => modelo.novaVenda()}
+          >
+            {e.contagem > 0 ? `${T.novaVenda} (${e.contagem})` : T.novaVenda}
+          </button>
+          {e.contagem > 0 && (
             <button
               type="button"
-              className="botao-contorno"
-              data-testid="pos-venda-recibo"
-              disabled={e.imprimindoRecibo}
-              onClick={() => void modelo.imprimirRecibo()}
+              className="botao-texto"
+              data-testid="pos-venda-ficar"
+              onClick={() => modelo.cancelarVolta()}
             >
-              <IconeRecibo />
-              {e.imprimindoRecibo ? T.imprimindo : T.recibo}
+              {T.ficar}
             </button>
           )}
         </div>
-        <button
-          type="button"
-          className="botao pos-venda-nova"
-          data-testid="pos-venda-nova"
-          autoFocus
-          onClick={() => modelo.novaVenda()}
-        >
-          {e.contagem > 0 ? `${T.novaVenda} (${e.contagem})` : T.novaVenda}
-        </button>
-        {e.contagem > 0 && (
-          <button
-            type="button"
-            className="botao-texto"
-            data-testid="pos-venda-ficar"
-            onClick={() => modelo.cancelarVolta()}
-          >
-            {T.ficar}
-          </button>
-        )}
       </div>
     </main>
   );
