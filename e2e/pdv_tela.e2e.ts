@@ -308,6 +308,8 @@ test.describe("tela larga", () => {
       "Vendas (caixa e totem)",
       "Caixa (sangria, fechamento)",
       "Sair / trocar operador",
+      // A sessão de demonstração mostra o Pix na tela: a tela do cliente pode ser aberta.
+      "Abrir tela do cliente",
       "Este equipamento",
     ]);
     await app.getByTestId("menu-caixa").click();
