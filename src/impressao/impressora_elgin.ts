@@ -1,5 +1,5 @@
 import { comLimite, ErroHospedeiro, falhaNeutra, SemTratador, type Hospedeiro } from "../nucleo/canal";
-import { ehObjeto } from "../nucleo/json";
+import { ehObjeto, jsonOuNulo } from "../nucleo/json";
 import { ErroImpressao, type Documento, type Impressora } from "./impressora";
 import { LinhaCorte, LinhaQr, LinhaTexto, quebrarLinhas, type LinhaImpressa } from "./marcacao";
 
@@ -63,7 +63,7 @@ function nomeDaFuncao(entrada: unknown): string {
   const f = entrada.funcao;
   if (typeof f === "string") return f;
   if (f === undefined || f === null) return "";
-  return typeof f === "object" ? JSON.stringify(f) : String(f);
+  return typeof f === "object" ? (jsonOuNulo(f) ?? "") : String(f);
 }
 
 /** A falha que uma entrada com resultado negativo representa, ou null quando ela não conta. */

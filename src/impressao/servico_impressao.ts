@@ -1,7 +1,7 @@
 import { ApiErro } from "../nucleo/api";
 import { appControladorProvider, Vinculado } from "../nucleo/app_controlador";
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
-import { objetosDe, paraInt, type Objeto } from "../nucleo/json";
+import { jsonOuNulo, objetosDe, paraInt, type Objeto } from "../nucleo/json";
 import { provedor, type Registro } from "../nucleo/provedores";
 import { comCredenciais } from "../operador/reacao";
 import { ErroImpressao, ImpressoraRede, type Documento, type Impressora } from "./impressora";
@@ -60,13 +60,38 @@ interface OpcoesImprimir {
 function conteudoDe(v: unknown): string {
   if (typeof v === "string") return v;
   if (v === undefined || v === null) return "";
-  return typeof v === "object" ? JSON.stringify(v) : String(v);
+  // Fundo demais para virar texto: não há o que imprimir dele.
+  return typeof v === "object" ? (jsonOuNulo(v) ?? "") : String(v);
 }
 
+/** Nenhuma bobina tem mais colunas que isto (as comuns têm 32, 42 ou 48). */
+export const COLUNAS_MAXIMAS = 200;
+
 function colunasDe(v: unknown): number {
-  // Uma largura que não dá para usar (zero, negativa, ilegível) imprimiria sem quebra nenhuma.
+  // Uma largura que não dá para usar (zero, negativa, ilegível, maior que qualquer bobina) imprimiria
+  // sem quebra nenhuma.
   const n = paraInt(v);
-  return n > 0 ? n : COLUNAS_PADRAO;
+  return n > 0 && n <= COLUNAS_MAXIMAS ? n : COLUNAS_PADRAO;
+}
+
+/** Os documentos de uma resposta de impressão, já lidos, as fichas que eles levam e a largura. */
+export function lerDocumentosImpressao(resposta: Objeto): {
+  lidos: Documento[];
+  fichas: FichaImpressa[];
+  colunas: number;
+  mensagem: string | null;
+} {
+  const documentos = objetosDe(resposta.documentos);
+  const fichas: FichaImpressa[] = documentos
+    .filter((d) => typeof d.idFicha === "number" && Number.isFinite(d.idFicha))
+    .map((d) => ({
+      idFicha: Math.trunc(d.idFicha as number),
+      via: typeof d.via === "number" && Number.isFinite(d.via) ? Math.trunc(d.via) : 1,
+    }));
+  const colunas =
+    resposta.colunas === undefined || resposta.colunas === null ? COLUNAS_PADRAO : colunasDe(resposta.colunas);
+  const lidos: Documento[] = documentos.map((d) => lerMarcacao(conteudoDe(d.conteudo)));
+  return { lidos, fichas, colunas, mensagem: typeof resposta.mensagem === "string" ? resposta.mensagem : null };
 }
 
 export class ServicoImpressao {
@@ -148,29 +173,18 @@ export class ServicoImpressao {
       throw e;
     }
 
-    const documentos = objetosDe(resposta.documentos);
-    if (documentos.length === 0) {
-      return new ResultadoImpressao(true, typeof resposta.mensagem === "string" ? resposta.mensagem : vazio, 0);
-    }
-    const fichas: FichaImpressa[] = documentos
-      .filter((d) => typeof d.idFicha === "number" && Number.isFinite(d.idFicha))
-      .map((d) => ({
-        idFicha: Math.trunc(d.idFicha as number),
-        via: typeof d.via === "number" && Number.isFinite(d.via) ? Math.trunc(d.via) : 1,
-      }));
-    const colunas =
-      resposta.colunas === undefined || resposta.colunas === null ? COLUNAS_PADRAO : colunasDe(resposta.colunas);
-    const lidos: Documento[] = documentos.map((d) => lerMarcacao(conteudoDe(d.conteudo)));
+    const { lidos, fichas, colunas, mensagem } = lerDocumentosImpressao(resposta);
+    if (lidos.length === 0) return new ResultadoImpressao(true, mensagem ?? vazio, 0);
 
     try {
       await impressora.imprimir(lidos, colunas);
     } catch (e) {
       if (!(e instanceof ErroImpressao)) throw e;
       if (aoTerminar) await aoTerminar(fichas, false, e.mensagem);
-      return new ResultadoImpressao(false, e.mensagem, documentos.length);
+      return new ResultadoImpressao(false, e.mensagem, lidos.length);
     }
     if (aoTerminar) await aoTerminar(fichas, true, null);
-    return new ResultadoImpressao(true, sucesso, documentos.length);
+    return new ResultadoImpressao(true, sucesso, lidos.length);
   }
 
   /** Conta ao servidor quais fichas saíram (ou não); uma recusa aqui não muda o resultado. */

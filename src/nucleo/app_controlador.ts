@@ -3,7 +3,7 @@ import { segredoNovo, uuidV4 } from "./aleatorio";
 import { aparelhoProvider } from "./aparelho";
 import { ArmazenamentoResiliente, armazenamentoProvider } from "./armazenamento";
 import { Controlador } from "./controlador";
-import { ehObjeto, inteiroOu, MENSAGEM_RESPOSTA_INVALIDA, textoOuVazio, type Objeto } from "./json";
+import { ehObjeto, inteiroOu, jsonOuNulo, MENSAGEM_RESPOSTA_INVALIDA, textoOuVazio, type Objeto } from "./json";
 import { provedor, type Contexto } from "./provedores";
 import { Sessao } from "./sessao";
 import { Timers } from "./timers";
@@ -73,8 +73,10 @@ export const CHAVES = {
  * portal de Wi-Fi chegam aqui como `{}` e não podem virar uma sessão de padrões (que apagaria os
  * nomes e faria de um totem um caixa).
  */
-function sessaoDoServidor(v: unknown): Sessao | null {
+export function sessaoDoServidor(v: unknown): Sessao | null {
   if (!ehObjeto(v) || !ehObjeto(v.equipamento)) return null;
+  // A sessão é guardada como texto: a que não vira texto (fundo demais) não é sessão.
+  if (jsonOuNulo(v) === null) return null;
   try {
     return Sessao.deJson(v);
   } catch {
@@ -99,8 +101,25 @@ function sessaoGuardada(texto: string | null): Sessao | null {
  */
 export const INTERVALO_MAXIMO_S = 60;
 
-function intervaloDoServidor(v: unknown): number {
+export function intervaloDoServidor(v: unknown): number {
   return Math.min(INTERVALO_MAXIMO_S, Math.max(1, inteiroOu(v, 3)));
+}
+
+/** Validade mais longa aceita do servidor: um dia (1e308 s faria a contagem virar Infinity e NaN). */
+export const EXPIRA_MAXIMA_S = 86_400;
+
+/** O código novo da resposta de "parear_iniciar", contado a partir de `agora`, e o intervalo do poll. */
+export function pareandoDaResposta(r: Objeto, agora: number): { pareando: Pareando; intervalo: number } {
+  const expira = Math.min(EXPIRA_MAXIMA_S, inteiroOu(r.expira_segundos, 600));
+  const pareando = new Pareando(
+    textoOuVazio(r.codigo),
+    textoOuVazio(r.codigo_formatado),
+    textoOuVazio(r.url),
+    agora + expira * 1000,
+    Math.max(expira, 600) * 1000,
+    false,
+  );
+  return { pareando, intervalo: intervaloDoServidor(r.intervalo_segundos) };
 }
 
 export class AppControlador extends Controlador<EstadoApp> {
@@ -136,6 +155,7 @@ export class AppControlador extends Controlador<EstadoApp> {
   }
 
   async iniciar(): Promise<void> {
+    performance.mark("ctl-iniciar");
     const g = ++this._geracao;
     this._cancelarTimer();
     const token = await this._cofre.ler(CHAVES.token);
@@ -191,19 +211,24 @@ export class AppControlador extends Controlador<EstadoApp> {
 
   private async _pedirCodigo(g: number): Promise<void> {
     const aparelho = this._ctx.ler(aparelhoProvider);
+    performance.mark("pedir");
     let instalacao = await this._cofre.ler(CHAVES.instalacao);
+    performance.mark("lido-inst");
     if (!instalacao) {
       instalacao = uuidV4();
       await this._cofre.gravar(CHAVES.instalacao, instalacao);
     }
+    performance.mark("gravado-inst");
     let segredo = await this._cofre.ler(CHAVES.segredo);
     if (!segredo) {
       segredo = segredoNovo();
       await this._cofre.gravar(CHAVES.segredo, segredo);
     }
+    performance.mark("gravado-seg");
     if (g !== this._geracao) return;
 
     const guardado = await this._cofre.ler(CHAVES.codigo);
+    performance.mark("lido-cod");
     if (guardado) {
       try {
         const r = await this._api.post("app_pdv_parear_status.php", { codigo: guardado, segredo });
@@ -246,21 +271,10 @@ export class AppControlador extends Controlador<EstadoApp> {
       return;
     }
     if (g !== this._geracao) return;
-    const expira = inteiroOu(r.expira_segundos, 600);
-    const intervalo = intervaloDoServidor(r.intervalo_segundos);
-    const codigo = textoOuVazio(r.codigo);
+    const { pareando, intervalo } = pareandoDaResposta(r, Date.now());
+    const codigo = pareando.codigo;
     await this._cofre.gravar(CHAVES.codigo, codigo);
-    this._definir(
-      new Pareando(
-        codigo,
-        textoOuVazio(r.codigo_formatado),
-        textoOuVazio(r.url),
-        Date.now() + expira * 1000,
-        Math.max(expira, 600) * 1000,
-        false,
-      ),
-      g,
-    );
+    this._definir(pareando, g);
     const segredoDoCodigo = segredo;
     this._agendar(g, intervalo * 1000, () => this._consultarPareamento(g, segredoDoCodigo, intervalo));
   }

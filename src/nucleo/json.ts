@@ -105,6 +105,18 @@ export function paraInt(v: unknown): number {
   return 0;
 }
 
+/**
+ * O valor como texto JSON, ou null quando não dá: um aninhamento que o JSON.parse aceitou pode ser
+ * fundo demais para o JSON.stringify, que estoura a pilha (RangeError).
+ */
+export function jsonOuNulo(v: unknown): string | null {
+  try {
+    return JSON.stringify(v) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 // ---- Estritas ----
 
 /** Campo de texto: o texto, ou null quando ausente ou null; outro tipo é resposta inválida. */
