@@ -128,7 +128,7 @@ describe("cartões", () => {
     ],
     [
       "NFC-e e NFS-e não emitidas, uma sem mensagem",
-      { notas: { nfce: { sucesso: false, mensagem: "A SEFAZ não respondeu" }, nfse: { sucesso: false } } },
+      { notas: { nfce: { sucesso: false, mensagem: "A SEFAZ não respondeu." }, nfse: { sucesso: false } } },
       {},
       [
         [

@@ -106,7 +106,8 @@ export function situacoes(venda: VendaPosVenda, e: EstadoPosVenda): Situacao[] {
       lista.push({
         ok: false,
         titulo: falhou,
-        aviso: (texto(n.mensagem) || T.erroDesconhecido) + T.notaDepois,
+        // A mensagem do servidor costuma terminar em ponto: sem ele, a frase não fica com "..".
+        aviso: (texto(n.mensagem).trim().replace(/\.+$/, "") || T.erroDesconhecido) + T.notaDepois,
       });
   };
   nota("nfce", T.nfceOk, T.nfceFalhou);
