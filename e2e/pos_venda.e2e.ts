@@ -183,6 +183,55 @@ test("tela do cliente: ela se limpa quando a janela do caixa fecha", async ({ ap
   await expect(tela.getByTestId("tela-cliente-vazia")).toBeVisible();
 });
 
+test("venda repetida com a NFC-e recusada: os cartões de falha, nessa ordem, e nada de contagem", async ({
+  app,
+  controle,
+}) => {
+  await carrinhoCom(app, controle, 2, { impressao: "point" });
+  await controle.chamar("vendas/notas", { falham: true });
+  await controle.chamar("vendas/perder_resposta", {});
+  await irAoPagamento(app);
+  await app.getByTestId("forma-1").click();
+  await app.getByTestId("pagamento-finalizar").click();
+  // O Chromium às vezes reenvia sozinho o POST cuja conexão caiu; senão o operador toca de novo.
+  const erro = app.getByTestId("pagamento-erro");
+  await expect(app.getByTestId("pos-venda").or(erro)).toBeVisible();
+  if (await erro.isVisible()) await app.getByTestId("pagamento-finalizar").click();
+
+  await expect(app.getByTestId("pos-venda")).toBeVisible();
+  const titulos = app.locator(".pos-venda-situacao strong");
+  await expect(titulos).toHaveText([
+    "Esta venda já estava registrada",
+    "NFC-e não emitida",
+    "2 fichas enviadas para a maquininha.",
+  ]);
+  await expect(
+    app.getByText(
+      /^NFC-e não autorizada: a SEFAZ não respondeu\. Emita de novo pela lista de vendas\. A venda foi concluída; a nota pode ser emitida depois em PDV › Vendas\.$/,
+    ),
+  ).toBeVisible();
+  await expect(app.getByTestId("pos-venda-nova")).toHaveText("Nova venda");
+  await expect(app.getByTestId("pos-venda-ficar")).toHaveCount(0);
+  const vendas = (await controle.chamar("vendas", undefined, "GET")).vendas as unknown[];
+  expect(vendas).toHaveLength(1);
+  await app.setViewportSize({ width: 800, height: 480 });
+  mkdirSync(".capturas", { recursive: true });
+  await app.screenshot({ path: ".capturas/pos-venda-falhas-800.png" });
+  await app.setViewportSize({ width: 360, height: 740 });
+  await app.screenshot({ path: ".capturas/pos-venda-falhas-360.png" });
+});
+
+test("tela do cliente fechada pelo cliente: o Pix não é oferecido nela", async ({ app, controle }) => {
+  await carrinhoCom(app, controle, 1);
+  const tela = await abrirTelaCliente(app);
+  await tela.close();
+  await irAoPagamento(app);
+  await app.getByTestId("forma-2").click();
+  await app.getByTestId("pagamento-finalizar").click();
+  await expect(app.getByTestId("pix-cobrar-tela")).toBeVisible();
+  await expect(app.getByTestId("pix-cobrar-tela_cliente")).toHaveCount(0);
+});
+
 test.describe("capturas", () => {
   test.describe.configure({ mode: "serial" });
   for (const t of TAMANHOS) {
