@@ -241,21 +241,28 @@ test("a lista pagina um dia cheio; a aba do totem num caixa sem impressora avisa
   await entrar(app, controle);
   await controle.diaDeVendas(250);
   const lista = await abrirLista(app);
-  const cartoes = lista.getByTestId("vendas-lista").locator("li");
-  await expect(cartoes).toHaveCount(100);
+  const cartoes = lista.getByTestId("vendas-lista");
+  await expect(cartoes).toHaveAttribute("data-quantidade", "100");
   await expect(lista.getByTestId("vendas-mostrando")).toHaveText(
     "Mostrando as 100 vendas mais recentes. As anteriores estão em PDV › Vendas, no painel.",
   );
   await lista.getByTestId("vendas-mais").click();
-  await expect(cartoes).toHaveCount(200);
+  await expect(cartoes).toHaveAttribute("data-quantidade", "200");
   await lista.getByTestId("vendas-mais").click();
-  await expect(cartoes).toHaveCount(250);
+  await expect(cartoes).toHaveAttribute("data-quantidade", "250");
   await expect(lista.getByTestId("vendas-mostrando")).toHaveCount(0);
+  // Só os cartões à vista existem; a mais antiga aparece rolando até o fim.
+  expect(await cartoes.locator("li").count()).toBeLessThan(40);
+  await lista
+    .locator(".vd-rolagem")
+    .first()
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(cartoes.locator("li").last()).toContainText("Nº 1 · ");
 
   await lista.getByTestId("vendas-aba-totem").click();
   await expect(lista.getByTestId("vendas-aba-totem")).toHaveAttribute("aria-selected", "true");
   await expect(lista.getByTestId("vendas-totem-sem-impressora")).toBeVisible();
   await expect(lista.getByTestId("vendas-totem-vazio")).toBeVisible();
   await lista.getByTestId("vendas-aba-caixa").click();
-  await expect(cartoes.first()).toBeVisible();
+  await expect(cartoes.locator("li").first()).toBeVisible();
 });

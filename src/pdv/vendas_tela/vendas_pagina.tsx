@@ -1,4 +1,5 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import { moeda } from "../../nucleo/formatos";
 import { paraDouble, paraInt, textoOuVazio, type Objeto } from "../../nucleo/json";
 import { useRegistro } from "../../nucleo/react";
@@ -42,6 +43,7 @@ export function VendasPagina({ operador, fechar }: { operador: Operador; fechar:
   );
   // Um toque num cartão é ignorado enquanto o detalhe de outro está aberto ou abrindo.
   const abrindo = useRef(false);
+  const rolagemCaixa = useRef<HTMLDivElement>(null);
 
   const abrirVenda = async (v: VendaResumo) => {
     if (abrindo.current) return;
@@ -98,9 +100,16 @@ export function VendasPagina({ operador, fechar }: { operador: Operador; fechar:
           </button>
         ))}
       </div>
-      <div className="vd-rolagem" id="vd-painel-0" role="tabpanel" aria-labelledby="vd-aba-0" hidden={aba !== 0}>
+      <div
+        ref={rolagemCaixa}
+        className="vd-rolagem"
+        id="vd-painel-0"
+        role="tabpanel"
+        aria-labelledby="vd-aba-0"
+        hidden={aba !== 0}
+      >
         <div className="vd-coluna">
-          <ListaDoCaixa modelo={lista} estado={estado} abrir={(v) => void abrirVenda(v)} />
+          <ListaDoCaixa modelo={lista} estado={estado} abrir={(v) => void abrirVenda(v)} rolagem={rolagemCaixa} />
         </div>
       </div>
       {totemAberto && (
@@ -139,10 +148,12 @@ function ListaDoCaixa({
   modelo,
   estado,
   abrir,
+  rolagem,
 }: {
   modelo: VendasListaModelo;
   estado: VendasListaModelo["estado"];
   abrir: (v: VendaResumo) => void;
+  rolagem: RefObject<HTMLDivElement | null>;
 }) {
   const { vendas } = estado;
   if (vendas === null) {
@@ -162,11 +173,7 @@ function ListaDoCaixa({
           {estado.erro}
         </p>
       )}
-      <ul className="vd-lista" data-testid="vendas-lista">
-        {vendas.map((v) => (
-          <CartaoVenda key={v.idVenda} venda={v} abrir={abrir} />
-        ))}
-      </ul>
+      <ListaVirtual vendas={vendas} abrir={abrir} rolagem={rolagem} />
       {vendas.length < estado.total && estado.temMais && (
         <div className="vd-rodape">
           <p className="vd-mostrando" data-testid="vendas-mostrando">
@@ -193,6 +200,67 @@ function ListaDoCaixa({
   );
 }
 
+/** Altura fixa do cartão (três linhas) e o espaço entre eles: a lista não precisa medir nada. */
+const ALTURA_CARTAO = 84;
+const ESPACO = 8;
+
+/**
+ * Só os cartões à vista (e alguns em volta) existem no documento: com milhares de vendas carregadas,
+ * cada página nova custa o mesmo que a primeira.
+ */
+function ListaVirtual({
+  vendas,
+  abrir,
+  rolagem,
+}: {
+  vendas: readonly VendaResumo[];
+  abrir: (v: VendaResumo) => void;
+  rolagem: RefObject<HTMLDivElement | null>;
+}) {
+  const lista = useRef<HTMLUListElement>(null);
+  const [margem, setMargem] = useState(0);
+  // Onde a lista começa na rolagem; só decide quais cartões estão à vista (a posição de cada um
+  // é relativa à lista), então uma linha de erro que aparece depois acima dela não desalinha nada.
+  useLayoutEffect(() => {
+    setMargem(lista.current?.offsetTop ?? 0);
+  }, []);
+  // O app não passa pelo compilador do React; o aviso de que ele pularia este componente não se aplica.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtual = useVirtualizer({
+    count: vendas.length,
+    getScrollElement: () => rolagem.current,
+    estimateSize: () => ALTURA_CARTAO,
+    gap: ESPACO,
+    overscan: 6,
+    scrollMargin: margem,
+    getItemKey: (i) => vendas[i]!.idVenda,
+  });
+  return (
+    <ul
+      ref={lista}
+      className="vd-lista vd-lista-virtual"
+      data-testid="vendas-lista"
+      data-quantidade={vendas.length}
+      style={{ height: virtual.getTotalSize() }}
+    >
+      {virtual.getVirtualItems().map((linha) => {
+        const v = vendas[linha.index]!;
+        return (
+          <li
+            key={linha.key}
+            className="vd-item-virtual"
+            aria-setsize={vendas.length}
+            aria-posinset={linha.index + 1}
+            style={{ transform: `translateY(${linha.start - margem}px)`, height: ALTURA_CARTAO }}
+          >
+            <CartaoVenda venda={v} abrir={abrir} />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 const CartaoVenda = memo(function CartaoVenda({
   venda: v,
   abrir,
@@ -202,24 +270,27 @@ const CartaoVenda = memo(function CartaoVenda({
 }) {
   const detalhes = [v.formas, v.pessoaNome ?? ""].filter((t) => t !== "").join(" · ");
   return (
-    <li className="vd-item">
-      <button type="button" className="vd-cartao cartao" data-testid={`venda-${v.idVenda}`} onClick={() => abrir(v)}>
-        <span className="vd-cartao-textos">
-          <strong>{`Nº ${v.numero} · ${v.horario}`}</strong>
-          <span className="vd-linha-unica">{v.itensResumo}</span>
-          {detalhes !== "" && <span className="vd-suave vd-linha-unica">{detalhes}</span>}
-        </span>
-        <span className="vd-cartao-direita">
-          <span className={`vd-valor${v.status === "cancelada" ? " riscado" : ""}`}>{moeda(v.total)}</span>
-          {v.status !== "finalizada" && (
-            <span className="vd-selo" data-testid={`venda-status-${v.idVenda}`}>
-              {rotuloStatusVenda(v.status)}
-            </span>
-          )}
-        </span>
-        <IconeSetaDireita className="vd-seta" />
-      </button>
-    </li>
+    <button
+      type="button"
+      className="vd-cartao vd-cartao-venda cartao"
+      data-testid={`venda-${v.idVenda}`}
+      onClick={() => abrir(v)}
+    >
+      <span className="vd-cartao-textos">
+        <strong>{`Nº ${v.numero} · ${v.horario}`}</strong>
+        <span className="vd-linha-unica">{v.itensResumo}</span>
+        {detalhes !== "" && <span className="vd-suave vd-linha-unica">{detalhes}</span>}
+      </span>
+      <span className="vd-cartao-direita">
+        <span className={`vd-valor${v.status === "cancelada" ? " riscado" : ""}`}>{moeda(v.total)}</span>
+        {v.status !== "finalizada" && (
+          <span className="vd-selo" data-testid={`venda-status-${v.idVenda}`}>
+            {rotuloStatusVenda(v.status)}
+          </span>
+        )}
+      </span>
+      <IconeSetaDireita className="vd-seta" />
+    </button>
   );
 });
 
