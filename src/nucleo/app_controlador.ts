@@ -155,7 +155,6 @@ export class AppControlador extends Controlador<EstadoApp> {
   }
 
   async iniciar(): Promise<void> {
-    performance.mark("ctl-iniciar");
     const g = ++this._geracao;
     this._cancelarTimer();
     const token = await this._cofre.ler(CHAVES.token);
@@ -211,24 +210,19 @@ export class AppControlador extends Controlador<EstadoApp> {
 
   private async _pedirCodigo(g: number): Promise<void> {
     const aparelho = this._ctx.ler(aparelhoProvider);
-    performance.mark("pedir");
     let instalacao = await this._cofre.ler(CHAVES.instalacao);
-    performance.mark("lido-inst");
     if (!instalacao) {
       instalacao = uuidV4();
       await this._cofre.gravar(CHAVES.instalacao, instalacao);
     }
-    performance.mark("gravado-inst");
     let segredo = await this._cofre.ler(CHAVES.segredo);
     if (!segredo) {
       segredo = segredoNovo();
       await this._cofre.gravar(CHAVES.segredo, segredo);
     }
-    performance.mark("gravado-seg");
     if (g !== this._geracao) return;
 
     const guardado = await this._cofre.ler(CHAVES.codigo);
-    performance.mark("lido-cod");
     if (guardado) {
       try {
         const r = await this._api.post("app_pdv_parear_status.php", { codigo: guardado, segredo });
