@@ -119,6 +119,16 @@ export function jsonOuNulo(v: unknown): string | null {
 
 // ---- Estritas ----
 
+/** O maior valor (em reais ou quantidade) aceito do servidor: um 1e308 viraria Infinity na soma. */
+export const VALOR_MAXIMO = 1e9;
+
+/** Campo de valor, lido como `paraDouble`; além de ±VALOR_MAXIMO é resposta inválida. */
+export function campoValor(mapa: Objeto, chave: string): number {
+  const n = paraDouble(mapa[chave]);
+  if (Math.abs(n) > VALOR_MAXIMO) throw new RespostaInvalida(chave, "um valor de até um bilhão");
+  return n;
+}
+
 /** Campo de texto: o texto, ou null quando ausente ou null; outro tipo é resposta inválida. */
 export function campoTexto(mapa: Objeto, chave: string): string | null {
   const v = mapa[chave];

@@ -5,6 +5,7 @@ import { Controlador } from "../nucleo/controlador";
 import { numeroServidor } from "../nucleo/formatos";
 import {
   MENSAGEM_RESPOSTA_INVALIDA,
+  campoValor,
   ehObjeto,
   objetoOuVazio,
   objetosDe,
@@ -196,6 +197,33 @@ function ehEmProcessamento(e: unknown): boolean {
   return e instanceof ApiErro && e.status === 409 && e.codigo === "em_processamento";
 }
 
+/**
+ * As linhas do carrinho de uma venda em espera ("venda" de "venda_obter"), com o nome de cada
+ * colaborador; falha com `RespostaInvalida` num campo de tipo errado.
+ */
+export function linhasDaEspera(venda: Objeto, nomes: ReadonlyMap<number, string>): LinhaCarrinho[] {
+  return objetosDe(venda.itens).map((i) => {
+    const idColaborador = paraInt(i.idPessoaColaborador);
+    const quantidade = campoValor(i, "quantidade");
+    return new LinhaCarrinho({
+      idProduto: paraInt(i.idProduto),
+      idVariacao: paraInt(i.idVariacao),
+      descricao: textoOuVazio(i.descricao),
+      tipo: tipoItem(i.tipo),
+      preco: campoValor(i, "valor_unitario"),
+      quantidade: quantidade > 0 ? quantidade : 1,
+      desconto: campoValor(i, "desconto"),
+      saldo: null,
+      idColaborador,
+      nomeColaborador: nomes.get(idColaborador) ?? null,
+      precoVariavel: PrecoVariavel.deJson(i.preco_variavel),
+      pesoBruto: null,
+      autorizacaoPreco: null,
+      autorizadoPor: null,
+    });
+  });
+}
+
 export class VendaControlador extends Controlador<DadosVenda> {
   /** Descartado (o modo mudou, por exemplo): o que voltar depois não mexe no carrinho dos sucessores. */
   private _encerrado = false;
@@ -353,26 +381,7 @@ export class VendaControlador extends Controlador<DadosVenda> {
     const nomes = new Map(this._caixa.estado.colaboradores.map((c) => [c.idPessoa, c.nome]));
     let linhas: LinhaCarrinho[];
     try {
-      linhas = objetosDe(venda.itens).map((i) => {
-        const idColaborador = paraInt(i.idPessoaColaborador);
-        const quantidade = paraDouble(i.quantidade);
-        return new LinhaCarrinho({
-          idProduto: paraInt(i.idProduto),
-          idVariacao: paraInt(i.idVariacao),
-          descricao: textoOuVazio(i.descricao),
-          tipo: tipoItem(i.tipo),
-          preco: paraDouble(i.valor_unitario),
-          quantidade: quantidade > 0 ? quantidade : 1,
-          desconto: paraDouble(i.desconto),
-          saldo: null,
-          idColaborador,
-          nomeColaborador: nomes.get(idColaborador) ?? null,
-          precoVariavel: PrecoVariavel.deJson(i.preco_variavel),
-          pesoBruto: null,
-          autorizacaoPreco: null,
-          autorizadoPor: null,
-        });
-      });
+      linhas = linhasDaEspera(venda, nomes);
     } catch (e) {
       // Um campo de tipo errado na resposta encerra a retomada com a mensagem, sem mexer em nada.
       if (e instanceof RespostaInvalida) return e.message;

@@ -6,9 +6,9 @@ import { objetoOuVazio, RespostaInvalida } from "../nucleo/json";
 import { Sessao } from "../nucleo/sessao";
 import { Operador, lerOperadores } from "../operador/operador";
 import { Colaborador, FormaPagamento, formasAtivas, ResumoCaixa } from "../pdv/caixa";
-import { ItemCatalogo, lerCategorias, lerItens, PrecoVariavel } from "../pdv/modelos";
+import { Carrinho, ItemCatalogo, lerCategorias, lerItens, PrecoVariavel } from "../pdv/modelos";
 import { abrirEnvelope } from "../pdv/servico_pdv";
-import { EsperaResumo, VendaConcluida } from "../pdv/venda";
+import { EsperaResumo, linhasDaEspera, VendaConcluida } from "../pdv/venda";
 import { EscPos } from "../impressao/escpos";
 import { lerMarcacao, quebrarLinhas } from "../impressao/marcacao";
 import { COLUNAS_MAXIMAS, lerDocumentosImpressao } from "../impressao/servico_impressao";
@@ -149,6 +149,33 @@ export const LEITORES: readonly Leitor[] = [
       const o = obj(r);
       json.objetosDe(o.esperas).map(EsperaResumo.deJson);
       VendaConcluida.deJson(o);
+    },
+    erros: [RespostaInvalida],
+  },
+  {
+    nome: "carrinho restaurado de uma espera",
+    gerador: fc.oneof(
+      respostaQualquer,
+      comCampos({
+        itens: fc.array(
+          comCampos({
+            quantidade: valorJson,
+            valor_unitario: valorJson,
+            desconto: valorJson,
+            preco_variavel: objetoResposta,
+          }),
+          { maxLength: 8 },
+        ),
+        desconto: valorJson,
+      }),
+    ),
+    ler: (r) => {
+      const venda = obj(r);
+      const carrinho = new Carrinho(linhasDaEspera(venda, new Map([[1, "Ana"]])), json.paraDouble(venda.desconto));
+      for (const valor of [carrinho.subtotal, carrinho.total, carrinho.unidades]) {
+        if (!finito(valor)) return `carrinho com total ${carrinho.total}, subtotal ${carrinho.subtotal}`;
+      }
+      return null;
     },
     erros: [RespostaInvalida],
   },
