@@ -96,6 +96,7 @@ const PAGINA = String.raw`<!doctype html>
   <section data-testid="painel-fichas"><h2>Fichas e entregas</h2><div id="fichas-acoes"></div><div id="fichas"></div></section>
   <section data-testid="painel-totem"><h2>Pedidos do totem</h2><div id="totem"></div></section>
   <section data-testid="painel-cobrancas"><h2>Cobranças Pix e maquininha do caixa</h2><div id="pix-config"></div><div id="cobrancas"></div></section>
+  <section data-testid="painel-historico"><h2>Cancelamentos e devoluções</h2><div id="historico-acoes"></div><div id="historico"></div></section>
   <section><h2>Demonstração</h2>
     <p>Equipamentos, operadores, catálogo, vendas e caixa ficam guardados de um <code>npm start</code> para o outro.</p>
     <button class="perigo" id="redefinir" data-testid="painel-redefinir">Redefinir demonstração</button>
@@ -641,6 +642,40 @@ async function desenharCobrancas() {
   alvo.replaceChildren(...partes);
 }
 
+// Vendas passadas do caixa: o que foi cancelado e devolvido pelo app, o desfecho da próxima NFC-e
+// emitida pela lista de vendas e um dia cheio de vendas para experimentar a lista.
+const DESFECHO_NOTA = { autorizar: "Autorizar", recusar: "Recusar (rejeição da SEFAZ)", fila: "Deixar na fila" };
+function desenharAcoesHistorico() {
+  const escolha = seletor(Object.entries(DESFECHO_NOTA), "autorizar");
+  escolha.setAttribute("data-testid", "painel-historico-notas");
+  escolha.setAttribute("aria-label", "Próxima NFC-e pedida pela lista de vendas");
+  escolha.addEventListener("change", async () => {
+    try { await controle("historico/notas", { desfecho: escolha.value }); mensagem("historico", "A próxima NFC-e: " + DESFECHO_NOTA[escolha.value] + ".", false); }
+    catch (err) { mensagem("historico", err.message, true); }
+  });
+  const dia = h("button", { class: "secundario", "data-testid": "painel-historico-dia", onclick: async () => {
+    try { await controle("historico/dia", { quantidade: 2000, idCaixa: 1 }); mensagem("historico", "2.000 vendas criadas no Caixa 1 (aberto).", false); }
+    catch (err) { mensagem("historico", err.message, true); }
+  } }, "Criar um dia de 2.000 vendas no Caixa 1");
+  document.getElementById("historico-acoes").replaceChildren(
+    h("div", { class: "linha" }, h("label", {}, "Próxima NFC-e pela lista de vendas: ", escolha), dia), msgDe("historico"));
+}
+let ultimoHistorico = "";
+async function desenharHistorico() {
+  let r;
+  try { r = await controle("historico"); } catch { return; }
+  const assinatura = JSON.stringify([r.cancelamentos, r.devolucoes]);
+  if (assinatura === ultimoHistorico) return;
+  ultimoHistorico = assinatura;
+  const alvo = document.getElementById("historico");
+  const linhas = [
+    ...r.cancelamentos.map((c) => ({ data: c.data, testid: "painel-cancelamento-" + c.idVenda, texto: "Venda " + c.numero + " cancelada por " + c.usuario + " · " + c.motivo })),
+    ...r.devolucoes.map((d) => ({ data: d.data, testid: "painel-devolucao-" + d.idDevolucao, texto: "Venda " + d.numero + ": devolução de " + reaisTexto(d.valor) + (d.reembolso === "em_aberto" ? " (em aberto)" : " (dinheiro devolvido)") + " por " + d.usuario + " · " + d.motivo })),
+  ].sort((a, b) => (a.data < b.data ? 1 : -1)).slice(0, 30);
+  if (linhas.length === 0) { alvo.replaceChildren(h("p", { class: "vazio" }, "Nenhum cancelamento nem devolução ainda.")); return; }
+  alvo.replaceChildren(h("ul", {}, linhas.map((l) => h("li", { "data-testid": l.testid }, l.data.slice(11, 16) + " · " + l.texto))));
+}
+
 function mostrarConexao(erro) {
   const alvo = document.getElementById("conexao");
   document.querySelector("main").classList.toggle("velho", Boolean(erro));
@@ -695,6 +730,9 @@ setInterval(desenharTotem, 2000);
 desenharTotem();
 setInterval(desenharCobrancas, 2000);
 desenharCobrancas();
+desenharAcoesHistorico();
+setInterval(desenharHistorico, 2000);
+desenharHistorico();
 atualizar();
 setInterval(atualizar, 2000);
 document.getElementById("redefinir").addEventListener("click", async () => {
