@@ -315,6 +315,27 @@ test("resposta perdida (o tempo esgota com o pedido já gravado): a tela mostra 
   expect(aberturas[0]!.fechamento).toMatchObject({ diferenca: 0 });
 });
 
+test("conexão derrubada depois de gravar: o navegador reenvia o pedido, e a chave faz o servidor gravar uma vez só", async ({
+  app,
+  controle,
+}) => {
+  await entrar(app, controle, { aberto: true, valor: 100 });
+  await abrirPaginaDoCaixa(app);
+  await falhaNaRota(controle, "caixa_movimento", { tipo: "queda" }, "depois");
+  await movimento(app, "sangria", "10,00", "Cofre");
+  await expect(app.getByText(/^Cofre · /)).toBeVisible();
+  expect((await controle.aberturasCaixa())[0]!.movimentos).toHaveLength(1);
+
+  await app.getByTestId("caixa-fechar").click();
+  await app.getByTestId("fechar-contado-dinheiro").fill("90,00");
+  await falhaNaRota(controle, "caixa_fechar", { tipo: "queda" }, "depois");
+  await app.getByTestId("fechar-enviar").click();
+  await app.getByTestId("fechar-confirmar").click();
+  await expect(app.getByTestId("caixa-fechado")).toBeVisible();
+  await expect(app.getByTestId("fechar-erro")).toHaveCount(0);
+  expect((await controle.aberturasCaixa())[0]!.fechamento).toMatchObject({ diferenca: 0 });
+});
+
 test("resumo malformado ou recusado termina numa mensagem com Tentar de novo, e a tela de baixo não recebe o leitor", async ({
   app,
   controle,

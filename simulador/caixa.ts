@@ -82,6 +82,8 @@ export interface EstadoCaixas {
   /** Como "caixa_status" escreve o caixa fechado (retaguardas antigos mandam [] ou false). */
   fechadoComo: unknown;
   proximaAbertura: number;
+  /** Respostas de sangria, suprimento e fechamento pela chave de idempotência (estados antigos não têm). */
+  escritas?: Record<string, Objeto>;
 }
 
 export function caixasIniciais(): EstadoCaixas {
@@ -118,6 +120,7 @@ export function caixasIniciais(): EstadoCaixas {
     aberturas: [],
     fechadoComo: null,
     proximaAbertura: 1,
+    escritas: {},
   };
 }
 

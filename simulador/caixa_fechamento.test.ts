@@ -13,10 +13,16 @@ beforeEach(async () => {
 });
 
 const abrir = (valor = "100.00") => rota(s, caixa, "caixa_abrir", { formulario: { valor_abertura: valor } });
-const movimento = (tipo: string, valor: string, motivo = "Depósito", c = caixa) =>
-  rota(s, c, "caixa_movimento", { formulario: { tipo, valor, motivo } });
-const fechar = (contagens: string, observacao = "", c = caixa) =>
-  rota(s, c, "caixa_fechar", { formulario: { contagens, observacao } });
+const movimento = (tipo: string, valor: string, motivo = "Depósito", c = caixa, chave?: string) =>
+  rota(s, c, "caixa_movimento", {
+    formulario: { tipo, valor, motivo },
+    cabecalhos: chave ? { "X-Idempotencia": chave } : {},
+  });
+const fechar = (contagens: string, observacao = "", c = caixa, chave?: string) =>
+  rota(s, c, "caixa_fechar", {
+    formulario: { contagens, observacao },
+    cabecalhos: chave ? { "X-Idempotencia": chave } : {},
+  });
 
 async function vendaEmDinheiroECartao(): Promise<void> {
   const form = formVenda(
@@ -65,6 +71,28 @@ describe("movimentos", () => {
     expect((await movimento("sangria", "100.00")).corpo).toEqual({ sucesso: true });
     const bruno = await caixaComOperador(s, 8, "4321");
     expect((await movimento("suprimento", "1.00", "Troco", bruno)).corpo).toMatchObject({ codigo: "sem_permissao" });
+  });
+});
+
+describe("reenvio com a mesma chave", () => {
+  it("o mesmo movimento reenviado grava uma vez e responde igual; outra chave grava de novo", async () => {
+    await abrir("100.00");
+    expect((await movimento("sangria", "10.00", "Cofre", caixa, "k1")).corpo).toEqual({ sucesso: true });
+    expect((await movimento("sangria", "10.00", "Cofre", caixa, "k1")).corpo).toEqual({
+      sucesso: true,
+      repetida: true,
+    });
+    expect((await movimento("sangria", "10.00", "Cofre", caixa, "k2")).corpo).toEqual({ sucesso: true });
+    expect(aberturaAtual(s.contexto, 1)!.movimentos).toHaveLength(2);
+  });
+
+  it("o fechamento reenviado responde sucesso em vez de dizer que o caixa já fechou", async () => {
+    await abrir("100.00");
+    expect((await fechar(JSON.stringify({ "1": 100 }), "", caixa, "f1")).corpo).toEqual({ sucesso: true });
+    expect((await fechar(JSON.stringify({ "1": 100 }), "", caixa, "f1")).corpo).toMatchObject({ sucesso: true });
+    expect((await fechar(JSON.stringify({ "1": 100 }), "", caixa, "f2")).corpo).toMatchObject({
+      codigo: "caixa_fechado",
+    });
   });
 });
 

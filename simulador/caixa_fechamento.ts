@@ -1,10 +1,11 @@
 import type { ContextoSimulador, Objeto, PedidoRota } from "./contexto";
-import { aberturaAtual, caixaDoPedido, type AberturaCaixa, type FechamentoRegistrado } from "./caixa";
+import { aberturaAtual, caixaDoPedido, estadoCaixas, type AberturaCaixa, type FechamentoRegistrado } from "./caixa";
 import { centavos, dataServidor, moeda, reais } from "./dinheiro";
 import { resumoDaAbertura } from "./resumo_caixa";
 
-// Sangrias, suprimentos e o fechamento do caixa. Estas escritas não têm chave de idempotência:
-// cada pedido aceito grava uma vez, e um pedido repetido grava de novo (como o retaguarda real).
+// Sangrias, suprimentos e o fechamento do caixa. Um pedido com "X-Idempotencia" já vista neste
+// equipamento e nesta rota devolve a mesma resposta sem gravar de novo (o navegador reenvia sozinho
+// um POST cuja conexão caiu); sem a chave, cada pedido aceito grava.
 
 /** Valor no formato do servidor ("12.50"): dígitos, ponto e até dois decimais. */
 const VALOR_SERVIDOR = /^\d{1,9}(\.\d{1,2})?$/;
@@ -51,88 +52,114 @@ export function lerContagens(texto: string, idsDoResumo: readonly number[]): Map
   return saida;
 }
 
+/** Trata o pedido uma vez por chave de idempotência (quando veio uma). */
+function umaVezPorChave(
+  ctx: ContextoSimulador,
+  rota: string,
+  tratar: (pedido: PedidoRota) => Objeto,
+): (pedido: PedidoRota) => Objeto {
+  return (pedido) => {
+    const chave = pedido.cabecalhos.get("X-Idempotencia")?.trim() ?? "";
+    if (chave === "") return tratar(pedido);
+    const e = estadoCaixas(ctx);
+    const vistas = (e.escritas ??= {});
+    const id = `${pedido.equipamento.idEquipamento}:${rota}:${chave}`;
+    const anterior = vistas[id];
+    if (anterior) return { ...anterior, repetida: true };
+    const r = tratar(pedido);
+    vistas[id] = r;
+    return r;
+  };
+}
+
 function registrarMovimento(ctx: ContextoSimulador): void {
-  ctx.rotas.set("caixa_movimento", (pedido) => {
-    const caixa = caixaDoPedido(ctx, pedido);
-    if (!pode(pedido, "pdv_caixa_movimentar"))
-      return recusa("Você não tem permissão para fazer sangria ou suprimento.", "sem_permissao");
-    const form = pedido.formulario ?? new URLSearchParams();
-    const tipo = form.get("tipo");
-    if (tipo !== "sangria" && tipo !== "suprimento") return recusa("Tipo de movimento inválido.", "tipo_invalido");
-    const valorTexto = (form.get("valor") ?? "").trim();
-    if (!VALOR_SERVIDOR.test(valorTexto) || Number(valorTexto) <= 0)
-      return recusa("Valor do movimento inválido.", "valor_invalido");
-    const motivo = (form.get("motivo") ?? "").trim();
-    if (motivo === "") return recusa("Informe o motivo do movimento.", "motivo_vazio");
-    if (motivo.length > MOTIVO_MAXIMO) return recusa("O motivo passou de 120 caracteres.", "motivo_longo");
-    const a = aberturaAtual(ctx, caixa.idCaixa);
-    if (!a) return recusa("O caixa está fechado.", "caixa_fechado");
-    const valor = centavos(Number(valorTexto));
-    if (tipo === "sangria") {
-      const gaveta = gavetaEmCentavos(ctx, a);
-      if (valor > gaveta)
-        return recusa(
-          `A sangria passa do dinheiro do caixa (${moeda(reais(Math.max(gaveta, 0)))}).`,
-          "sangria_acima_da_gaveta",
-        );
-    }
-    a.movimentos.push({
-      tipo,
-      valor: reais(valor),
-      motivo,
-      dataMovimento: dataServidor(),
-      idUsuario: pedido.operador.idUsuario,
-    });
-    return { sucesso: true };
-  });
+  ctx.rotas.set(
+    "caixa_movimento",
+    umaVezPorChave(ctx, "caixa_movimento", (pedido) => {
+      const caixa = caixaDoPedido(ctx, pedido);
+      if (!pode(pedido, "pdv_caixa_movimentar"))
+        return recusa("Você não tem permissão para fazer sangria ou suprimento.", "sem_permissao");
+      const form = pedido.formulario ?? new URLSearchParams();
+      const tipo = form.get("tipo");
+      if (tipo !== "sangria" && tipo !== "suprimento") return recusa("Tipo de movimento inválido.", "tipo_invalido");
+      const valorTexto = (form.get("valor") ?? "").trim();
+      if (!VALOR_SERVIDOR.test(valorTexto) || Number(valorTexto) <= 0)
+        return recusa("Valor do movimento inválido.", "valor_invalido");
+      const motivo = (form.get("motivo") ?? "").trim();
+      if (motivo === "") return recusa("Informe o motivo do movimento.", "motivo_vazio");
+      if (motivo.length > MOTIVO_MAXIMO) return recusa("O motivo passou de 120 caracteres.", "motivo_longo");
+      const a = aberturaAtual(ctx, caixa.idCaixa);
+      if (!a) return recusa("O caixa está fechado.", "caixa_fechado");
+      const valor = centavos(Number(valorTexto));
+      if (tipo === "sangria") {
+        const gaveta = gavetaEmCentavos(ctx, a);
+        if (valor > gaveta)
+          return recusa(
+            `A sangria passa do dinheiro do caixa (${moeda(reais(Math.max(gaveta, 0)))}).`,
+            "sangria_acima_da_gaveta",
+          );
+      }
+      a.movimentos.push({
+        tipo,
+        valor: reais(valor),
+        motivo,
+        dataMovimento: dataServidor(),
+        idUsuario: pedido.operador.idUsuario,
+      });
+      return { sucesso: true };
+    }),
+  );
 }
 
 function registrarFechar(ctx: ContextoSimulador): void {
-  ctx.rotas.set("caixa_fechar", (pedido) => {
-    const caixa = caixaDoPedido(ctx, pedido);
-    if (!pode(pedido, "pdv_caixa_abrir_fechar"))
-      return recusa("Você não tem permissão para fechar o caixa.", "sem_permissao");
-    const a = aberturaAtual(ctx, caixa.idCaixa);
-    if (!a) return recusa("O caixa já está fechado.", "caixa_fechado");
-    const form = pedido.formulario ?? new URLSearchParams();
-    const observacao = (form.get("observacao") ?? "").trim();
-    if (observacao.length > OBSERVACAO_MAXIMA)
-      return recusa("A observação passou de 200 caracteres.", "observacao_longa");
-    const resumo = resumoDaAbertura(ctx, a).resumo as Objeto;
-    const formas = (Array.isArray(resumo.formas) ? (resumo.formas as Objeto[]) : []).map((f) => ({
-      id: typeof f.idFormaPagamento === "number" ? f.idFormaPagamento : 0,
-      esperado: centavos(typeof f.valor_esperado === "number" ? f.valor_esperado : 0),
-    }));
-    const contagens = lerContagens(
-      form.get("contagens") ?? "",
-      formas.map((f) => f.id),
-    );
-    if (typeof contagens === "string") return recusa(contagens, "contagens_invalidas");
-    // Uma forma do resumo que não veio conta como zero: fica registrada como falta.
-    const fechamento: FechamentoRegistrado = {
-      contagens: {},
-      esperados: {},
-      diferencas: {},
-      diferenca: 0,
-      observacao,
-      idUsuario: pedido.operador.idUsuario,
-      usuario: pedido.operador.nome,
-      dataFechamento: dataServidor(),
-    };
-    let total = 0;
-    for (const f of formas) {
-      const contado = contagens.get(f.id) ?? 0;
-      fechamento.contagens[String(f.id)] = reais(contado);
-      fechamento.esperados[String(f.id)] = reais(f.esperado);
-      fechamento.diferencas[String(f.id)] = reais(contado - f.esperado);
-      total += contado - f.esperado;
-    }
-    fechamento.diferenca = reais(total);
-    a.status = "fechado";
-    a.dataFechamento = fechamento.dataFechamento;
-    a.fechamento = fechamento;
-    return { sucesso: true };
-  });
+  ctx.rotas.set(
+    "caixa_fechar",
+    umaVezPorChave(ctx, "caixa_fechar", (pedido) => {
+      const caixa = caixaDoPedido(ctx, pedido);
+      if (!pode(pedido, "pdv_caixa_abrir_fechar"))
+        return recusa("Você não tem permissão para fechar o caixa.", "sem_permissao");
+      const a = aberturaAtual(ctx, caixa.idCaixa);
+      if (!a) return recusa("O caixa já está fechado.", "caixa_fechado");
+      const form = pedido.formulario ?? new URLSearchParams();
+      const observacao = (form.get("observacao") ?? "").trim();
+      if (observacao.length > OBSERVACAO_MAXIMA)
+        return recusa("A observação passou de 200 caracteres.", "observacao_longa");
+      const resumo = resumoDaAbertura(ctx, a).resumo as Objeto;
+      const formas = (Array.isArray(resumo.formas) ? (resumo.formas as Objeto[]) : []).map((f) => ({
+        id: typeof f.idFormaPagamento === "number" ? f.idFormaPagamento : 0,
+        esperado: centavos(typeof f.valor_esperado === "number" ? f.valor_esperado : 0),
+      }));
+      const contagens = lerContagens(
+        form.get("contagens") ?? "",
+        formas.map((f) => f.id),
+      );
+      if (typeof contagens === "string") return recusa(contagens, "contagens_invalidas");
+      // Uma forma do resumo que não veio conta como zero: fica registrada como falta.
+      const fechamento: FechamentoRegistrado = {
+        contagens: {},
+        esperados: {},
+        diferencas: {},
+        diferenca: 0,
+        observacao,
+        idUsuario: pedido.operador.idUsuario,
+        usuario: pedido.operador.nome,
+        dataFechamento: dataServidor(),
+      };
+      let total = 0;
+      for (const f of formas) {
+        const contado = contagens.get(f.id) ?? 0;
+        fechamento.contagens[String(f.id)] = reais(contado);
+        fechamento.esperados[String(f.id)] = reais(f.esperado);
+        fechamento.diferencas[String(f.id)] = reais(contado - f.esperado);
+        total += contado - f.esperado;
+      }
+      fechamento.diferenca = reais(total);
+      a.status = "fechado";
+      a.dataFechamento = fechamento.dataFechamento;
+      a.fechamento = fechamento;
+      return { sucesso: true };
+    }),
+  );
 }
 
 /** As rotas de sangria, suprimento e fechamento do caixa. */

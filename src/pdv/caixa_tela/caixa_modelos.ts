@@ -1,3 +1,4 @@
+import { uuidV4 } from "../../nucleo/aleatorio";
 import { ApiErro } from "../../nucleo/api";
 import { numeroServidor } from "../../nucleo/formatos";
 import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, type Objeto } from "../../nucleo/json";
@@ -364,19 +365,32 @@ function numeroValido(v: number): number {
   return Number.isFinite(v) && v > 0 ? v : 0;
 }
 
-/** A porta das telas do caixa sobre as rotas de PDV, a impressão e o controlador do caixa. */
+/**
+ * A porta das telas do caixa sobre as rotas de PDV, a impressão e o controlador do caixa. Cada
+ * escrita leva uma chave nova em "X-Idempotencia": o Chrome reenvia sozinho um POST cuja conexão
+ * caiu sem resposta, e com a chave o servidor reconhece o reenvio em vez de gravar duas vezes.
+ */
 export function portaCaixa(deps: {
-  chamar: (rota: string, opcoes?: { formulario?: Record<string, string> }) => Promise<Objeto>;
+  chamar: (
+    rota: string,
+    opcoes?: { formulario?: Record<string, string>; cabecalhos?: Record<string, string> },
+  ) => Promise<Objeto>;
   impressao: { readonly local: boolean; fechamento(): Promise<ResultadoImpressao> };
   caixa: { carregar(): Promise<void> };
 }): PortaCaixa {
   return {
     resumo: () => deps.chamar("caixa_resumo"),
     movimento: async (tipo, valor, motivo) => {
-      await deps.chamar("caixa_movimento", { formulario: { tipo, valor: numeroServidor(valor), motivo } });
+      await deps.chamar("caixa_movimento", {
+        formulario: { tipo, valor: numeroServidor(valor), motivo },
+        cabecalhos: { "X-Idempotencia": uuidV4() },
+      });
     },
     fechar: async (contagens, observacao) => {
-      await deps.chamar("caixa_fechar", { formulario: { contagens, observacao } });
+      await deps.chamar("caixa_fechar", {
+        formulario: { contagens, observacao },
+        cabecalhos: { "X-Idempotencia": uuidV4() },
+      });
     },
     imprimirResumo: () => deps.impressao.fechamento(),
     impressaoLocal: () => deps.impressao.local,

@@ -232,7 +232,8 @@ export function CaixaPagina({ porta, podeMovimentar, fechar }: PropsCaixaPagina)
           <IconeAtualizar />
         </button>
       </header>
-      <div className="op-rolagem">
+      {/* Rola pelo teclado mesmo quando os campos dentro estão desabilitados. */}
+      <div className="op-rolagem" tabIndex={0}>
         <div className="cx-corpo">{corpo}</div>
       </div>
     </main>

@@ -111,7 +111,8 @@ export function FecharCaixaPagina({ resumo, porta, fechar }: PropsFecharCaixa) {
           <h1 className="cx-barra-titulo">{T.fecharCaixa}</h1>
         </div>
       </header>
-      <div className="op-rolagem">
+      {/* Rola pelo teclado mesmo quando os campos dentro estão desabilitados. */}
+      <div className="op-rolagem" tabIndex={0}>
         <div className="cx-corpo">
           <p className="cx-suave">{T.conteTexto}</p>
           {modelo.formas.map((f) => (
