@@ -7,7 +7,7 @@ import { janelaClienteDe, TEXTO_ABRIR_TELA_CLIENTE } from "../../tela_cliente/ab
 import { useEstado, useLer, useRegistro } from "../../nucleo/react";
 import { impressoraProvider, servicoImpressaoProvider } from "../../impressao/servico_impressao";
 import { iniciais, nomeOperador } from "../../operador/apresentacao";
-import { EquipamentoPagina } from "../../inicio/inicio_tela";
+import { EquipamentoPagina } from "../../raiz/telas";
 import { operadorProvider, type Operador } from "../../operador/operador";
 import { TituloDialogo } from "../../ui/camadas";
 import { AvisoSemConexao } from "../../ui/aviso_sem_conexao";
