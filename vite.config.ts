@@ -71,6 +71,16 @@ function politicaDeConteudo(): Plugin {
 // O número do build vai na versão do app ("0.1.0+N") e no cache do service worker.
 const build = numeroDoBuild();
 
+/**
+ * A divisão do código (as telas de cima vêm por import() de src/raiz/telas.tsx): o React num chunk
+ * que muda pouco entre builds, e as peças pequenas que várias telas usam num chunk só, em vez de
+ * meia dúzia de arquivos de meio KiB que custariam uma ida cada num terminal com rede fraca.
+ */
+const GRUPOS_DE_CHUNKS = [
+  { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 20 },
+  { name: "comum", test: /[\\/]src[\\/](ui|nucleo|operador)[\\/]/, minShareCount: 2, priority: 10 },
+];
+
 export default defineConfig({
   plugins: [react(), mapasForaDaSaida(), politicaDeConteudo(), trabalhadorDoApp({ versao: pacote.version, build })],
   define: {
@@ -96,6 +106,7 @@ export default defineConfig({
         app: resolve(import.meta.dirname, "index.html"),
         tela_cliente: resolve(import.meta.dirname, "tela_cliente.html"),
       },
+      output: { codeSplitting: { groups: GRUPOS_DE_CHUNKS } },
     },
   },
 });
