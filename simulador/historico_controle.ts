@@ -14,7 +14,8 @@ import { criarFichas, novaVendaGravada } from "./vendas/gravacao";
 // POST /controle/historico/notas           { desfecho: "autorizar" | "recusar" | "fila" }
 // POST /controle/historico/fichas          { desfecho: "normal" | "falham" | "nenhuma" }
 // POST /controle/historico/venda           { idVenda, modelo?: "55" | "65", status_nfce?, bloqueio?: { item, motivo } }
-// POST /controle/historico/vendas          { idCaixa?, itens: [{ idProduto, quantidade }], pessoa_nome?, status? }
+// POST /controle/historico/vendas          { idCaixa?, itens: [{ idProduto, quantidade }], pessoa_nome?, status?,
+//                                            idFormaPagamento?, idEquipamento? }
 // POST /controle/historico/dia             { idCaixa?, quantidade? (2000) }
 
 const DESFECHOS_NOTA: readonly DesfechoNota[] = ["autorizar", "recusar", "fila"];
@@ -37,6 +38,8 @@ export interface PedidoVendaHistorico {
   status?: "finalizada" | "em_espera";
   /** Forma do pagamento (id de uma forma do caixa); padrão dinheiro. */
   idFormaPagamento?: number;
+  /** Quem vendeu (um totem, por exemplo: a compra aparece nas vendas do totem). */
+  idEquipamento?: number;
   dataCriacao?: string;
 }
 
@@ -93,6 +96,7 @@ export function criarVendaHistorico(ctx: ContextoSimulador, p: PedidoVendaHistor
     status: finalizada ? "finalizada" : "em_espera",
     idCaixa,
     idAbertura: a.idAbertura,
+    idEquipamento: p.idEquipamento ?? 0,
     usuario: "Ana Souza",
     idUsuario: 7,
     itens,
@@ -124,6 +128,7 @@ function lerPedidoVenda(corpo: Objeto): PedidoVendaHistorico {
     pessoaNome: typeof corpo.pessoa_nome === "string" ? corpo.pessoa_nome : null,
     status: corpo.status === "em_espera" ? "em_espera" : "finalizada",
     idFormaPagamento: inteiro(corpo.idFormaPagamento, 1),
+    idEquipamento: inteiro(corpo.idEquipamento, 0),
   };
 }
 

@@ -4,7 +4,9 @@ import { esperarAte } from "../../testes/esperar";
 import { usarSimulador } from "../../testes/simulador_teste";
 import { DevolverModelo, quantidadeEfetiva, filtrarQuantidade, valorEstimado } from "./devolver_modelo";
 import { portasDoRegistro } from "./vendas_comum";
-import { VendasListaModelo } from "./vendas_modelo";
+import { VendaDetalheModelo } from "./venda_detalhe_modelo";
+import { VendasListaModelo, VendasTotemModelo, type PortaImpressao } from "./vendas_modelo";
+import { VendaResumo } from "./vendas_regras";
 
 // Os modelos da lista e da devolução contra o simulador (HTTP real): só a carga mais nova vale, as
 // páginas somam sem repetir, e a devolução de um saldo pesado manda o saldo exato.
@@ -145,5 +147,39 @@ describe("devolução", () => {
   ])("%s digitado com saldo %d vale %d", (texto, saldo, vale) => {
     const item = { id: 1, descricao: "x", vendida: saldo, saldo, unitario: 1, bloqueio: null };
     expect(quantidadeEfetiva(texto, item)).toBe(vale);
+  });
+});
+
+describe("uma falha que não é do servidor", () => {
+  // Um defeito do leitor ou do hospedeiro (um Error comum) segue adiante, mas não deixa botão preso.
+  const quebrada: PortaImpressao = {
+    local: true,
+    recibo: () => Promise.reject(new Error("defeito")),
+    fichas: () => Promise.reject(new Error("defeito")),
+    vendasTotem: () => Promise.resolve([]),
+  };
+
+  it("solta o ocupado do detalhe e a reimpressão do totem", async () => {
+    await preparar();
+    const v = await venda([{ idProduto: 102, quantidade: 1 }]);
+    const resumo = new VendaResumo(v.idVenda, 1, "", "", 1, "", "finalizada", 1, null);
+    const detalhe = ligar(
+      new VendaDetalheModelo(resumo, {
+        rotas: portasDoRegistro(c.registro).rotas,
+        impressao: quebrada,
+        avisar: () => {},
+        pedirMotivo: () => Promise.resolve(undefined),
+        abrirDevolucao: () => Promise.resolve(undefined),
+      }),
+    );
+    await expect(detalhe.imprimirRecibo()).rejects.toThrow("defeito");
+    expect(detalhe.estado.ocupado).toBe(false);
+    expect(detalhe.podeSair()).toBe(true);
+    await expect(detalhe.reimprimirFichas()).rejects.toThrow("defeito");
+    expect(detalhe.estado.ocupado).toBe(false);
+
+    const totem = ligar(new VendasTotemModelo(quebrada, () => {}));
+    await expect(totem.reimprimir(v.idVenda)).rejects.toThrow("defeito");
+    expect(totem.estado.reimprimindo).toBe(0);
   });
 });
