@@ -97,6 +97,7 @@ const PAGINA = String.raw`<!doctype html>
   <section data-testid="painel-totem"><h2>Pedidos do totem</h2><div id="totem"></div></section>
   <section data-testid="painel-cobrancas"><h2>Cobranças Pix e maquininha do caixa</h2><div id="pix-config"></div><div id="cobrancas"></div></section>
   <section data-testid="painel-historico"><h2>Cancelamentos e devoluções</h2><div id="historico-acoes"></div><div id="historico"></div></section>
+  <section data-testid="painel-app"><h2>Versão do aplicativo e caixas ativos</h2><div id="app-versao"></div><div id="app-caixas"></div></section>
   <section><h2>Demonstração</h2>
     <p>Equipamentos, operadores, catálogo, vendas e caixa ficam guardados de um <code>npm start</code> para o outro.</p>
     <button class="perigo" id="redefinir" data-testid="painel-redefinir">Redefinir demonstração</button>
@@ -676,6 +677,62 @@ async function desenharHistorico() {
   alvo.replaceChildren(h("ul", {}, linhas.map((l) => h("li", { "data-testid": l.testid }, l.data.slice(11, 16) + " · " + l.texto))));
 }
 
+// A versão que a sessão oferece aos equipamentos (o aviso de atualização compara o build com o
+// instalado), a publicação de um build que o simulador tem e a flag "ativo" de cada caixa.
+let ultimoApp = "";
+async function desenharApp() {
+  let r, est;
+  try { [r, est] = await Promise.all([controle("app"), controle("estado")]); } catch { return; }
+  const assinatura = JSON.stringify([r, est.caixas]);
+  if (assinatura === ultimoApp || editando()) return;
+  ultimoApp = assinatura;
+  const a = r.app;
+  const campos = [
+    ["versao", "Versão oferecida", a.versao, "texto"],
+    ["build", "Número do build", a.build, "numero"],
+    ["url", "Página de download", a.url, "texto"],
+    ["apk", "Pacote (ou descritor do build)", a.apk, "texto"],
+    ["tamanho", "Tamanho em bytes", a.tamanho, "numero"],
+    ["sha256", "SHA-256 (64 dígitos)", a.sha256, "texto"],
+  ].map(([chave, rotulo, valor, tipo]) => {
+    const el = campo("app:" + chave, h("input", { value: String(valor), class: chave === "build" || chave === "tamanho" ? "" : "largo", inputmode: tipo === "numero" ? "numeric" : undefined, "data-testid": "painel-app-" + chave }), String(valor));
+    return [chave, tipo, h("label", {}, rotulo, el), el];
+  });
+  const salvar = h("button", { class: "secundario", "data-testid": "painel-app-salvar", onclick: async () => {
+    const corpo = {};
+    for (const [chave, tipo, , el] of campos) corpo[chave] = tipo === "numero" ? Number(el.value) : el.value;
+    try {
+      await controle("app", corpo);
+      descartarRascunhos("app:");
+      mensagem("app", "Versão salva. Os equipamentos veem na próxima conferência da sessão (Atualizar na tela do equipamento).", false);
+      ultimoApp = ""; desenharApp();
+    } catch (err) { mensagem("app", err.message, true); }
+  } }, "Salvar versão");
+  const publicar = r.builds.filter((b) => b !== "inicial").map((b) => h("button", { class: "secundario", "data-testid": "painel-app-publicar-" + b, onclick: async () => {
+    try {
+      await controle("app/publicar", { build: b });
+      descartarRascunhos("app:");
+      mensagem("app", "Build " + b + " publicado: servido na raiz e oferecido na sessão.", false);
+      ultimoApp = ""; desenharApp();
+    } catch (err) { mensagem("app", err.message, true); }
+  } }, "Publicar o build " + b));
+  document.getElementById("app-versao").replaceChildren(
+    h("div", { class: "linha" }, ...campos.slice(0, 3).map((c) => c[2])),
+    h("div", { class: "linha" }, ...campos.slice(3).map((c) => c[2])),
+    h("div", { class: "linha" }, salvar, ...publicar,
+      h("span", {}, r.servido ? "Servido na raiz: build " + r.servido + "." : "Nenhum app servido na raiz.")),
+    pendencias("app:"), msgDe("app"));
+  document.getElementById("app-caixas").replaceChildren(...est.caixas.map((c) => {
+    const caixa = h("input", { type: "checkbox", "data-testid": "painel-caixa-ativo-" + c.idCaixa });
+    caixa.checked = c.ativo;
+    caixa.addEventListener("change", async () => {
+      try { await controle("caixas/ativo", { idCaixa: c.idCaixa, ativo: caixa.checked }); mensagem("app-caixas", c.nome + (caixa.checked ? " ativo." : " desativado."), false); ultimoApp = ""; desenharApp(); }
+      catch (err) { mensagem("app-caixas", err.message, true); }
+    });
+    return h("div", { class: "linha" }, h("label", { class: "check" }, caixa, c.nome + " ativo"));
+  }), msgDe("app-caixas"));
+}
+
 function mostrarConexao(erro) {
   const alvo = document.getElementById("conexao");
   document.querySelector("main").classList.toggle("velho", Boolean(erro));
@@ -732,6 +789,8 @@ setInterval(desenharCobrancas, 2000);
 desenharCobrancas();
 desenharAcoesHistorico();
 setInterval(desenharHistorico, 2000);
+setInterval(desenharApp, 2000);
+desenharApp();
 desenharHistorico();
 atualizar();
 setInterval(atualizar, 2000);
