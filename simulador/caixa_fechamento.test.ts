@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { caixaComOperador, formVenda, rota, usarSimulador, type Caixa } from "./apoio_testes";
+import { caixaComOperador, credenciais, formVenda, pedir, rota, usarSimulador, type Caixa } from "./apoio_testes";
 import { aberturaAtual, ultimaAbertura } from "./caixa";
 
 // Sangria, suprimento e fechamento do caixa no simulador, por HTTP: o que é gravado, o que é
@@ -118,6 +118,19 @@ describe("fechamento", () => {
     expect(resumo.caixa.status).toBe("fechado");
     expect((await movimento("suprimento", "1.00")).corpo).toMatchObject({ codigo: "caixa_fechado" });
     expect((await fechar("{}")).corpo).toMatchObject({ codigo: "caixa_fechado" });
+  });
+
+  it("o resumo impresso depois do fechamento traz o contado de cada forma e a diferença", async () => {
+    await abrir("100.00");
+    await vendaEmDinheiroECartao();
+    await fechar(JSON.stringify({ "1": 96, "5": 9 }), "Conferido");
+    const r = await pedir(s, "/api/app_pdv_impressao.php?tipo=fechamento", { headers: credenciais(caixa) });
+    const conteudo = (r.corpo.documentos as { conteudo: string }[])[0]!.conteudo;
+    expect(conteudo).toContain("Contado no fechamento");
+    expect(conteudo).toMatch(/Dinheiro.*R\$ 96,00/);
+    expect(conteudo).toMatch(/Vale-refeição.*R\$ 9,00/);
+    expect(conteudo).toMatch(/Diferença.*falta R\$ 5,00/);
+    expect(conteudo).toContain("Obs.: Conferido");
   });
 
   it("uma forma que não veio nas contagens fica registrada como zero contado", async () => {

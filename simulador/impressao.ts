@@ -2,7 +2,7 @@ import type { Context } from "hono";
 import { moeda, quantidade } from "./dinheiro";
 import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto } from "./contexto";
 import { equipamentoAutenticado, operadorAutenticado } from "./credenciais";
-import { ultimaAbertura } from "./caixa";
+import { ultimaAbertura, type FechamentoRegistrado } from "./caixa";
 import { resumoDaAbertura } from "./resumo_caixa";
 import type { Equipamento } from "./dados";
 import {
@@ -208,6 +208,7 @@ export function documentoFechamento(
   loja: Loja & { caixa: string },
   agora: string,
   colunas: number,
+  fechamento: FechamentoRegistrado | null = null,
 ): string {
   const caixa = (resumo.caixa ?? {}) as Objeto;
   const num = (v: unknown): number => (typeof v === "number" ? v : 0);
@@ -230,6 +231,22 @@ export function documentoFechamento(
   c.linha("Esperado por forma de pagamento", { negrito: true });
   for (const f of Array.isArray(resumo.formas) ? (resumo.formas as Objeto[]) : []) {
     c.valores(`${txt(f.nome)} (${num(f.qtd)})`, moeda(num(f.valor_esperado)));
+  }
+  if (fechamento) {
+    // O que foi contado no fechamento, forma a forma, e a diferença registrada.
+    c.tracos();
+    c.linha("Contado no fechamento", { negrito: true });
+    for (const f of Array.isArray(resumo.formas) ? (resumo.formas as Objeto[]) : []) {
+      const id = String(num(f.idFormaPagamento));
+      if (!(id in fechamento.contagens)) continue;
+      c.valores(txt(f.nome), moeda(fechamento.contagens[id]!));
+    }
+    const d = fechamento.diferenca;
+    c.valores("Diferença", Math.abs(d) < 0.005 ? "confere" : `${d > 0 ? "sobra " : "falta "}${moeda(Math.abs(d))}`, {
+      negrito: true,
+    });
+    c.valores("Fechado por", fechamento.usuario);
+    if (fechamento.observacao) c.linha(`Obs.: ${fechamento.observacao}`, { pequeno: true });
   }
   if (movimentos.length > 0) {
     c.tracos();
@@ -403,7 +420,18 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
         const movimentos = Array.isArray(r.movimentos) ? (r.movimentos as Objeto[]) : [];
         return c.json({
           colunas,
-          documentos: [{ conteudo: documentoFechamento(r.resumo as Objeto, movimentos, loja(e), agora(), colunas) }],
+          documentos: [
+            {
+              conteudo: documentoFechamento(
+                r.resumo as Objeto,
+                movimentos,
+                loja(e),
+                agora(),
+                colunas,
+                a.fechamento ?? null,
+              ),
+            },
+          ],
         });
       }
       case "teste":
