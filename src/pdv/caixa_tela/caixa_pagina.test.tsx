@@ -10,6 +10,7 @@ import { Camadas } from "../../ui/camadas";
 import { navegador } from "../../ui/navegador";
 import { caixaProvider } from "../caixa";
 import { AbrirCaixaPainel } from "./abrir_caixa_painel";
+import { DialogoMovimento } from "./dialogo_movimento";
 import { paginaDoCaixa } from "./entrada";
 
 // A página do caixa e o painel de abrir, desenhados no jsdom contra o simulador (HTTP real) e a
@@ -122,5 +123,41 @@ describe("painel de abrir", () => {
     expect(within(painel).queryByTestId("caixa-valor-abertura")).toBeNull();
     expect(within(painel).queryByTestId("caixa-abrir")).toBeNull();
     expect(within(painel).getByRole("button", { name: "Atualizar" })).toBeEnabled();
+  });
+});
+
+describe("diálogo de movimento", () => {
+  it("o Enter de um acento sendo composto não registra; o Enter de verdade registra uma vez", async () => {
+    await preparar();
+    const pedidos: unknown[][] = [];
+    const porta = {
+      movimento: (...args: unknown[]) => {
+        pedidos.push(args);
+        return new Promise<void>(() => {});
+      },
+    };
+    montar();
+    act(
+      () =>
+        void navegador.dialogo((fechar) => (
+          <DialogoMovimento tipo="suprimento" gaveta={null} porta={porta} fechar={() => fechar()} />
+        )),
+    );
+    const valor = await screen.findByTestId("movimento-valor");
+    expect(valor).toHaveFocus();
+    expect(screen.getByTestId("movimento-motivo")).toHaveAttribute("placeholder", "Ex.: troco");
+    fireEvent.change(valor, { target: { value: "1250" } });
+    const motivo = screen.getByTestId("movimento-motivo");
+    fireEvent.change(motivo, { target: { value: "Troco do dia" } });
+    fireEvent.keyDown(motivo, { key: "Enter", isComposing: true });
+    expect(pedidos).toEqual([]);
+    fireEvent.keyDown(motivo, { key: "Enter" });
+    fireEvent.keyDown(motivo, { key: "Enter" });
+    expect(pedidos).toEqual([["suprimento", 12.5, "Troco do dia"]]);
+    expect(screen.getByTestId("movimento-salvar")).toHaveTextContent("Salvando…");
+    // Salvando, nem o Esc nem o voltar fecham.
+    fireEvent.keyDown(motivo, { key: "Escape" });
+    act(() => navegador.voltar());
+    expect(screen.getByTestId("movimento-dialogo")).toBeInTheDocument();
   });
 });
