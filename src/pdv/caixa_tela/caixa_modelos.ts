@@ -376,7 +376,7 @@ export function portaCaixa(deps: {
     opcoes?: { formulario?: Record<string, string>; cabecalhos?: Record<string, string> },
   ) => Promise<Objeto>;
   impressao: { readonly local: boolean; fechamento(): Promise<ResultadoImpressao> };
-  caixa: { carregar(): Promise<void> };
+  caixa: { carregar(): Promise<void>; readonly estado: { readonly aberto: boolean } };
 }): PortaCaixa {
   return {
     resumo: () => deps.chamar("caixa_resumo"),
@@ -394,6 +394,10 @@ export function portaCaixa(deps: {
     },
     imprimirResumo: () => deps.impressao.fechamento(),
     impressaoLocal: () => deps.impressao.local,
-    recarregarCaixa: () => deps.caixa.carregar(),
+    recarregarCaixa: async () => {
+      await deps.caixa.carregar();
+      // Uma carga que já corria antes do fechamento diria "aberto": uma nova, depois dela, diz o certo.
+      if (deps.caixa.estado.aberto) await deps.caixa.carregar();
+    },
   };
 }

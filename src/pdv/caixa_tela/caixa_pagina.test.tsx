@@ -10,7 +10,10 @@ import { Camadas } from "../../ui/camadas";
 import { navegador } from "../../ui/navegador";
 import { caixaProvider } from "../caixa";
 import { AbrirCaixaPainel } from "./abrir_caixa_painel";
+import { portaCaixa } from "./caixa_modelos";
 import { DialogoMovimento } from "./dialogo_movimento";
+import { servicoImpressaoProvider } from "../../impressao/servico_impressao";
+import { servicoPdvProvider } from "../servico_pdv";
 import { paginaDoCaixa } from "./entrada";
 
 // A página do caixa e o painel de abrir, desenhados no jsdom contra o simulador (HTTP real) e a
@@ -159,5 +162,31 @@ describe("diálogo de movimento", () => {
     fireEvent.keyDown(motivo, { key: "Escape" });
     act(() => navegador.voltar());
     expect(screen.getByTestId("movimento-dialogo")).toBeInTheDocument();
+  });
+});
+
+describe("recarga do caixa depois do fechamento", () => {
+  it("uma carga que já corria antes de fechar diz aberto: vem outra, e a tela do PDV fica sabendo que fechou", async () => {
+    await preparar();
+    await controle(sim, "caixa", { aberto: true });
+    const caixa = c.registro.ler(caixaProvider);
+    await caixa.carregar();
+    expect(caixa.estado.aberto).toBe(true);
+    const pdv = c.registro.ler(servicoPdvProvider);
+    const porta = portaCaixa({
+      chamar: (rota, opcoes) => pdv.chamar(rota, opcoes),
+      impressao: c.registro.ler(servicoImpressaoProvider),
+      caixa,
+    });
+    // A carga velha lê o caixa ainda aberto, e a resposta dela só chega depois do fechamento.
+    await controle(sim, "falhas", { falha: { tipo: "segurar" }, rota: "caixa_status", momento: "depois" });
+    const velha = caixa.carregar();
+    await sim.esperarRetidos(1);
+    await porta.fechar(JSON.stringify({ "1": 100 }), "");
+    const recarga = porta.recarregarCaixa();
+    sim.soltar();
+    await velha;
+    await recarga;
+    expect(caixa.estado.aberto).toBe(false);
   });
 });
