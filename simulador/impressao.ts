@@ -340,7 +340,8 @@ function vendasDoTotem(ctx: ContextoSimulador): Objeto[] {
       total: v.total,
       itens_resumo: v.itens.map((i) => `${quantidade(i.quantidade)}x ${i.descricao}`).join(", "),
       totem: ctx.dados.equipamento(v.idEquipamento)?.nome ?? "",
-      forma: v.pagamentos.map((p) => p.nome).join(" + "),
+      // O app lê "pix" ou "cartao" (o totem só recebe assim).
+      forma: v.pagamentos.some((p) => p.tipo === "pix") ? "pix" : "cartao",
       status: v.status,
       fichas: v.fichas.length,
       fichas_sem_imprimir: v.fichas.filter((f) => f.impressoes === 0).length,
