@@ -169,6 +169,19 @@ describe("devolução", () => {
     ]);
   });
 
+  it("o dinheiro devolvido na hora sai do esperado da gaveta; o deixado em aberto não", async () => {
+    const v = await criarVenda([{ idProduto: 102, quantidade: 4 }]);
+    const gaveta = async () =>
+      (
+        (await rota(s, caixa, "caixa_resumo")).corpo.resumo as { formas: { tipo: string; valor_esperado: number }[] }
+      ).formas.find((f) => f.tipo === "dinheiro")!.valor_esperado;
+    const antes = await gaveta();
+    await devolver(v.idVenda, [{ idVendaItem: v.itens[0]!.idVendaItem, quantidade: 1 }], "em_aberto");
+    expect(await gaveta()).toBe(antes);
+    await devolver(v.idVenda, [{ idVendaItem: v.itens[0]!.idVendaItem, quantidade: 2 }]);
+    expect(await gaveta()).toBe(antes - 5);
+  });
+
   it.each([
     ["itens ilegíveis", "[{", "pedido_invalido"],
     ["item de outra venda", JSON.stringify([{ idVendaItem: 1, quantidade: 1 }]), "item_invalido"],

@@ -144,3 +144,10 @@ export function vendaDoCaixa(ctx: ContextoSimulador, idVenda: number, idCaixa: n
   const v = Number.isInteger(idVenda) && idVenda > 0 ? vendaGravada(ctx, idVenda) : null;
   return v && v.idCaixa === idCaixa ? v : null;
 }
+
+/** O dinheiro devolvido na hora ("imediato") numa abertura, em centavos: sai da gaveta. */
+export function devolvidoDaGaveta(ctx: ContextoSimulador, idAbertura: number): number {
+  return historico(ctx)
+    .devolucoes.filter((d) => d.idAbertura === idAbertura && d.reembolso === "imediato")
+    .reduce((s, d) => s + Math.round(d.valor * 100), 0);
+}

@@ -1,6 +1,7 @@
 import type { ContextoSimulador, Objeto } from "./contexto";
 import { caixaDoPedido, estadoCaixas, ultimaAbertura, type AberturaCaixa } from "./caixa";
 import { centavos, reais } from "./dinheiro";
+import { devolvidoDaGaveta } from "./historico_estado";
 import { vendasGravadas } from "./vendas";
 
 // O resumo de uma abertura de caixa junta o caixa e as vendas; fica acima dos dois para que
@@ -25,14 +26,17 @@ export function resumoDaAbertura(ctx: ContextoSimulador, a: AberturaCaixa): Obje
   }
   const sangrias = a.movimentos.filter((m) => m.tipo === "sangria").reduce((s, m) => s + centavos(m.valor), 0);
   const suprimentos = a.movimentos.filter((m) => m.tipo === "suprimento").reduce((s, m) => s + centavos(m.valor), 0);
-  // O fundo de troco, os suprimentos e as sangrias mexem na gaveta: entram na primeira forma em dinheiro.
+  // O fundo de troco, os suprimentos, as sangrias e as devoluções pagas na hora mexem na gaveta: entram
+  // na primeira forma em dinheiro.
+  const devolvido = devolvidoDaGaveta(ctx, a.idAbertura);
   const gaveta = e.formas.find((f) => f.tipo === "dinheiro")?.idFormaPagamento ?? 0;
   const formas = e.formas
     .filter((f) => f.ativo === 1 || porForma.has(f.idFormaPagamento))
     .map((f) => {
       const mov = porForma.get(f.idFormaPagamento) ?? { valor: 0, qtd: 0 };
       const esperado =
-        mov.valor + (f.idFormaPagamento === gaveta ? centavos(a.valorAbertura) + suprimentos - sangrias : 0);
+        mov.valor +
+        (f.idFormaPagamento === gaveta ? centavos(a.valorAbertura) + suprimentos - sangrias - devolvido : 0);
       return {
         idFormaPagamento: f.idFormaPagamento,
         nome: f.nome,
