@@ -299,11 +299,12 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
           type="button"
           className="botao-icone pdv-acao"
           data-testid="acao-retomar"
-          aria-label={retomar > 0 ? `${T.retomarEspera} (${retomar})` : T.retomarEspera}
           title={T.retomarEspera}
           onMouseDown={manterFoco}
           onClick={() => void modelo.retomarEspera()}
         >
+          {/* O nome vem do texto (escondido) e do número visível, nunca de um aria-label sem o número. */}
+          <span className="ui-so-leitor">{T.retomarEspera}</span>
           <IconeLista />
           {retomar > 0 && <span className="pdv-selo">{retomar}</span>}
         </button>
