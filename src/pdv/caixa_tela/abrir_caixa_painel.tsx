@@ -44,6 +44,7 @@ export function AbrirCaixaPainel({ pode }: { pode: boolean }) {
                 type="text"
                 maxLength={200}
                 autoComplete="off"
+                autoCapitalize="sentences"
                 value={e.observacao}
                 disabled={e.abrindo}
                 onChange={(ev) => modelo.mudarObservacao(ev.currentTarget.value)}
