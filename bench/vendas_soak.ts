@@ -25,6 +25,7 @@ try {
       `${r.divergentes} vendas divergentes, ${r.recusas.length} recusas inesperadas, ` +
       `${((performance.now() - inicio) / 1000).toFixed(1)} s`,
   );
+  console.log(`motores: página de pagamento ${r.motores.pagina}, controlador ${r.motores.controlador}`);
   console.log(
     "falhas sorteadas: " +
       Object.entries(r.falhas)

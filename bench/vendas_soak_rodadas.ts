@@ -53,13 +53,33 @@ export interface ResultadoEnsaio {
   /** Criações de cobrança repetidas com a mesma chave depois de uma resposta perdida. */
   cobrancasReenviadas: number;
   falhas: Record<FalhaRodada, number>;
+  motores: Record<MotorEnsaio, number>;
 }
+
+/**
+ * Quem paga: "pagina" é o modelo da página de pagamento do app (PagamentoModelo, com as perguntas
+ * respondidas como o operador e o cliente fariam); "controlador" é o VendaControlador com as rotas de
+ * cobrança chamadas diretamente (toque duplo e reenvio do navegador no mesmo instante).
+ */
+export type MotorEnsaio = "pagina" | "controlador";
 
 export interface OpcoesEnsaio {
   rodadas: number;
   semente?: number;
+  /** Padrão: metade das rodadas em cada um, alternando. */
+  motores?: readonly MotorEnsaio[];
   /** Chamada a cada rodada terminada (progresso). */
   aoTerminar?: (rodada: number) => void;
+}
+
+interface Plano {
+  total: number;
+  eletronica: import("../src/pdv/caixa").FormaPagamento | null;
+  dividida: boolean;
+  /** O valor da linha eletrônica (o total quando não é dividida). */
+  parte: number;
+  parcelas: number;
+  recebidoAMais: boolean;
 }
 
 const PRODUTOS = [102, 103, 104, 105, 106, 201, 203, 204, 301, 304, 305, 306, 405, 501, 502, 503, 601, 602, 604, 606];
@@ -97,6 +117,10 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
   const { numeroServidor } = await import("../src/nucleo/formatos");
   const { arredondar2 } = await import("../src/nucleo/campo_moeda");
   const { objetoOuVazio, paraInt, paraDouble, comoTexto } = await import("../src/nucleo/json");
+  const { caixaProvider } = await import("../src/pdv/caixa");
+  const { PagamentoModelo } = await import("../src/pdv/pagamento_tela/pagamento_modelo");
+  const { dependenciasDoRegistro } = await import("../src/pdv/pagamento_tela/pagamento_dependencias");
+  type Modelo = InstanceType<typeof PagamentoModelo>;
 
   let semente = opcoes.semente ?? 20261220;
   const sorte = () => (semente = (semente * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
@@ -135,6 +159,9 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
     return seguida;
   }
 
+  // Como a tela do PDV: o caixa carregado (formas, maquininha) antes de abrir o pagamento.
+  await esperar(c.registro.ler(caixaProvider).carregar());
+
   type Falha = Parameters<SimuladorTeste["falhar"]>[0];
   type Programada = NonNullable<Parameters<SimuladorTeste["falhar"]>[1]>;
   const falhar = (falha: Falha, rota: string, extra: Programada = {}) => sim.falhar(falha, { rota, ...extra });
@@ -155,8 +182,135 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
     incertas: 0,
     repetidas: 0,
     cobrancasReenviadas: 0,
+    motores: { pagina: 0, controlador: 0 },
     falhas: Object.fromEntries(FALHAS.map((f) => [f, 0])) as Record<FalhaRodada, number>,
   };
+
+  /** Espera uma condição andando o relógio aos poucos (o HTTP real roda entre os passos). */
+  async function ate(condicao: () => boolean, limiteVirtualMs: number, aCadaPasso?: () => void): Promise<boolean> {
+    const fim = relogio.agora + limiteVirtualMs;
+    for (;;) {
+      aCadaPasso?.();
+      if (condicao()) return true;
+      for (let i = 0; i < 60 && !condicao(); i++) await volta();
+      if (condicao()) return true;
+      if (relogio.agora >= fim) return false;
+      await relogio.avancar(500);
+    }
+  }
+
+  /**
+   * O cliente da rodada: cada cobrança nova que aparece pendente recebe o seu fim (aprovada, às vezes
+   * tarde; recusada na primeira vez quando a falha da rodada é essa).
+   */
+  function clienteDaRodada(falha: FalhaRodada, desde: number): () => void {
+    const vistas = new Set<number>();
+    return () => {
+      for (const x of sim.cobrancas()) {
+        if (x.idCobranca <= desde || vistas.has(x.idCobranca) || x.situacao !== "pendente") continue;
+        vistas.add(x.idCobranca);
+        const recusar = falha === "recusada" && vistas.size === 1;
+        const consultas = falha === "aprovada_tarde" ? entre(5, x.tipo === "point" ? 150 : 300) : entre(0, 2);
+        sim.cobranca(recusar ? "recusar" : "aprovar", x.idCobranca, {
+          depois_de_consultas: consultas,
+          ...(recusar ? { mensagem: "Saldo insuficiente" } : {}),
+        });
+      }
+    };
+  }
+
+  /**
+   * Paga pela página de pagamento do app: abre o modelo, monta as linhas, toca em Finalizar e
+   * responde às perguntas; devolve null quando a página fechou com a venda, senão o motivo.
+   */
+  async function pagarPelaPagina(plano: Plano, falha: FalhaRodada, desde: number): Promise<string | null> {
+    let fechada: { venda: unknown } | null = null;
+    let desligar: () => void = () => {};
+    const abrir = (): Modelo => {
+      fechada = null;
+      const m = new PagamentoModelo({
+        ...dependenciasDoRegistro(c.registro, {
+          perguntas: {
+            cartao: async () => "cobrar",
+            pix: async (_l, destinos) => destinos[0] ?? null,
+            autorizar: async () => null,
+            incerto: async () => true,
+            aprovadoAoSair: async () => {},
+            descartar: async () => false,
+          },
+          abrirSobreposicao: () => () => {},
+          fechar: (venda) => {
+            fechada = { venda };
+          },
+        }),
+        // O relógio do ensaio (virtual) no lugar do monotônico; a tela do cliente não existe aqui.
+        agora: () => Date.now(),
+        telaCliente: { disponivel: async () => false, mostrarPix: async () => false, limpar: async () => {} },
+        ouvirVisibilidade: () => () => {},
+      });
+      desligar = m.ligar();
+      return m;
+    };
+    const cliente = clienteDaRodada(falha, desde);
+    const parado = (m: Modelo) => {
+      const e = m.estado;
+      return fechada !== null || (e.cobranca === null && !e.finalizando && !e.perguntando);
+    };
+    let m = abrir();
+    try {
+      const eletronica = plano.eletronica;
+      if (eletronica && falha === "cobranca_sem_resposta")
+        falhar({ tipo: "queda" }, eletronica.cartao ? "point_cobrar" : "pix_cobrar", { momento: "depois" });
+      if (eletronica && falha === "consultas_sem_resposta")
+        falhar({ tipo: "queda" }, "point_cobranca_status", { vezes: 3 });
+      if (eletronica) {
+        m.adicionar(eletronica);
+        const linha = m.estado.linhas.at(-1)!;
+        if (plano.dividida) m.mudarValor(linha, plano.parte);
+        if (eletronica === credito) m.mudarParcelas(linha, plano.parcelas);
+      }
+      if (!eletronica || plano.dividida) {
+        m.adicionar(dinheiro);
+        const l = m.estado.linhas.at(-1)!;
+        if (plano.recebidoAMais) m.mudarRecebido(l, Math.ceil(l.valor / 10) * 10 + 10);
+      }
+      if (falha === "pagina_deixada" && eletronica) {
+        // Cobra pela linha, sai da página com o pagamento aprovado e volta: ele volta da guarda.
+        const linha = m.estado.linhas[0]!;
+        await esperar(eletronica === pix ? m.tratarPix(linha, false) : m.cobrarNaPoint(linha));
+        await ate(() => parado(m), 20 * 60_000, cliente);
+        if (fechada === null) {
+          await esperar(m.sair());
+          await ate(() => fechada !== null, 10_000);
+          desligar();
+          m = abrir();
+          if (m.total - m.estado.linhas.reduce((t, l) => t + l.valor, 0) > 0.004) m.adicionar(dinheiro);
+        }
+      }
+      await programarFalhaDaVenda(falha);
+      for (let toque = 0; toque < 12 && fechada === null; toque++) {
+        // O toque espera a finalização (sem cobrança, ela corre inteira aqui, com as esperas do 409).
+        const tocar = m.finalizar();
+        if (falha === "toque_duplo") void m.finalizar();
+        await esperar(tocar);
+        if (!(await ate(() => parado(m), 30 * 60_000, cliente))) return "a página ficou presa";
+        if (fechada !== null) {
+          if ((fechada as { venda: { repetida?: boolean } | null }).venda?.repetida) resultado.repetidas += 1;
+          break;
+        }
+        if (m.estado.incerto) resultado.incertas += 1;
+        // Três cobranças sem aprovação: o cliente paga essa parte em dinheiro.
+        const pendente = m.estado.linhas.find((l) => l.forma !== dinheiro && !l.liquidada);
+        if (pendente && toque >= 2 && !m.estado.incerto) {
+          m.remover(pendente);
+          m.adicionar(dinheiro);
+        }
+      }
+      return fechada === null ? `a página não fechou: ${m.estado.erro ?? "sem erro"}` : null;
+    } finally {
+      desligar();
+    }
+  }
 
   /** Cria a cobrança com a chave; sem resposta, manda de novo a mesma (o servidor devolve a mesma). */
   async function criar(linha: PagamentoLinha, chave: string): Promise<number> {
@@ -280,6 +434,42 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
     }
   }
 
+  /** Paga com o VendaControlador e as rotas de cobrança chamadas direto. */
+  async function pagarPeloControlador(plano: Plano, falha: FalhaRodada): Promise<string | null> {
+    const { total, eletronica, dividida, parte } = plano;
+    let linhas: PagamentoLinha[] = [];
+    if (eletronica) {
+      const l = new PagamentoLinha(eletronica, parte);
+      if (eletronica === credito) l.parcelas = plano.parcelas;
+      linhas.push(l);
+    }
+    if (!eletronica || dividida) linhas.push(new PagamentoLinha(dinheiro, arredondar2(total - (dividida ? parte : 0))));
+
+    for (const l of [...linhas]) {
+      if (l.forma === dinheiro) continue;
+      if (await cobrar(l, linhas, falha)) continue;
+      // Sem aprovação em três tentativas: o cliente paga essa parte em dinheiro.
+      linhas = linhas.filter((x) => x !== l);
+      const resto = arredondar2(total - linhas.reduce((t, x) => t + x.valor, 0));
+      const emDinheiro = linhas.find((x) => x.forma === dinheiro);
+      if (emDinheiro) emDinheiro.valor = arredondar2(emDinheiro.valor + resto);
+      else linhas.push(new PagamentoLinha(dinheiro, resto));
+    }
+    for (const l of linhas)
+      if (l.forma === dinheiro && plano.recebidoAMais) l.recebido = Math.ceil(l.valor / 10) * 10 + 10;
+
+    if (falha === "pagina_deixada") {
+      // Saiu da página com o pagamento aprovado e voltou: os aprovados voltam da guarda, o resto é refeito.
+      const voltaram = [...aprovados().estado];
+      const falta = arredondar2(total - voltaram.reduce((t, x) => t + x.valor, 0));
+      linhas = falta > 0.004 ? [...voltaram, new PagamentoLinha(dinheiro, falta)] : voltaram;
+    }
+
+    await programarFalhaDaVenda(falha);
+    return finalizar(linhas, falha);
+  }
+
+  const motores = opcoes.motores ?? (["pagina", "controlador"] as const);
   let ultimaVenda = Math.max(0, ...sim.vendas().map((v) => v.idVenda));
   let ultimaCobranca = Math.max(0, ...sim.cobrancas().map((x) => x.idCobranca));
   for (let n = 0; n < opcoes.rodadas; n++) {
@@ -297,38 +487,22 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
     const eletronica =
       r < 0.2 ? null : r < 0.45 ? pix : r < 0.6 ? credito : r < 0.7 ? debito : chance(0.5) ? pix : credito;
     const dividida = eletronica !== null && r >= 0.7;
-    let linhas: PagamentoLinha[] = [];
-    const parte = dividida ? Math.max(0.01, arredondar2(total * (0.2 + sorte() * 0.6))) : total;
-    if (eletronica) {
-      const l = new PagamentoLinha(eletronica, parte);
-      if (eletronica === credito) l.parcelas = entre(1, 3);
-      linhas.push(l);
-    }
-    if (!eletronica || dividida) linhas.push(new PagamentoLinha(dinheiro, arredondar2(total - (dividida ? parte : 0))));
-
-    for (const l of [...linhas]) {
-      if (l.forma === dinheiro) continue;
-      if (await cobrar(l, linhas, falha)) continue;
-      // Sem aprovação em três tentativas: o cliente paga essa parte em dinheiro.
-      linhas = linhas.filter((x) => x !== l);
-      const resto = arredondar2(total - linhas.reduce((s, x) => s + x.valor, 0));
-      const emDinheiro = linhas.find((x) => x.forma === dinheiro);
-      if (emDinheiro) emDinheiro.valor = arredondar2(emDinheiro.valor + resto);
-      else linhas.push(new PagamentoLinha(dinheiro, resto));
-    }
-    for (const l of linhas) if (l.forma === dinheiro && chance(0.5)) l.recebido = Math.ceil(l.valor / 10) * 10 + 10;
-
-    if (falha === "pagina_deixada") {
-      // Saiu da página com o pagamento aprovado e voltou: os aprovados voltam da guarda, o resto é refeito.
-      const voltaram = [...aprovados().estado];
-      const falta = arredondar2(total - voltaram.reduce((s, x) => s + x.valor, 0));
-      linhas = falta > 0.004 ? [...voltaram, new PagamentoLinha(dinheiro, falta)] : voltaram;
-    }
-
-    await programarFalhaDaVenda(falha);
-    const recusa = await finalizar(linhas, falha);
+    const plano: Plano = {
+      total,
+      eletronica,
+      dividida,
+      parte: dividida ? Math.max(0.01, arredondar2(total * (0.2 + sorte() * 0.6))) : total,
+      parcelas: entre(1, 3),
+      recebidoAMais: chance(0.5),
+    };
+    const motor = motores[n % motores.length]!;
+    resultado.motores[motor] += 1;
+    const recusa =
+      motor === "pagina"
+        ? await pagarPelaPagina(plano, falha, ultimaCobranca)
+        : await pagarPeloControlador(plano, falha);
     if (recusa) {
-      resultado.recusas.push(`rodada ${n} (${falha}): ${recusa}`);
+      resultado.recusas.push(`rodada ${n} (${motor}, ${falha}): ${recusa}`);
       // O operador desiste desta venda: o que ficou aprovado é o que a conferência abaixo procura.
       venda().novaVenda();
       aprovados().limpar();

@@ -2,7 +2,8 @@ import { expect, it } from "vitest";
 import { ensaiarVendas, FALHAS } from "../bench/vendas_soak_rodadas";
 import { usarSimulador } from "../src/testes/simulador_teste";
 
-// Uma rodada pequena do ensaio das vendas exatamente uma vez (o longo é `npm run soak:vendas`): cada
+// Uma rodada pequena do ensaio das vendas exatamente uma vez (o longo é `npm run soak:vendas`), pela
+// página de pagamento e pelo controlador, alternados: cada
 // falha ao menos uma vez, e nenhuma venda duplicada, perdida ou pagamento aprovado fora de venda.
 
 const sim = usarSimulador();
