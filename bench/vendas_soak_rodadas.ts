@@ -50,7 +50,7 @@ export interface ResultadoEnsaio {
   incertas: number;
   /** Vendas que o servidor disse já ter registrado ("repetida"/"recuperada"). */
   repetidas: number;
-  /** Criações de cobrança repetidas com a mesma chave depois de uma resposta perdida. */
+  /** Criações de cobrança que o servidor viu de novo (mesma chave) e respondeu com a mesma cobrança. */
   cobrancasReenviadas: number;
   falhas: Record<FalhaRodada, number>;
   motores: Record<MotorEnsaio, number>;
@@ -335,7 +335,6 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
         return paraInt(cobranca.idCobranca);
       } catch (e) {
         if (!(e instanceof ApiErro) || !e.semConexao) return 0;
-        resultado.cobrancasReenviadas += 1;
       }
     }
     return 0;
@@ -522,6 +521,7 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
     if (vendida && vendida.chave !== chave) resultado.divergentes += 1;
     const cobrancasNovas = sim.cobrancas().filter((x) => x.idCobranca > ultimaCobranca);
     resultado.cobrancas += cobrancasNovas.length;
+    resultado.cobrancasReenviadas += cobrancasNovas.reduce((t, x) => t + x.repeticoes, 0);
     for (const x of cobrancasNovas) {
       if (x.situacao === "aprovada" && (!vendida || x.idVenda !== vendida.idVenda)) resultado.aprovadosForaDeVenda += 1;
       if (x.situacao === "pendente") {
