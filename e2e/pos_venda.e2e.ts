@@ -161,8 +161,10 @@ test("tela do cliente: o Pix é o mesmo QR code e valor, a venda fecha sozinha e
   await controle.cobranca("aprovar", cobranca!.id);
   await expect(app.getByTestId("pos-venda")).toBeVisible();
   await expect(tela.getByTestId("tela-cliente-vazia")).toBeVisible();
-  // Finalizada sozinha e tudo certo: a contagem começa; "Ficar nesta tela" a para de vez.
-  // (o botão de ficar só existe durante a contagem; o clique vem antes dos 4 s).
+  // Finalizada sozinha e tudo certo: a contagem começa (no relógio de verdade, 4 s); "Ficar nesta
+  // tela", que só existe durante a contagem, a para de vez.
+  const nova = app.getByTestId("pos-venda-nova");
+  await expect(nova).toHaveText(/^Nova venda \([1-4]\)$/);
   await app.getByTestId("pos-venda-ficar").click();
   await expect(app.getByTestId("pos-venda-nova")).toHaveText("Nova venda");
   await expect(app.getByTestId("pos-venda-ficar")).toHaveCount(0);
