@@ -164,6 +164,15 @@ test("outro site não escreve na API de controle; o app e o painel carregam com 
   await expect(outro.getByTestId("painel-operador-7").getByLabel("PIN de Ana Souza")).toHaveValue("1234");
   expect(erros).toEqual([]);
 
+  // Uma página de "outro site" sem política própria: a do painel já barraria o pedido no navegador,
+  // e aqui o que se confere é a recusa do próprio simulador.
+  await outro.route(`${fora}/outro-site`, (r) =>
+    r.fulfill({
+      contentType: "text/html",
+      body: '<!doctype html><html lang="pt-BR"><title>Outro site</title><main><h1>Outro site</h1></main></html>',
+    }),
+  );
+  await outro.goto(`${fora}/outro-site`);
   const status = await outro.evaluate(async (alvo) => {
     const simples = await fetch(`${alvo}/controle/operadores/editar`, {
       method: "POST",

@@ -128,7 +128,33 @@ async function pontoDePassagem(pagina: Page): Promise<void> {
   const vigia = vigias.get(pagina.context());
   if (!vigia?.ativo) return;
   conferirCsp(vigia);
+  // Com o relógio falso, o axe no meio do teste ou gastaria tempo da página (um teste que anda 89 de
+  // 90 s veria o prazo vencer) ou, com o relógio parado, esperaria para sempre pelos próprios
+  // timers: essas páginas são conferidas só no fim do teste.
+  if (relogios.has(pagina)) return;
   await conferirAcessibilidade(pagina, vigia);
+}
+
+/** Páginas com o relógio falso instalado; true quando o teste o deixou parado. */
+const relogios = new WeakMap<Page, boolean>();
+
+function acompanharRelogio(pagina: Page): void {
+  const relogio = pagina.clock;
+  const envolver =
+    <A extends unknown[]>(metodo: (...a: A) => Promise<void>, parado: boolean | null) =>
+    async (...a: A) => {
+      await metodo.apply(relogio, a);
+      relogios.set(pagina, parado ?? relogios.get(pagina) ?? false);
+    };
+  relogio.install = envolver(relogio.install, false);
+  relogio.resume = envolver(relogio.resume, false);
+  relogio.pauseAt = envolver(relogio.pauseAt, true);
+  relogio.setFixedTime = envolver(relogio.setFixedTime, null);
+}
+
+/** No fim do teste o relógio parado volta a correr: o axe espera pelos próprios timers. */
+async function soltarRelogio(pagina: Page): Promise<void> {
+  if (relogios.get(pagina) === true && !pagina.isClosed()) await pagina.clock.resume();
 }
 
 function paginaDe(alvo: unknown): Page | null {
@@ -182,6 +208,8 @@ export const test = base.extend<{ vigia: Vigia }>({
         });
       });
       // Violações que não viram evento no documento (num worker, p. ex.) aparecem no console.
+      context.pages().forEach(acompanharRelogio);
+      context.on("page", acompanharRelogio);
       context.on("console", (m) => {
         if (m.type() === "error" && /Content Security Policy|Trusted Type/i.test(m.text())) {
           const { url, lineNumber } = m.location();
@@ -192,7 +220,10 @@ export const test = base.extend<{ vigia: Vigia }>({
       vigia.ativo = false;
       if (testInfo.status !== testInfo.expectedStatus) return;
       conferirCsp(vigia);
-      for (const pagina of context.pages()) await conferirAcessibilidade(pagina, vigia, true);
+      for (const pagina of context.pages()) {
+        await soltarRelogio(pagina);
+        await conferirAcessibilidade(pagina, vigia, true);
+      }
       conferirCsp(vigia);
     },
     { auto: true },

@@ -299,14 +299,18 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
           type="button"
           className="botao-icone pdv-acao"
           data-testid="acao-retomar"
+          aria-label={retomar > 0 ? `${T.retomarEspera} (${retomar})` : T.retomarEspera}
           title={T.retomarEspera}
           onMouseDown={manterFoco}
           onClick={() => void modelo.retomarEspera()}
         >
-          {/* O nome vem do texto (escondido) e do número visível, nunca de um aria-label sem o número. */}
-          <span className="ui-so-leitor">{T.retomarEspera}</span>
           <IconeLista />
-          {retomar > 0 && <span className="pdv-selo">{retomar}</span>}
+          {/* O número já está no nome do botão. */}
+          {retomar > 0 && (
+            <span className="pdv-selo" aria-hidden="true">
+              {retomar}
+            </span>
+          )}
         </button>
         <MenuOperador
           operador={operador}
@@ -407,8 +411,15 @@ function MenuOperador({
   aoMudar: (aberto: boolean) => void;
   abrir: AbrirMenu;
 }) {
+  // Com o menu aberto o Radix esconde o resto da tela dos leitores (aria-hidden no #raiz; o menu fica
+  // fora dele); inerte também, para nada escondido continuar alcançável pelo Tab.
+  const mudar = (aberto: boolean) => {
+    document.getElementById("raiz")?.toggleAttribute("inert", aberto);
+    aoMudar(aberto);
+  };
+  useEffect(() => () => document.getElementById("raiz")?.removeAttribute("inert"), []);
   return (
-    <Menu.Root onOpenChange={aoMudar}>
+    <Menu.Root onOpenChange={mudar}>
       <Menu.Trigger asChild>
         <button type="button" className="pdv-menu-operador" data-testid="menu-operador" title={T.operador}>
           <span className="op-avatar pdv-avatar" aria-hidden="true">
