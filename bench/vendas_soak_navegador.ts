@@ -1,0 +1,208 @@
+// Ensaio das vendas no navegador: o app construído no Chromium do sistema, contra o simulador, com a
+// página de pagamento de verdade. Cada rodada vende pães em dinheiro ou Pix nesta tela e sorteia o que
+// acontece: nada; a resposta da finalização perdida (o operador toca de novo); a página recarregada
+// com o Pix ainda aberto; a página recarregada logo depois de o cliente pagar; o operador sai do
+// pagamento com o Pix aprovado e volta. Cada rodada é conferida no registro do simulador.
+//
+// Recarregar apaga o que o app só guarda na memória (o carrinho, a chave da venda, os pagamentos
+// aprovados): o ensaio mostra quanto isso custa, numa linha à parte.
+// Uso: PDV_DIST=dist-eu npx tsx bench/vendas_soak_navegador.ts [rodadas] [--construir]
+import { chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { caminhoChromium } from "../e2e/chromium";
+import { BUILD_DOS_TESTES, PASTA_APP } from "../e2e/pasta_app";
+import { iniciarSimulador } from "../simulador/servidor";
+import { fachada } from "../simulador/teste_api";
+
+const RODADAS = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 40);
+if (process.argv.includes("--construir")) {
+  process.env.VITE_PDV_API_BASE = "/api";
+  process.env.PDV_BUILD ??= BUILD_DOS_TESTES;
+  await build({ logLevel: "warn", build: { outDir: PASTA_APP } });
+}
+
+const CASOS = ["normal", "resposta_perdida", "recarregar_pendente", "recarregar_aprovado", "sair_e_voltar"] as const;
+type Caso = (typeof CASOS)[number];
+
+let semente = 20261221;
+const sorte = () => (semente = (semente * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+
+const servidor = await iniciarSimulador({ porta: 0, estatico: PASTA_APP });
+const sim = fachada(servidor);
+const navegador = await chromium.launch({
+  executablePath: caminhoChromium(),
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-quic"],
+});
+
+/** Espera um elemento pela chave (o app responde em segundos; o simulador está no mesmo processo). */
+async function ver(app: Page, chave: string, limite = 20_000): Promise<void> {
+  await app.getByTestId(chave).first().waitFor({ state: "visible", timeout: limite });
+}
+
+async function entrar(app: Page): Promise<void> {
+  await ver(app, "operador-7");
+  await app.getByTestId("operador-7").click();
+  for (const d of "1234") await app.getByTestId(`pin-${d}`).click();
+  await app.getByTestId("pin-entrar").click();
+  await ver(app, "item-102");
+}
+
+async function porNoCarrinho(app: Page, paes: number): Promise<void> {
+  for (let i = 0; i < paes; i++) await app.getByTestId("item-102").click();
+  await app
+    .getByTestId("linha-qtd-0")
+    .filter({ hasText: String(paes) })
+    .waitFor();
+  await app.getByTestId("carrinho-pagar").click();
+  await ver(app, "pagamento-pagina");
+}
+
+/** Da pós-venda de volta a uma venda nova. */
+async function novaVenda(app: Page): Promise<void> {
+  await ver(app, "pos-venda-numero", 30_000);
+  await app.getByTestId("pos-venda-nova").click();
+  await ver(app, "item-102");
+}
+
+async function recarregar(app: Page): Promise<void> {
+  await app.reload();
+  await entrar(app);
+}
+
+/** Cobra um Pix nesta tela pela página; devolve o id da cobrança que aparece aberta. */
+async function cobrarPix(app: Page, desde: number): Promise<number> {
+  await app.getByTestId("forma-2").click();
+  await app.getByTestId("pagamento-finalizar").click();
+  await ver(app, "pix-cobrar-tela");
+  await app.getByTestId("pix-cobrar-tela").click();
+  await ver(app, "pix-qr");
+  const aberta = sim.cobrancas().find((x) => x.idCobranca > desde && x.situacao === "pendente");
+  if (!aberta) throw new Error("O Pix não apareceu aberto no simulador");
+  return aberta.idCobranca;
+}
+
+const app = await navegador.newPage({ viewport: { width: 1280, height: 800 }, locale: "pt-BR" });
+await app.goto(`${sim.url}/`);
+await ver(app, "codigo-pareamento", 30_000);
+await sim.controle("vincular", {
+  codigo: (await app.getByTestId("codigo-pareamento").textContent()) ?? "",
+  modo: "caixa",
+});
+await sim.controle("caixa", { aberto: true });
+await entrar(app);
+
+const contagem = {
+  vendas: 0,
+  duplicadas: 0,
+  perdidas: 0,
+  foraDeVenda: 0,
+  /** Dos aprovados fora de venda, os que o recarregamento apagou da memória do app. */
+  foraDeVendaAoRecarregar: 0,
+  abertasEsquecidas: 0,
+  jaRegistradas: 0,
+};
+const casos = Object.fromEntries(CASOS.map((c) => [c, 0])) as Record<Caso, number>;
+const inicio = performance.now();
+for (let n = 0; n < RODADAS; n++) {
+  const caso: Caso = n < CASOS.length ? CASOS[n]! : CASOS[Math.floor(sorte() * CASOS.length)]!;
+  casos[caso] += 1;
+  const ultimaVenda = Math.max(0, ...sim.vendas().map((v) => v.idVenda));
+  const ultimaCobranca = Math.max(0, ...sim.cobrancas().map((x) => x.idCobranca));
+  const paes = (caso === "sair_e_voltar" ? 2 : 1) + Math.floor(sorte() * 3);
+  let recarregouComAprovado = false;
+  await porNoCarrinho(app, paes);
+
+  if (caso === "resposta_perdida") {
+    // Dinheiro; a venda é gravada e a resposta se perde: a página fica incerta e o operador toca de novo.
+    await sim.controle("vendas/perder_resposta", {});
+    await app.getByTestId("forma-1").click();
+    await app.getByTestId("pagamento-finalizar").click();
+    // O Chromium às vezes reenvia sozinho o POST cuja conexão caiu: aí a pós-venda vem direto.
+    const incerto = app.getByTestId("pagamento-erro").filter({ hasText: "toque em Finalizar de novo" });
+    await incerto.or(app.getByTestId("pos-venda-numero")).first().waitFor();
+    if (await incerto.isVisible()) await app.getByTestId("pagamento-finalizar").click();
+    await ver(app, "pos-venda-numero");
+    if (await app.getByText("Esta venda já estava registrada").isVisible()) contagem.jaRegistradas += 1;
+    await novaVenda(app);
+  } else if (caso === "sair_e_voltar") {
+    // R$ 2,50 em Pix pelo botão da linha, o resto em dinheiro; aprovado o Pix, o operador sai do
+    // pagamento e volta: o Pix aprovado volta da guarda e a venda fecha com ele.
+    await app.getByTestId("forma-2").click();
+    await app.getByTestId("pagamento-valor-0").fill("250");
+    await app.getByTestId("forma-1").click();
+    await app.getByTestId("pagamento-pix-0").click();
+    await ver(app, "pix-cobrar-tela");
+    await app.getByTestId("pix-cobrar-tela").click();
+    await ver(app, "pix-qr");
+    const aberta = sim.cobrancas().find((x) => x.idCobranca > ultimaCobranca && x.situacao === "pendente");
+    sim.cobranca("aprovar", aberta!.idCobranca);
+    await app.getByText("Pix recebido").first().waitFor();
+    await app.getByTestId("pagamento-voltar").click();
+    await app.getByRole("button", { name: "Entendi" }).click();
+    await ver(app, "carrinho-pagar");
+    await app.getByTestId("carrinho-pagar").click();
+    await app.getByText("Pix recebido").first().waitFor();
+    await app.getByTestId("forma-1").click();
+    await app.getByTestId("pagamento-finalizar").click();
+    await novaVenda(app);
+  } else if (caso === "normal" && sorte() < 0.4) {
+    await app.getByTestId("forma-1").click();
+    await app.getByTestId("pagamento-finalizar").click();
+    await novaVenda(app);
+  } else {
+    let id = await cobrarPix(app, ultimaCobranca);
+    if (caso === "recarregar_pendente") {
+      // Recarregada com o Pix aberto: o carrinho some; o operador refaz a venda e cobra outro Pix.
+      await recarregar(app);
+      await porNoCarrinho(app, paes);
+      id = await cobrarPix(app, id);
+    }
+    sim.cobranca("aprovar", id);
+    if (caso === "recarregar_aprovado") {
+      // O cliente pagou e a página recarregou antes da próxima consulta: o app esquece o pagamento.
+      await recarregar(app);
+      if (!sim.vendas().some((v) => v.idVenda > ultimaVenda)) {
+        recarregouComAprovado = true;
+        await porNoCarrinho(app, paes);
+        sim.cobranca("aprovar", await cobrarPix(app, id));
+        await novaVenda(app);
+      }
+    } else {
+      await novaVenda(app);
+    }
+  }
+
+  // Conferência contra o registro do simulador.
+  const novas = sim.vendas().filter((v) => v.idVenda > ultimaVenda && v.status === "finalizada");
+  contagem.vendas += novas.length;
+  contagem.duplicadas += Math.max(0, novas.length - 1);
+  if (novas.length === 0) contagem.perdidas += 1;
+  for (const x of sim.cobrancas().filter((c) => c.idCobranca > ultimaCobranca)) {
+    if (x.situacao === "aprovada" && !novas.some((v) => v.idVenda === x.idVenda)) {
+      contagem.foraDeVenda += 1;
+      if (recarregouComAprovado) contagem.foraDeVendaAoRecarregar += 1;
+    }
+    if (x.situacao === "pendente") {
+      contagem.abertasEsquecidas += 1;
+      sim.cobranca("expirar", x.idCobranca);
+    }
+  }
+}
+await navegador.close();
+await servidor.fechar();
+
+console.log(
+  `${contagem.vendas} vendas, ${contagem.duplicadas} duplicadas, ${contagem.perdidas} perdidas, ` +
+    `${contagem.foraDeVenda} pagamentos aprovados fora de venda`,
+);
+console.log(
+  `${RODADAS} rodadas no navegador; ${contagem.foraDeVendaAoRecarregar} dos aprovados fora de venda vieram de ` +
+    `recarregar a página depois de o cliente pagar; ${contagem.abertasEsquecidas} Pix deixados abertos; ` +
+    `${contagem.jaRegistradas} respondidas como já registradas; ${((performance.now() - inicio) / 1000).toFixed(1)} s`,
+);
+console.log(
+  "casos: " +
+    Object.entries(casos)
+      .map(([c, k]) => `${c} ${k}`)
+      .join(", "),
+);
