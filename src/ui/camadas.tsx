@@ -95,6 +95,17 @@ function Pagina({ camada, topo }: { camada: Camada; topo: boolean }) {
     const el = ref.current;
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
   }, []);
+  // Com o foco fora de tudo (o Tab saiu para o navegador e voltou ao corpo), o Esc ainda fecha a de cima.
+  useEffect(() => {
+    const tecla = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.defaultPrevented || document.activeElement !== document.body) return;
+      if (!navegador.estaNoTopo(camada.id)) return;
+      e.preventDefault();
+      navegador.voltar();
+    };
+    document.addEventListener("keydown", tecla);
+    return () => document.removeEventListener("keydown", tecla);
+  }, [camada.id]);
   return (
     <div
       ref={ref}
