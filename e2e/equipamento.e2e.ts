@@ -82,10 +82,7 @@ test.describe("resumo em cada modo", () => {
   });
 });
 
-test("avisos: só na memória não dá aqui, mas caixa desativado e quiosque aparecem, na ordem", async ({
-  app,
-  controle,
-}) => {
+test("avisos: caixa desativado (pelo painel) e quiosque, na ordem", async ({ app, controle }) => {
   await controle.chamar("caixas/ativo", { idCaixa: 1, ativo: false });
   await abrirPelaEngrenagem(app, controle, { modo: "caixa", config: { quiosque: true } });
   const avisos = pagina(app).locator(".eq-aviso");
