@@ -3,8 +3,8 @@ import { Component, use, type ComponentType, type ReactNode } from "react";
 /**
  * Uma tela cujo código vem num chunk à parte. Desenha na hora quando o chunk já chegou; senão
  * suspende até ele chegar (o `Suspense` de cima segura a tela anterior). `carregar` busca e avalia
- * o chunk antes de a tela ser pedida; uma falha (sem rede, build trocado) solta a promessa, então a
- * próxima tentativa busca de novo.
+ * o chunk antes de a tela ser pedida. Uma falha (sem rede, build trocado) fica guardada até
+ * `tentarDeNovo` do erro: sem isso, cada nova renderização pediria o chunk outra vez, sem fim.
  */
 export interface TelaPreguicosa<P extends object> {
   (props: P): ReactNode;
@@ -17,6 +17,8 @@ export class ErroDeCarga extends Error {
   constructor(
     readonly tela: string,
     readonly causa: unknown,
+    /** Solta a falha guardada: o próximo pedido da tela busca o chunk de novo. */
+    readonly tentarDeNovo: () => void,
   ) {
     super(`Chunk da tela ${tela} não carregou`);
   }
@@ -29,14 +31,17 @@ export function preguicoso<P extends object>(
   let componente: ComponentType<P> | null = null;
   let promessa: Promise<ComponentType<P>> | null = null;
   const carregar = (): Promise<ComponentType<P>> => {
-    promessa ??= importar().then(
+    if (promessa) return promessa;
+    const esta: Promise<ComponentType<P>> = importar().then(
       (c) => (componente = c),
       (e: unknown) => {
-        promessa = null;
-        throw new ErroDeCarga(nome, e);
+        throw new ErroDeCarga(nome, e, () => {
+          if (promessa === esta) promessa = null;
+        });
       },
     );
-    return promessa;
+    promessa = esta;
+    return esta;
   };
   function Tela(props: P): ReactNode {
     const C = componente ?? use(carregar());
@@ -87,8 +92,16 @@ export class FalhaDeCarga extends Component<PropsFalha, EstadoFalha> {
   }
 
   static getDerivedStateFromProps(props: PropsFalha, estado: EstadoFalha): Partial<EstadoFalha> | null {
-    return props.chave === estado.chave ? null : { erro: null, chave: props.chave };
+    if (props.chave === estado.chave) return null;
+    if (estado.erro instanceof ErroDeCarga) estado.erro.tentarDeNovo();
+    return { erro: null, chave: props.chave };
   }
+
+  private _tentarDeNovo = () => {
+    const { erro } = this.state;
+    if (erro instanceof ErroDeCarga) erro.tentarDeNovo();
+    this.setState({ erro: null });
+  };
 
   override render(): ReactNode {
     const { erro } = this.state;
@@ -99,12 +112,7 @@ export class FalhaDeCarga extends Component<PropsFalha, EstadoFalha> {
         <div className="coluna-centro">
           <h1>Tela indisponível</h1>
           <p data-testid="falha-carga">{TEXTO_FALHA_CARGA}</p>
-          <button
-            type="button"
-            className="botao"
-            data-testid="falha-carga-tentar"
-            onClick={() => this.setState({ erro: null })}
-          >
+          <button type="button" className="botao" data-testid="falha-carga-tentar" onClick={this._tentarDeNovo}>
             Tentar de novo
           </button>
           {this.props.voltar && (
