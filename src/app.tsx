@@ -14,7 +14,7 @@ import { useAtividadeOperador } from "./operador/atividade";
 import { ComOperador, operadorProvider } from "./operador/operador";
 import { aplicadorAparelhoProvider } from "./raiz/aplicador_aparelho";
 import { dicaModoProvider } from "./raiz/dica_modo";
-import { dicaDaPartida } from "./raiz/partida";
+import { dicaDaPartida, primeiraTelaPintada } from "./raiz/partida";
 import { carregarQuandoOcioso, FalhaDeCarga } from "./raiz/preguicoso";
 import { redefinirAoSairDoModoProvider } from "./raiz/redefinir";
 import { TelaOperadores, TelaPareamento, TelaPdv, TelaTotem, TelaValidador, telasSeguintes } from "./raiz/telas";
@@ -108,11 +108,19 @@ function Tela({ estado }: { estado: EstadoApp }): ReactNode {
 }
 
 /** Depois de a tela aparecer, busca com folga o código do que ela abre em seguida. */
-function useCarregarSeguintes(estado: EstadoApp): void {
+function useDepoisDaTela(estado: EstadoApp): void {
   const chave =
-    estado instanceof Vinculado ? estado.sessao.modo : estado instanceof Carregando ? undefined : "pareamento";
+    estado instanceof Carregando
+      ? undefined
+      : estado instanceof Vinculado
+        ? estado.sessao.modo
+        : estado instanceof Indisponivel
+          ? "indisponivel"
+          : "pareamento";
   useEffect(() => {
     if (chave === undefined) return;
+    primeiraTelaPintada();
+    if (chave === "indisponivel") return;
     return carregarQuandoOcioso(telasSeguintes(chave === "pareamento" ? null : chave));
   }, [chave]);
 }
@@ -130,7 +138,7 @@ function Raiz() {
     if (anterior instanceof ComOperador && !(novo instanceof ComOperador)) navegador.voltarAoInicio();
   });
   useAtividadeOperador(estado instanceof Vinculado && estado.sessao.modo !== "totem");
-  useCarregarSeguintes(estadoTela);
+  useDepoisDaTela(estadoTela);
   return (
     <FalhaDeCarga chave={estadoTela}>
       <Suspense fallback={null}>

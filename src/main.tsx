@@ -1,5 +1,5 @@
 // Primeiro de tudo: a busca do chunk da primeira tela começa antes de o resto ser avaliado.
-import "./raiz/partida";
+import { depoisDaPrimeiraTela } from "./raiz/partida";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QuilvaraPdvApp } from "./app";
@@ -51,8 +51,10 @@ async function iniciar(): Promise<void> {
   void navigator.storage?.persist?.().catch(() => undefined);
 
   const hospedeiro = new HospedeiroNavegador();
-  // O app instalado abre sem rede e se atualiza pelo service worker (só no build de produção).
-  if (import.meta.env.PROD) hospedeiro.ligarAtualizacao(new AtualizacaoWeb(registrarTrabalhador()));
+  // O app instalado abre sem rede e se atualiza pelo service worker (só no build de produção). Ele
+  // se registra depois da primeira tela: a instalação baixa o build inteiro, e isso pode esperar.
+  if (import.meta.env.PROD)
+    hospedeiro.ligarAtualizacao(new AtualizacaoWeb(depoisDaPrimeiraTela(() => registrarTrabalhador())));
   const aparelho: Aparelho = await detectarAparelho({
     pacote: async () => ({ versao: __APP_VERSAO__, build: __APP_BUILD__ }),
     instaladoPelaPlay: () => new AparelhoNativo(hospedeiro).instaladoPelaPlay(),

@@ -10,3 +10,27 @@ export const dicaDaPartida = lerDicaModo();
 primeiraTela(dicaDaPartida)
   .carregar()
   .catch(() => undefined);
+
+let avisarPintada: () => void = () => undefined;
+const pintada = new Promise<void>((resolver) => (avisarPintada = resolver));
+
+/** A raiz avisa quando a primeira tela de verdade (o código ou a tela vinculada) foi pintada. */
+export function primeiraTelaPintada(): void {
+  avisarPintada();
+}
+
+/**
+ * Para o que pode esperar a partida (o service worker, que baixa o build inteiro para guardar):
+ * roda depois da primeira tela, quando o navegador fica ocioso, sem disputar a CPU e a rede com ela.
+ */
+export function depoisDaPrimeiraTela<T>(fazer: () => Promise<T>): Promise<T> {
+  return pintada
+    .then(
+      () =>
+        new Promise<void>((resolver) => {
+          if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolver(), { timeout: 3000 });
+          else requestAnimationFrame(() => resolver());
+        }),
+    )
+    .then(fazer);
+}
