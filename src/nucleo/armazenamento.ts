@@ -49,12 +49,17 @@ export class ArmazenamentoSeguro implements Armazenamento {
   ) {}
 
   async ler(chave: string): Promise<string | null> {
+    // A chave mestra vem junto com o valor, não depois dele: uma ida ao banco a menos antes da
+    // primeira tela (e, num aparelho novo, a chave já nasce enquanto o primeiro valor é procurado).
+    const mestra = this._chaveMestra();
+    mestra.catch(() => undefined);
     const t = await this._transacao(VALORES, "readonly");
     const v = (await pedido(t.objectStore(VALORES).get(chave))) as Cifrado | undefined;
     if (v === undefined) return null;
     const claro = await crypto.subtle.decrypt(
       { name: "AES-GCM", iv: v.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(chave) },
-      await this._chaveMestra(),
+      // A conexão pode ter sido trocada no meio: a chave é a do banco em que o valor foi lido.
+      await (this._chave === mestra ? mestra : this._chaveMestra()),
       v.dados,
     );
     return new TextDecoder().decode(claro);
