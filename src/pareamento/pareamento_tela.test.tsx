@@ -28,14 +28,16 @@ describe("PareamentoTela", () => {
     expect(container.querySelector(".par-aparelho")!.textContent).toBe("Android 13");
   });
 
-  it("Pareando: código, QR, validade e status de reconexão", () => {
+  it("Pareando: código, QR, validade e status de reconexão", async () => {
     const agora = Date.now();
     mostrar(
       new Pareando("123456", "123 456", "https://painel/p?c=123456", agora + 65_000, 600_000, true),
       new Aparelho("Samsung", "A1", "Android 13", "1.0+2"),
     );
     expect(screen.getByTestId("codigo-pareamento")).toHaveTextContent("123 456");
-    expect(screen.getByRole("img", { name: "QR code de pareamento" })).toBeInTheDocument();
+    // O código vem na primeira pintura; o QR, codificado só depois dela, no quadro seguinte.
+    expect(screen.queryByRole("img", { name: "QR code de pareamento" })).toBeNull();
+    expect(await screen.findByRole("img", { name: "QR code de pareamento" })).toBeInTheDocument();
     expect(screen.getByText(/^Este código vale por 1:0[45]$/)).toBeInTheDocument();
     expect(screen.getByText("Sem conexão. Confira a internet do equipamento.")).toBeInTheDocument();
     expect(screen.getByText("Samsung A1 · Android 13 · versão 1.0+2")).toBeInTheDocument();

@@ -1,3 +1,4 @@
+import { useEffect, useState } from "react";
 import { aparelhoProvider } from "../nucleo/aparelho";
 import { appControladorProvider, Carregando, Pareando, PareamentoFalhou } from "../nucleo/app_controlador";
 import { useLer } from "../nucleo/react";
@@ -66,6 +67,26 @@ function Validade({ chave, expiraEm, validade }: { chave: string; expiraEm: numb
   );
 }
 
+/**
+ * Verdadeiro só depois de a chave (o código) ter sido pintada uma vez: o código em texto aparece sem
+ * esperar a codificação do QR, que vem no quadro seguinte, no mesmo lugar.
+ */
+function useDepoisDaPintura(chave: string | null): boolean {
+  const [pintada, setPintada] = useState<string | null>(null);
+  useEffect(() => {
+    if (chave === null || pintada === chave) return;
+    const canal = new MessageChannel();
+    canal.port1.onmessage = () => setPintada(chave);
+    // O rAF roda antes da pintura deste quadro; a mensagem, numa tarefa depois dela.
+    const quadro = requestAnimationFrame(() => canal.port2.postMessage(0));
+    return () => {
+      cancelAnimationFrame(quadro);
+      canal.port1.close();
+    };
+  }, [chave, pintada]);
+  return chave !== null && pintada === chave;
+}
+
 function CartaoCodigo({
   estado,
   layout,
@@ -74,6 +95,7 @@ function CartaoCodigo({
   layout: LayoutPareamento;
 }) {
   const app = useLer(appControladorProvider);
+  const qrPronto = useDepoisDaPintura(estado instanceof Pareando ? estado.codigo : null);
   const estilo = { padding: layout.preenchimento, maxWidth: layout.larguraMaxCartao };
   if (estado instanceof Pareando) {
     const digitos = layout.qr < 200 ? 34 : 44;
@@ -86,7 +108,11 @@ function CartaoCodigo({
     const fonte = Math.max(16, Math.min(digitos, cabe));
     return (
       <section className={`par-cartao cartao${layout.baixo ? " lado-a-lado" : ""}`} style={estilo}>
-        <QrCodigo key={estado.codigo} rotulo="QR code de pareamento" texto={estado.url} tamanho={layout.qr} />
+        {qrPronto ? (
+          <QrCodigo key={estado.codigo} rotulo="QR code de pareamento" texto={estado.url} tamanho={layout.qr} />
+        ) : (
+          <div className="par-qr-espera" style={{ width: layout.qr, height: layout.qr }} />
+        )}
         <div className="par-codigo-bloco">
           <span className="par-ou">ou digite o código</span>
           <span
