@@ -107,7 +107,10 @@ function vigiar({ seletor, texto }: Alvo): string {
       obs.disconnect();
       requestAnimationFrame(() => {
         const canal = new MessageChannel();
-        canal.port1.onmessage = () => (p.alvo = performance.now());
+        canal.port1.onmessage = () => {
+          p.alvo = performance.now();
+          console.debug("partida:alvo");
+        };
         canal.port2.postMessage(0);
       });
     });
@@ -131,12 +134,14 @@ async function medir(contexto: BrowserContext, url: string, alvo: Alvo, perfil =
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
   }
-  await pagina.goto(url, { waitUntil: "commit" });
-  // Um setTimeout por meio segundo na página, para a espera não pesar na CPU que se mede.
-  await pagina.waitForFunction(() => (window as unknown as JanelaPartida).__partida.alvo !== null, undefined, {
-    polling: 500,
+  // O alvo avisa pelo console: nenhuma espera do Playwright roda na página (o script injetado dele
+  // custaria CPU dentro do que se mede).
+  const alvoPintado = pagina.waitForEvent("console", {
+    predicate: (m) => m.text() === "partida:alvo",
     timeout: 120_000,
   });
+  await pagina.goto(url, { waitUntil: "commit" });
+  await alvoPintado;
   if (perfil) imprimirPerfil(((await cdp.send("Profiler.stop")) as { profile: Perfil }).profile);
   const r = await pagina.evaluate(() => {
     const p = (window as unknown as JanelaPartida).__partida;
@@ -186,7 +191,12 @@ function imprimirPerfil(perfil: Perfil): void {
 const CODIGO: Alvo = { seletor: '[data-testid="codigo-pareamento"]', texto: "\\d" };
 const OPERADORES: Alvo = { seletor: "h1", texto: "Quem está no caixa\\?" };
 const HELLO: Alvo = { seletor: "#raiz div", texto: "hello" };
-const OPCOES = { viewport: { width: 800, height: 480 }, locale: "pt-BR" };
+// PDV_PARTIDA_SEM_SW=1 bloqueia o service worker, para separar o custo dele do resto.
+const OPCOES = {
+  viewport: { width: 800, height: 480 },
+  locale: "pt-BR",
+  serviceWorkers: process.env.PDV_PARTIDA_SEM_SW ? ("block" as const) : ("allow" as const),
+};
 
 async function controle(caminho: string, corpo: unknown): Promise<void> {
   const r = await fetch(`${simApp.url}/controle/${caminho}`, {
