@@ -135,19 +135,29 @@ describe("Pix", () => {
     const b = await criarPix("10.00");
     expect(b.cobranca.idCobranca).toBe(a.cobranca.idCobranca);
     expect(b.cobranca.pix_copia_cola).toBe(a.cobranca.pix_copia_cola);
-    // Outro valor é outra cobrança; a mesma chave devolve a sua, ainda que o valor repita uma pendente.
-    expect((await criarPix("11.00")).cobranca.idCobranca).not.toBe(a.cobranca.idCobranca);
+    expect(estadoCobrancas(s.contexto).cobrancas.find((c) => c.idCobranca === a.cobranca.idCobranca)!.repeticoes).toBe(
+      1,
+    );
+    // A mesma chave devolve a sua cobrança; terminada a primeira, a mesma criação é uma cobrança nova.
     const comChave = await criarPix("10.00", "tela", { "X-Idempotencia": "k1" });
     expect(comChave.cobranca.idCobranca).not.toBe(a.cobranca.idCobranca);
     expect((await criarPix("10.00", "tela", { "X-Idempotencia": "k1" })).cobranca.idCobranca).toBe(
       comChave.cobranca.idCobranca,
     );
-    // Terminada, a mesma criação é uma cobrança nova.
-    await cancelar(a.cobranca.idCobranca);
-    expect((await criarPix("10.00")).cobranca.idCobranca).not.toBe(a.cobranca.idCobranca);
-    expect(estadoCobrancas(s.contexto).cobrancas.find((c) => c.idCobranca === a.cobranca.idCobranca)!.repeticoes).toBe(
-      1,
-    );
+  });
+
+  it("um Pix novo cancela o Pix ainda aberto do mesmo caixa (o app esqueceu dele), não o de outro caixa", async () => {
+    const velho = (await criarPix("10.00")).cobranca.idCobranca;
+    const primeiro = caixa;
+    caixa = await caixaComOperador(s);
+    const deOutro = (await criarPix("10.00")).cobranca.idCobranca;
+    caixa = primeiro;
+    const novo = (await criarPix("11.00")).cobranca.idCobranca;
+    expect((await situacao(velho)).cobranca).toMatchObject({ final: true, status: "cancelada" });
+    expect((await situacao(novo)).cobranca).toMatchObject({ final: false, status: "pendente" });
+    expect(estadoCobrancas(s.contexto).cobrancas.find((c) => c.idCobranca === deOutro)!.situacao).toBe("pendente");
+    // O cliente não consegue mais pagar o QR code velho.
+    expect((await controle("cobrancas/aprovar", { idCobranca: velho })).status).toBe(409);
   });
 
   it("a criação programada responde sem id, sem código ou com outro destino", async () => {

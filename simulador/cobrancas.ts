@@ -12,7 +12,8 @@ import { centavos, dataServidor, reais } from "./dinheiro";
 // "X-Idempotencia" (opcional) devolve a mesma cobrança; sem ela, um pedido igual a uma cobrança ainda
 // pendente do mesmo equipamento (mesmo tipo, valor e destino, ou maquininha, cartão e parcelas)
 // devolve essa cobrança em vez de criar outra. A maquininha tem uma cobrança por vez: outra
-// diferente enquanto uma está pendente é recusada.
+// diferente enquanto uma está pendente é recusada. Um Pix novo cancela o Pix ainda aberto do mesmo
+// equipamento (o app só acompanha um; o outro ficou esquecido).
 
 export type TipoCobranca = "pix" | "point";
 export type SituacaoCobranca = "pendente" | "aprovada" | "recusada" | "cancelada" | "expirada";
@@ -286,6 +287,17 @@ function pixCobrar(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
   if (achada) {
     registrar(ctx, "pix_cobrar", achada.idCobranca);
     return respostaPix(achada, programada);
+  }
+  // O app acompanha um Pix por vez: um Pix novo deste equipamento quer dizer que o anterior ainda
+  // aberto foi esquecido (página recarregada, valor mudado). Ele é cancelado, para o cliente não pagar
+  // um QR code que nenhuma venda vai usar.
+  for (const velha of estadoCobrancas(ctx).cobrancas) {
+    if (
+      velha.tipo === "pix" &&
+      velha.situacao === "pendente" &&
+      velha.idEquipamento === pedido.equipamento.idEquipamento
+    )
+      terminar(velha, "cancelada", { mensagem: "Substituída por um Pix novo deste caixa." });
   }
   const c = nova(ctx, {
     tipo: "pix",
