@@ -13,9 +13,11 @@ const INVENTARIO = process.env.PDV_AXE_INVENTARIO ?? "";
 
 const IMPACTOS_GRAVES = new Set(["serious", "critical"]);
 
-interface Vigia {
+export interface Vigia {
   readonly vistos: Set<string>;
   readonly csp: string[];
+  /** Violações esperadas pelo teste (ele mesmo tenta o que a política barra). */
+  readonly esperadas: RegExp[];
   /** Desligado no fim do teste: um expect de limpeza não confere mais nada. */
   ativo: boolean;
   readonly titulo: string;
@@ -77,7 +79,8 @@ function descrever(pagina: Page, estado: string, violacoes: Awaited<ReturnType<A
 export async function conferirAcessibilidade(pagina: Page, vigia: Vigia, forcar = false): Promise<void> {
   if (pagina.isClosed()) return;
   const estado = await assinatura(pagina);
-  if (estado === "" || (!forcar && vigia.vistos.has(estado))) return;
+  // Uma aba aberta e ainda não navegada (about:blank) não é tela do app.
+  if (estado === "" || estado.startsWith("blank|") || (!forcar && vigia.vistos.has(estado))) return;
   let violacoes;
   try {
     await esperarAnimacoes(pagina);
@@ -113,7 +116,9 @@ export async function conferirAcessibilidade(pagina: Page, vigia: Vigia, forcar 
 
 function conferirCsp(vigia: Vigia): void {
   if (vigia.csp.length > 0) {
-    const unicas = [...new Set(vigia.csp)];
+    const unicas = [...new Set(vigia.csp)].filter((t) => !vigia.esperadas.some((e) => e.test(t)));
+    vigia.csp.length = 0;
+    if (unicas.length === 0) return;
     if (INVENTARIO) {
       for (const texto of unicas)
         appendFileSync(INVENTARIO, JSON.stringify({ regra: "csp", texto, teste: vigia.titulo }) + "\n");
@@ -196,7 +201,13 @@ export const expect = new Proxy(expectBase, {
 export const test = base.extend<{ vigia: Vigia }>({
   vigia: [
     async ({ context }, usar, testInfo) => {
-      const vigia: Vigia = { vistos: new Set(), csp: [], ativo: true, titulo: testInfo.titlePath.join(" › ") };
+      const vigia: Vigia = {
+        vistos: new Set(),
+        csp: [],
+        esperadas: [],
+        ativo: true,
+        titulo: testInfo.titlePath.join(" › "),
+      };
       vigias.set(context, vigia);
       await context.exposeFunction("__quilvaraCsp", (texto: string) => {
         vigia.csp.push(texto);

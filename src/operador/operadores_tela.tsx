@@ -137,7 +137,7 @@ export function OperadoresTela({ vinculado }: { vinculado: Vinculado }) {
   return (
     <main className="op-tela">
       <BarraEquipamento vinculado={vinculado} direita={<Engrenagem vinculado={vinculado} />} />
-      <div className="op-rolagem">
+      <div className="op-rolagem" tabIndex={0}>
         <div className="op-centro">
           <h1 className="op-titulo">{validador ? "Quem vai entregar?" : "Quem está no caixa?"}</h1>
           <p className="op-subtitulo">Toque no seu nome e digite o seu PIN.</p>

@@ -24,7 +24,7 @@ export function PaginaComVoltar({ titulo, fechar, chave, chaveVoltar, children }
           <strong className="op-barra-negocio">{titulo}</strong>
         </div>
       </header>
-      <div className="op-rolagem">
+      <div className="op-rolagem" tabIndex={0}>
         <div className="op-centro op-resumo">
           {children}
           <button type="button" className="botao" onClick={fechar}>
