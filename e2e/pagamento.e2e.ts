@@ -29,15 +29,18 @@ function finalizacoes(app: Page): string[] {
   return chaves;
 }
 
-/** Entra no caixa aberto com o relógio falso e põe `n` pães (R$ 2,50 cada) no carrinho. */
+/**
+ * Entra no caixa aberto, põe `n` pães (R$ 2,50 cada) no carrinho e instala o relógio falso: os timers
+ * da página (poll, espera do 409) andam pelo `runFor` do teste.
+ */
 async function carrinhoCom(app: Page, controle: Controle, n: number): Promise<void> {
-  await app.clock.install();
   await controle.chamar("caixa", { aberto: true });
   await vincularApp(app, controle, { modo: "caixa" });
   await entrarComPin(app);
   await expect(app.getByTestId("item-102")).toBeVisible();
   for (let i = 0; i < n; i++) await app.getByTestId("item-102").click();
   await expect(app.getByTestId("linha-qtd-0")).toHaveText(String(n));
+  await app.clock.install();
 }
 
 async function abrirPagamento(app: Page): Promise<void> {
