@@ -9,13 +9,22 @@ import { entrarComPin, expect, test, vincularApp } from "./fixtures";
 test.describe.configure({ mode: "serial" });
 
 for (const t of TAMANHOS) {
-  test(`capturas das vendas: ${t.nome} ${t.width}×${t.height}`, async ({ app, controle }) => {
+  test(`capturas das vendas: ${t.nome} ${t.width}×${t.height}`, async ({ app, controle, simulador }) => {
     mkdirSync(".capturas", { recursive: true });
     await app.setViewportSize({ width: t.width, height: t.height });
     await controle.chamar("caixa", { aberto: true });
-    await vincularApp(app, controle, { modo: "caixa" });
+    // Impressora de rede (sem ninguém do outro lado): a aba do totem mostra os botões de reimprimir.
+    await vincularApp(app, controle, { modo: "caixa", config: { impressao: "rede", impressora_rede: "127.0.0.1:9" } });
     await entrarComPin(app);
     await expect(app.getByTestId("item-102")).toBeVisible();
+    // Um totem vinculado ao lado, com algumas compras.
+    await fetch(`${simulador.url}/api/app_pdv_parear_iniciar.php`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ instalacao_id: `totem-${t.nome}`, segredo: "segredo-das-capturas" }),
+    });
+    const { idEquipamento } = await controle.vincular({ modo: "totem" });
+    await controle.chamar("historico/dia", { quantidade: 6, idEquipamento });
     await controle.diaDeVendas(130);
     const v = await controle.venda(
       [
@@ -53,7 +62,7 @@ for (const t of TAMANHOS) {
     await app.getByTestId("venda-voltar").click();
 
     await app.getByTestId("vendas-aba-totem").click();
-    await expect(app.getByTestId("vendas-totem-sem-impressora")).toBeVisible();
+    await expect(app.locator('[data-testid^="venda-totem-reimprimir-"]').first()).toBeVisible();
     await app.screenshot({ path: `${p}-5-totem.png` });
   });
 }

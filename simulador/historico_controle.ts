@@ -16,7 +16,7 @@ import { criarFichas, novaVendaGravada } from "./vendas/gravacao";
 // POST /controle/historico/venda           { idVenda, modelo?: "55" | "65", status_nfce?, bloqueio?: { item, motivo } }
 // POST /controle/historico/vendas          { idCaixa?, itens: [{ idProduto, quantidade }], pessoa_nome?, status?,
 //                                            idFormaPagamento?, idEquipamento? }
-// POST /controle/historico/dia             { idCaixa?, quantidade? (2000) }
+// POST /controle/historico/dia             { idCaixa?, quantidade? (2000), idEquipamento? }
 
 const DESFECHOS_NOTA: readonly DesfechoNota[] = ["autorizar", "recusar", "fila"];
 const DESFECHOS_FICHAS: readonly DesfechoFichas[] = ["normal", "falham", "nenhuma"];
@@ -211,12 +211,14 @@ export function registrarControleHistorico(ctx: ContextoSimulador): void {
     const corpo = await corpoJson(c);
     const quantidade = Math.min(20_000, inteiro(corpo.quantidade, 2000));
     const idCaixa = inteiro(corpo.idCaixa, 1);
+    const idEquipamento = inteiro(corpo.idEquipamento, 0);
     const inicio = Date.now() - quantidade * 15_000;
     for (let n = 0; n < quantidade; n++) {
       criarVendaHistorico(ctx, {
         idCaixa,
         itens: CESTAS[n % CESTAS.length]!,
         idFormaPagamento: (n % 4) + 1,
+        idEquipamento,
         pessoaNome: n % 7 === 0 ? "Cliente da casa" : null,
         dataCriacao: dataServidor(new Date(inicio + n * 15_000)),
       });

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { portoTcpProvider } from "../../impressao/rede_io";
 import { RegistroContexto } from "../../nucleo/react";
 import { controle, montarCenario, type Cenario } from "../../testes/cenario";
@@ -15,6 +15,20 @@ import { abrirVendas } from "./vendas_pagina";
 // virtual de rede (TCP real): só é montada no primeiro toque, reimprime uma compra por vez (dois
 // cliques na mesma tarefa são um trabalho), mostra o resultado no aviso dela e recarrega; num caixa
 // sem impressora, o aviso amarelo vem primeiro e não há botão.
+
+// O jsdom não faz layout: a área rolável das abas ganha a altura de uma tela de celular.
+const altura = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains("vd-rolagem") ? 740 : 0;
+    },
+  });
+});
+afterAll(() => {
+  if (altura) Object.defineProperty(HTMLElement.prototype, "clientHeight", altura);
+});
 
 const sim = usarSimulador();
 const virtual = usarImpressoraVirtual();
@@ -68,7 +82,7 @@ describe("aba do totem", () => {
       botao(`venda-totem-reimprimir-${id}`).click();
       botao(`venda-totem-reimprimir-${id}`).click();
     });
-    expect(botao(`venda-totem-reimprimir-${id}`).disabled).toBe(true);
+    expect(botao(`venda-totem-reimprimir-${id}`).matches(":disabled")).toBe(true);
     await act(() => esperarAte(() => screen.queryByTestId("vendas-totem-aviso") !== null, "o aviso"));
     expect(screen.getByTestId("vendas-totem-aviso").textContent).toBe("2 fichas impressas.");
     await act(() => esperarAte(() => screen.queryByTestId(`venda-totem-pendente-${id}`) === null, "a recarga"));

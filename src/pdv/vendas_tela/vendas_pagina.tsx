@@ -1,5 +1,14 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type RefObject } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { moeda } from "../../nucleo/formatos";
 import { paraDouble, paraInt, textoOuVazio, type Objeto } from "../../nucleo/json";
 import { useRegistro } from "../../nucleo/react";
@@ -44,6 +53,7 @@ export function VendasPagina({ operador, fechar }: { operador: Operador; fechar:
   // Um toque num cartão é ignorado enquanto o detalhe de outro está aberto ou abrindo.
   const abrindo = useRef(false);
   const rolagemCaixa = useRef<HTMLDivElement>(null);
+  const rolagemTotem = useRef<HTMLDivElement>(null);
 
   const abrirVenda = async (v: VendaResumo) => {
     if (abrindo.current) return;
@@ -113,9 +123,16 @@ export function VendasPagina({ operador, fechar }: { operador: Operador; fechar:
         </div>
       </div>
       {totemAberto && (
-        <div className="vd-rolagem" id="vd-painel-1" role="tabpanel" aria-labelledby="vd-aba-1" hidden={aba !== 1}>
+        <div
+          ref={rolagemTotem}
+          className="vd-rolagem"
+          id="vd-painel-1"
+          role="tabpanel"
+          aria-labelledby="vd-aba-1"
+          hidden={aba !== 1}
+        >
           <div className="vd-coluna">
-            <AbaTotem modelo={totem} />
+            <AbaTotem modelo={totem} rolagem={rolagemTotem} />
           </div>
         </div>
       )}
@@ -200,14 +217,73 @@ function ListaDoCaixa({
   );
 }
 
-/** Altura fixa do cartão (três linhas) e o espaço entre eles: a lista não precisa medir nada. */
+/** Altura fixa do cartão de venda (três linhas) e o espaço entre cartões: a lista não mede nada. */
 const ALTURA_CARTAO = 84;
 const ESPACO = 8;
+/** Cartão do totem: quatro linhas, e mais o botão quando ele aparece. */
+const ALTURA_TOTEM = 124;
+const ALTURA_TOTEM_BOTAO = 176;
 
 /**
- * Só os cartões à vista (e alguns em volta) existem no documento: com milhares de vendas carregadas,
- * cada página nova custa o mesmo que a primeira.
+ * Só os cartões à vista (e alguns em volta) existem no documento: com milhares deles, cada página
+ * nova ou cada mudança custa o mesmo que com poucos. Cada cartão tem altura conhecida.
  */
+function ListaFixa({
+  quantidade,
+  altura,
+  chave,
+  desenhar,
+  rolagem,
+  testid,
+}: {
+  quantidade: number;
+  altura: (i: number) => number;
+  chave: (i: number) => number | string;
+  desenhar: (i: number) => ReactNode;
+  rolagem: RefObject<HTMLDivElement | null>;
+  testid?: string;
+}) {
+  const lista = useRef<HTMLUListElement>(null);
+  const [margem, setMargem] = useState(0);
+  // Onde a lista começa na rolagem; só decide quais cartões estão à vista (a posição de cada um
+  // é relativa à lista), então uma linha que aparece depois acima dela não desalinha nada.
+  useLayoutEffect(() => {
+    setMargem(lista.current?.offsetTop ?? 0);
+  }, []);
+  // O app não passa pelo compilador do React; o aviso de que ele pularia este componente não se aplica.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtual = useVirtualizer({
+    count: quantidade,
+    getScrollElement: () => rolagem.current,
+    estimateSize: altura,
+    gap: ESPACO,
+    overscan: 6,
+    scrollMargin: margem,
+    getItemKey: chave,
+  });
+  return (
+    <ul
+      ref={lista}
+      className="vd-lista vd-lista-virtual"
+      data-testid={testid}
+      data-quantidade={quantidade}
+      style={{ height: virtual.getTotalSize() }}
+    >
+      {virtual.getVirtualItems().map((linha) => (
+        <li
+          key={linha.key}
+          className="vd-item-virtual"
+          aria-setsize={quantidade}
+          aria-posinset={linha.index + 1}
+          style={{ transform: `translateY(${linha.start - margem}px)`, height: linha.size }}
+        >
+          {desenhar(linha.index)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 function ListaVirtual({
   vendas,
   abrir,
@@ -217,47 +293,15 @@ function ListaVirtual({
   abrir: (v: VendaResumo) => void;
   rolagem: RefObject<HTMLDivElement | null>;
 }) {
-  const lista = useRef<HTMLUListElement>(null);
-  const [margem, setMargem] = useState(0);
-  // Onde a lista começa na rolagem; só decide quais cartões estão à vista (a posição de cada um
-  // é relativa à lista), então uma linha de erro que aparece depois acima dela não desalinha nada.
-  useLayoutEffect(() => {
-    setMargem(lista.current?.offsetTop ?? 0);
-  }, []);
-  // O app não passa pelo compilador do React; o aviso de que ele pularia este componente não se aplica.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtual = useVirtualizer({
-    count: vendas.length,
-    getScrollElement: () => rolagem.current,
-    estimateSize: () => ALTURA_CARTAO,
-    gap: ESPACO,
-    overscan: 6,
-    scrollMargin: margem,
-    getItemKey: (i) => vendas[i]!.idVenda,
-  });
   return (
-    <ul
-      ref={lista}
-      className="vd-lista vd-lista-virtual"
-      data-testid="vendas-lista"
-      data-quantidade={vendas.length}
-      style={{ height: virtual.getTotalSize() }}
-    >
-      {virtual.getVirtualItems().map((linha) => {
-        const v = vendas[linha.index]!;
-        return (
-          <li
-            key={linha.key}
-            className="vd-item-virtual"
-            aria-setsize={vendas.length}
-            aria-posinset={linha.index + 1}
-            style={{ transform: `translateY(${linha.start - margem}px)`, height: ALTURA_CARTAO }}
-          >
-            <CartaoVenda venda={v} abrir={abrir} />
-          </li>
-        );
-      })}
-    </ul>
+    <ListaFixa
+      quantidade={vendas.length}
+      altura={() => ALTURA_CARTAO}
+      chave={(i) => vendas[i]!.idVenda}
+      desenhar={(i) => <CartaoVenda venda={vendas[i]!} abrir={abrir} />}
+      rolagem={rolagem}
+      testid="vendas-lista"
+    />
   );
 }
 
@@ -294,7 +338,7 @@ const CartaoVenda = memo(function CartaoVenda({
   );
 });
 
-function AbaTotem({ modelo }: { modelo: VendasTotemModelo }) {
+function AbaTotem({ modelo, rolagem }: { modelo: VendasTotemModelo; rolagem: RefObject<HTMLDivElement | null> }) {
   useEffect(() => modelo.ligar(), [modelo]);
   const estado = useSyncExternalStore(modelo.assinar, () => modelo.estado);
   const local = modelo.local;
@@ -315,18 +359,24 @@ function AbaTotem({ modelo }: { modelo: VendasTotemModelo }) {
           {T.totemVazio}
         </p>
       ) : (
-        <ul className="vd-lista">
-          {compras.map((c, i) => (
-            <CartaoTotem
-              key={paraInt(c.idVenda) || `i${i}`}
-              compra={c}
-              local={local}
-              ocupado={estado.reimprimindo !== 0}
-              esta={estado.reimprimindo !== 0 && estado.reimprimindo === paraInt(c.idVenda)}
-              reimprimir={modelo.reimprimirPor}
-            />
-          ))}
-        </ul>
+        // Um atributo só desabilita todos os botões durante uma reimpressão: nenhum cartão redesenha.
+        <fieldset className="vd-grupo" disabled={estado.reimprimindo !== 0}>
+          <legend className="ui-so-leitor">{T.abaTotem}</legend>
+          <ListaFixa
+            quantidade={compras.length}
+            altura={(i) => (totemPodeReimprimir(compras[i]!, local) ? ALTURA_TOTEM_BOTAO : ALTURA_TOTEM)}
+            chave={(i) => paraInt(compras[i]!.idVenda) || `i${i}`}
+            desenhar={(i) => (
+              <CartaoTotem
+                compra={compras[i]!}
+                local={local}
+                esta={estado.reimprimindo !== 0 && estado.reimprimindo === paraInt(compras[i]!.idVenda)}
+                reimprimir={modelo.reimprimirPor}
+              />
+            )}
+            rolagem={rolagem}
+          />
+        </fieldset>
       )}
     </>
   );
@@ -335,13 +385,11 @@ function AbaTotem({ modelo }: { modelo: VendasTotemModelo }) {
 const CartaoTotem = memo(function CartaoTotem({
   compra: c,
   local,
-  ocupado,
   esta,
   reimprimir,
 }: {
   compra: Objeto;
   local: boolean;
-  ocupado: boolean;
   esta: boolean;
   reimprimir: (id: number) => void;
 }) {
@@ -349,35 +397,33 @@ const CartaoTotem = memo(function CartaoTotem({
   const fichas = linhaFichasTotem(c);
   const semImprimir = paraInt(c.fichas_sem_imprimir) > 0;
   return (
-    <li className="vd-item">
-      <div className="vd-cartao vd-cartao-totem cartao" data-testid={`venda-totem-${id}`}>
-        <div className="vd-totem-topo">
-          <strong>{`Pedido nº ${paraInt(c.numero)} · ${diaEHora(textoOuVazio(c.data))}`}</strong>
-          <span className="vd-valor">{moeda(paraDouble(c.total))}</span>
-        </div>
+    <div className="vd-cartao vd-cartao-totem cartao" data-testid={`venda-totem-${id}`}>
+      <strong className="vd-linha-unica">{`Pedido nº ${paraInt(c.numero)} · ${diaEHora(textoOuVazio(c.data))}`}</strong>
+      {/* O valor vai na linha dos itens: no celular o título inteiro (número, dia e hora) cabe. */}
+      <div className="vd-totem-itens">
         <span className="vd-linha-unica">{textoOuVazio(c.itens_resumo)}</span>
-        <span className="vd-suave">{detalhesTotem(c)}</span>
-        {fichas.pendente ? (
-          <strong className="vd-pendente" data-testid={`venda-totem-pendente-${id}`}>
-            {fichas.texto}
-          </strong>
-        ) : (
-          <span className="vd-suave">{fichas.texto}</span>
-        )}
-        {totemPodeReimprimir(c, local) && (
-          <button
-            type="button"
-            className="vd-tonal"
-            data-testid={`venda-totem-reimprimir-${id}`}
-            disabled={ocupado}
-            onClick={() => reimprimir(id)}
-          >
-            {esta ? <span className="girador pequeno" aria-hidden="true" /> : <IconeImpressora tamanho={18} />}
-            {semImprimir ? T.imprimirFichas : T.reimprimirFichas}
-          </button>
-        )}
+        <span className="vd-valor">{moeda(paraDouble(c.total))}</span>
       </div>
-    </li>
+      <span className="vd-suave vd-linha-unica">{detalhesTotem(c)}</span>
+      {fichas.pendente ? (
+        <strong className="vd-pendente" data-testid={`venda-totem-pendente-${id}`}>
+          {fichas.texto}
+        </strong>
+      ) : (
+        <span className="vd-suave">{fichas.texto}</span>
+      )}
+      {totemPodeReimprimir(c, local) && (
+        <button
+          type="button"
+          className="vd-tonal"
+          data-testid={`venda-totem-reimprimir-${id}`}
+          onClick={() => reimprimir(id)}
+        >
+          {esta ? <span className="girador pequeno" aria-hidden="true" /> : <IconeImpressora tamanho={18} />}
+          {semImprimir ? T.imprimirFichas : T.reimprimirFichas}
+        </button>
+      )}
+    </div>
   );
 });
 
