@@ -107,27 +107,36 @@ test("build B publicado: o botão atualiza no lugar, a página recarrega uma vez
   expect(cargas).toBe(1);
 });
 
-test("SHA-256 que não confere: a mensagem em vermelho, Tentar de novo, e o app continua em A", async ({
-  page: app,
-}) => {
-  await instalarA(app);
-  await controle.chamar("app/publicar", { build: "b" });
-  await controle.chamar("app", { sha256: "0".repeat(64) });
-  await abrirAviso(app);
+const RECUSAS: [string, Record<string, unknown>, string][] = [
+  [
+    "SHA-256 que não confere",
+    { sha256: "0".repeat(64) },
+    "A versão nova não confere com a publicada (SHA-256 diferente). Nada foi trocado.",
+  ],
+  ["tamanho diferente", { tamanho: 64 }, "A versão nova veio com um tamanho diferente do publicado. Nada foi trocado."],
+];
 
-  let cargas = 0;
-  app.on("load", () => cargas++);
-  await app.getByTestId("atualizar-app").click();
-  const situacao = app.getByTestId("aviso-atualizacao-situacao");
-  await expect(situacao).toHaveText("A versão nova não confere com a publicada (SHA-256 diferente). Nada foi trocado.");
-  await expect(situacao).toHaveClass(/eq-situacao-erro/);
-  await expect(app.getByTestId("atualizar-app")).toHaveText("Tentar de novo");
-  expect(cargas).toBe(0);
-  expect(await cacheDoControlador(app)).toBe(cacheDe(PASTA_APP));
-  const registro = await app.evaluate(async () => {
-    const r = await navigator.serviceWorker.getRegistration();
-    return { esperando: r?.waiting !== null && r?.waiting !== undefined, instalando: r?.installing != null };
+for (const [nome, campos, mensagem] of RECUSAS) {
+  test(`${nome}: a mensagem em vermelho, Tentar de novo, e o app continua em A`, async ({ page: app }) => {
+    await instalarA(app);
+    await controle.chamar("app/publicar", { build: "b" });
+    await controle.chamar("app", campos);
+    await abrirAviso(app);
+
+    let cargas = 0;
+    app.on("load", () => cargas++);
+    await app.getByTestId("atualizar-app").click();
+    const situacao = app.getByTestId("aviso-atualizacao-situacao");
+    await expect(situacao).toHaveText(mensagem);
+    await expect(situacao).toHaveClass(/eq-situacao-erro/);
+    await expect(app.getByTestId("atualizar-app")).toHaveText("Tentar de novo");
+    expect(cargas).toBe(0);
+    expect(await cacheDoControlador(app)).toBe(cacheDe(PASTA_APP));
+    const registro = await app.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return { esperando: r?.waiting != null, instalando: r?.installing != null };
+    });
+    // Nada do build B foi instalado por este pedido.
+    expect(registro).toEqual({ esperando: false, instalando: false });
   });
-  // Nada do build B foi instalado por este pedido.
-  expect(registro).toEqual({ esperando: false, instalando: false });
-});
+}
