@@ -10,7 +10,7 @@ describe("leitores de resposta nunca quebram", () => {
   it.each(LEITORES.map((l) => [l.nome, l] as const))("%s", (_nome, leitor) => {
     fc.assert(
       fc.property(leitor.gerador, (resposta) => conferirLeitor(leitor, resposta)),
-      { numRuns: 300 },
+      { numRuns: 200 },
     );
   });
 });

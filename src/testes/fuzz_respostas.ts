@@ -187,18 +187,25 @@ const { valor: valorJsonBase } = fc.letrec<{ valor: unknown }>((amarrar) => ({
   ),
 }));
 
+/** O que é raro e caro de gerar: texto enorme, lista enorme, aninhamento fundo. */
+const raro: fc.Arbitrary<unknown> = fc.oneof(textoEnorme, listaEnorme, profundo(valorJsonBase));
+
 /** Qualquer valor JSON, com as esquisitices raras de vez em quando. */
 export const valorJson: fc.Arbitrary<unknown> = fc.oneof(
-  { weight: 60, arbitrary: valorJsonBase },
-  { weight: 1, arbitrary: textoEnorme },
-  { weight: 1, arbitrary: listaEnorme },
-  { weight: 1, arbitrary: profundo(valorJsonBase) },
+  { weight: 20, arbitrary: valorJsonBase },
+  { weight: 1, arbitrary: raro },
 );
 
-/** Um objeto de resposta: as chaves conhecidas com valores de qualquer forma (inclusive os raros). */
-export const objetoResposta: fc.Arbitrary<Record<string, unknown>> = fc.dictionary(chave, valorJson, {
-  maxKeys: 12,
-});
+/**
+ * Um objeto de resposta: as chaves conhecidas com valores de qualquer forma e, numa parte deles, um
+ * campo raro (só um por objeto: senão quase toda resposta carregaria megabytes).
+ */
+export const objetoResposta: fc.Arbitrary<Record<string, unknown>> = fc
+  .tuple(
+    fc.dictionary(chave, valorJsonBase, { maxKeys: 12 }),
+    fc.oneof({ weight: 9, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.tuple(chave, raro) }),
+  )
+  .map(([o, extra]) => (extra ? { ...o, [extra[0]]: extra[1] } : o));
 
 /** Uma resposta como chega ao leitor: quase sempre um objeto, às vezes qualquer outra coisa. */
 export const respostaQualquer: fc.Arbitrary<unknown> = fc
