@@ -1,7 +1,8 @@
 // O ensaio das vendas exatamente uma vez: rodadas de venda sorteadas contra o simulador, com uma
 // falha sorteada por rodada (resposta perdida depois de gravar, rajada de 409, tempo esgotado,
 // conexão derrubada, resposta lenta, corpo vazio, cobrança aprovada tarde, recusada, criação da
-// cobrança sem resposta, consultas sem resposta, página deixada no meio do pagamento). Quem vende é
+// cobrança sem resposta ou mais lenta que o prazo do app, consultas sem resposta, página deixada no
+// meio do pagamento, toque duplo). Quem vende é
 // o VendaControlador do app, com as rotas de cobrança pela mesma porta de PDV; o operador faz o
 // que a página de pagamento faz (cobra, consulta a cada 2 s, desiste no prazo, finaliza de novo com
 // a mesma chave quando a resposta é incerta). Cada rodada é conferida contra o registro do simulador.
@@ -25,6 +26,7 @@ export const FALHAS = [
   "aprovada_tarde",
   "recusada",
   "cobranca_sem_resposta",
+  "cobranca_lenta",
   "consultas_sem_resposta",
   "pagina_deixada",
   "toque_duplo",
@@ -261,6 +263,9 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
       const eletronica = plano.eletronica;
       if (eletronica && falha === "cobranca_sem_resposta")
         falhar({ tipo: "queda" }, eletronica.cartao ? "point_cobrar" : "pix_cobrar", { momento: "depois" });
+      // A criação demora mais que o prazo do app: ele desiste e pede de novo com a mesma chave.
+      if (eletronica && falha === "cobranca_lenta")
+        falhar({ tipo: "atraso", ms: 20_000 }, eletronica.cartao ? "point_cobrar" : "pix_cobrar");
       if (eletronica && falha === "consultas_sem_resposta")
         falhar({ tipo: "queda" }, "point_cobranca_status", { vezes: 3 });
       if (eletronica) {
@@ -365,6 +370,8 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
       const chave = crypto.randomUUID();
       if (falha === "cobranca_sem_resposta" && tentativa === 0)
         falhar({ tipo: "queda" }, linha.forma.cartao ? "point_cobrar" : "pix_cobrar", { momento: "depois" });
+      if (falha === "cobranca_lenta" && tentativa === 0)
+        falhar({ tipo: "atraso", ms: 20_000 }, linha.forma.cartao ? "point_cobrar" : "pix_cobrar");
       const id = await criar(linha, chave);
       if (id < 1) continue;
       linha.idCobranca = id;
