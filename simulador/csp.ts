@@ -14,7 +14,8 @@ export interface OpcoesPolitica {
 /**
  * Scripts só da própria origem; 'wasm-unsafe-eval' porque o leitor de QR da câmera compila o zxing
  * em wasm (servido pelo app). Estilos só de arquivos: os `style={{…}}` do React são aplicados pelo
- * CSSOM, que a política não barra. Trusted Types: nenhum texto vira script ou HTML pelo DOM.
+ * CSSOM, que a política não barra. Trusted Types: nenhum texto vira script ou HTML pelo DOM; só o
+ * registro do service worker passa um endereço, pela política "quilvara-trabalhador".
  */
 export function politicaApp(opcoes: OpcoesPolitica = {}): string {
   const diretivas: [string, ...string[]][] = [
@@ -28,7 +29,8 @@ export function politicaApp(opcoes: OpcoesPolitica = {}): string {
     ["base-uri", "'none'"],
     ["form-action", "'self'"],
     ["require-trusted-types-for", "'script'"],
-    ["trusted-types", "'none'"],
+    // A única política que o app cria: o endereço do service worker, conferido contra o esperado.
+    ["trusted-types", "quilvara-trabalhador"],
   ];
   if (opcoes.semMolduras) diretivas.push(["frame-ancestors", "'none'"]);
   return diretivas.map((d) => d.join(" ")).join("; ");
