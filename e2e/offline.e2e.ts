@@ -1,5 +1,7 @@
 import type { Page } from "@playwright/test";
-import { entrarComPin, expect, test, vincularApp } from "./fixtures";
+import { iniciarSimulador } from "../simulador/servidor";
+import { Controle, entrarComPin, expect, test, vincularApp } from "./fixtures";
+import { PASTA_APP } from "./pasta_app";
 
 // O app instalado no build de produção: o service worker guarda o esqueleto e os arquivos do build,
 // o app abre sem rede na sessão guardada, e nada da API vai para o Cache Storage.
@@ -70,4 +72,35 @@ test("depois de uma sessão de uso, o Cache Storage só tem arquivos do build: n
   expect(lista.filter((e) => e.includes("/api/") || !e.startsWith("GET "))).toEqual([]);
   // Nem o trabalhador nem o descritor do build: eles dizem qual build está publicado e vêm sempre da rede.
   expect(lista.filter((e) => e.endsWith("/sw.js") || e.endsWith("/build.json"))).toEqual([]);
+});
+
+test("com o servidor parado, o app recarrega do cache vinculado; o servidor de volta, a marca sai", async ({
+  page: app,
+}, info) => {
+  // Um simulador só deste teste, numa porta fixa e guardando o estado em arquivo: parado e subido
+  // de novo, ele volta com o mesmo equipamento e o mesmo token, como um retaguarda que reinicia.
+  const arquivoEstado = info.outputPath("estado.json");
+  const subir = (porta: number) => iniciarSimulador({ porta, estatico: PASTA_APP, arquivoEstado });
+  let sim = await subir(0);
+  const porta = Number(new URL(sim.url).port);
+  try {
+    const controle = new Controle(sim.url);
+    await controle.pareamento({ intervalo_segundos: 1 });
+    await app.goto(`${sim.url}/`);
+    await vincularApp(app, controle, { modo: "validador" });
+    await expect(app.getByTestId("operador-7")).toBeVisible();
+    await trabalhadorAtivo(app);
+
+    await sim.fechar();
+    const resposta = await app.reload();
+    expect(resposta?.fromServiceWorker()).toBe(true);
+    await expect(app.getByTestId("sem-conexao")).toHaveText("Sem conexão com o servidor. Tentando de novo…");
+    await expect(app.getByTestId("codigo-pareamento")).toHaveCount(0);
+
+    sim = await subir(porta);
+    await expect(app.getByTestId("sem-conexao")).toHaveCount(0, { timeout: 30_000 });
+    await expect(app.getByTestId("operador-7")).toBeVisible();
+  } finally {
+    await sim.fechar();
+  }
 });
