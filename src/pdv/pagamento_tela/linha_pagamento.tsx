@@ -40,7 +40,13 @@ export function LinhaPagamento({ modelo, estado, linha, i }: PropsLinha) {
   }
 
   return (
-    <section className="pg-linha cartao" data-testid={`pagamento-linha-${i}`} aria-label={forma.nome}>
+    <section
+      className="pg-linha cartao"
+      data-testid={`pagamento-linha-${i}`}
+      aria-label={forma.nome}
+      // Com o teclado virtual aberto, o cartão do campo focado fica à vista.
+      onFocus={(e) => e.currentTarget.scrollIntoView({ block: "nearest" })}
+    >
       <header className="pg-linha-topo">
         <IconeForma tipo={forma.tipo} className="pg-linha-icone" />
         <strong className="pg-linha-nome">{forma.nome}</strong>

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { moeda } from "../../nucleo/formatos";
 import type { Registro } from "../../nucleo/provedores";
 import { useEstado } from "../../nucleo/react";
@@ -78,6 +78,16 @@ export function PagamentoPagina({
     },
     resultado: () => null,
   });
+
+  // Recarregar agora perderia a chave da venda ou um pagamento já cobrado: o navegador pergunta antes.
+  const arriscado =
+    estado.finalizando || estado.incerto || estado.cobranca !== null || estado.linhas.some((l) => l.aprovado);
+  useEffect(() => {
+    if (!arriscado) return;
+    const perguntar = (e: BeforeUnloadEvent) => e.preventDefault();
+    window.addEventListener("beforeunload", perguntar);
+    return () => window.removeEventListener("beforeunload", perguntar);
+  }, [arriscado]);
 
   const total = carrinho.total;
   const ocupada = estado.finalizando || estado.cobranca !== null || estado.incerto || estado.perguntando;
