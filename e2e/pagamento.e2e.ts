@@ -240,6 +240,11 @@ test("resposta perdida depois de gravar: incerta, a mesma chave de novo e uma ve
   await expect(app.getByText("A venda pode já ter sido registrada")).toBeVisible();
   await app.getByTestId("incerto-ficar").click();
   await expect(app.getByTestId("pagamento-pagina")).toBeVisible();
+  // O voltar do sistema pergunta a mesma coisa, e não tira a página.
+  await app.goBack();
+  await expect(app.getByTestId("incerto-ficar")).toBeVisible();
+  await app.getByTestId("incerto-ficar").click();
+  await expect(app.getByTestId("pagamento-pagina")).toBeVisible();
 
   await controle.limparFalhas();
   const antes = chaves.length;
@@ -315,3 +320,43 @@ for (const [nome, falha] of [
     expect(await vendas(controle)).toHaveLength(1);
   });
 }
+
+test("cancelar na maquininha: Cancelando… até o poll ver a cobrança cancelada", async ({ app, controle }) => {
+  await carrinhoCom(app, controle, 2);
+  await abrirPagamento(app);
+  await app.getByTestId("forma-4").click();
+  await app.getByTestId("pagamento-point-0").click();
+  const cancelar = app.getByTestId("point-cancelar");
+  await expect(cancelar).toHaveText("Cancelar a cobrança");
+  await cancelar.click();
+  await expect(cancelar).toHaveText("Cancelando…");
+  await expect(cancelar).toBeDisabled();
+  await tique(app);
+  await expect(app.getByTestId("point-aguardando")).toHaveCount(0);
+  await expect(app.getByTestId("pagamento-erro")).toHaveText(
+    "Cobrança cancelada. Tente de novo ou registre o cartão sem a maquininha.",
+  );
+  expect((await controle.cobrancas()).map((c) => c.situacao)).toEqual(["cancelada"]);
+});
+
+test("um Pix esperado por 3 minutos sem toque não desloga o operador; aprovado, a venda fecha", async ({
+  app,
+  controle,
+}) => {
+  await controle.chamar("caixa", { aberto: true });
+  await app.clock.install();
+  await vincularApp(app, controle, { modo: "caixa", config: { operador_inatividade_min: 1 } });
+  await entrarComPin(app);
+  await app.getByTestId("item-102").click();
+  await abrirPagamento(app);
+  await app.getByTestId("forma-2").click();
+  await app.getByTestId("pagamento-finalizar").click();
+  await app.getByTestId("pix-cobrar-tela").click();
+  await expect(app.getByTestId("point-aguardando")).toBeVisible();
+  for (let i = 0; i < 6; i++) await app.clock.runFor(30_000);
+  await expect(app.getByTestId("point-aguardando")).toBeVisible();
+  await controle.cobranca("aprovar");
+  await tique(app);
+  await expect(app.getByTestId("pos-venda-numero")).toBeVisible();
+  expect(await vendas(controle)).toHaveLength(1);
+});
