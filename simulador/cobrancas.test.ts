@@ -195,6 +195,12 @@ describe("Point", () => {
   it("uma cobrança por vez na maquininha; a igual volta a mesma; cancelar termina e não cancela duas vezes", async () => {
     const a = await criarPoint({ parcelas: "3" });
     expect((await criarPoint({ parcelas: "3" })).cobranca!.idCobranca).toBe(a.cobranca!.idCobranca);
+    // A página recarregada pede a mesma cobrança com outra chave: é a que está na maquininha.
+    const r = await rota(s, caixa, "point_cobrar", {
+      formulario: { valor: "10.00", terminal_id: TERMINAL, tipo: "credit_card", parcelas: "3", descricao: "Venda PDV" },
+      cabecalhos: { "X-Idempotencia": "outra" },
+    });
+    expect((r.corpo.cobranca as { idCobranca: number }).idCobranca).toBe(a.cobranca!.idCobranca);
     expect(await criarPoint({ valor: "20.00" })).toMatchObject({ sucesso: false, codigo: "terminal_ocupado" });
 
     expect((await cancelar(a.cobranca!.idCobranca)).corpo).toEqual({ sucesso: true });

@@ -11,8 +11,8 @@ import { centavos, dataServidor, reais } from "./dinheiro";
 // resposta, e o operador toca de novo depois de uma resposta perdida. Um pedido com a mesma
 // "X-Idempotencia" (opcional) devolve a mesma cobrança; sem ela, um pedido igual a uma cobrança ainda
 // pendente do mesmo equipamento (mesmo tipo, valor e destino, ou maquininha, cartão e parcelas)
-// devolve essa cobrança em vez de criar outra. A maquininha tem uma cobrança por vez: outra
-// diferente enquanto uma está pendente é recusada. Um Pix novo cancela o Pix ainda aberto do mesmo
+// devolve essa cobrança em vez de criar outra. A maquininha tem uma cobrança por vez: a igual à que
+// está nela volta (mesmo com outra chave: o app a esqueceu); outra diferente é recusada. Um Pix novo cancela o Pix ainda aberto do mesmo
 // equipamento (o app só acompanha um; o outro ficou esquecido).
 
 export type TipoCobranca = "pix" | "point";
@@ -241,14 +241,17 @@ function repetida(
   ctx: ContextoSimulador,
   pedido: PedidoRota,
   igual: (c: CobrancaSimulada) => boolean,
+  { iguaisComOutraChave = false } = {},
 ): CobrancaSimulada | null {
   const id = pedido.equipamento.idEquipamento;
   const chave = chaveDe(pedido);
   const minhas = estadoCobrancas(ctx).cobrancas.filter((c) => c.idEquipamento === id);
-  // Com chave, só a mesma chave repete; sem ela, a igual ainda pendente.
+  const pendenteIgual = () => minhas.find((c) => c.situacao === "pendente" && igual(c));
+  // Com chave, a mesma chave repete; sem ela, a igual ainda pendente. Na maquininha, a igual pendente
+  // repete mesmo com outra chave: é a cobrança que está na tela dela (o app a esqueceu).
   const achada = chave
-    ? minhas.find((c) => c.chave === chave)
-    : minhas.find((c) => c.situacao === "pendente" && igual(c));
+    ? (minhas.find((c) => c.chave === chave) ?? (iguaisComOutraChave ? pendenteIgual() : undefined))
+    : pendenteIgual();
   if (achada) achada.repeticoes += 1;
   return achada ?? null;
 }
@@ -347,6 +350,7 @@ function pointCobrar(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
       c.valor === valor &&
       c.cartao === tipo &&
       c.parcelas === parcelas,
+    { iguaisComOutraChave: true },
   );
   const resposta = (c: CobrancaSimulada): Objeto => ({
     sucesso: true,
