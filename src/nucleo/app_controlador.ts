@@ -157,10 +157,11 @@ export class AppControlador extends Controlador<EstadoApp> {
   async iniciar(): Promise<void> {
     const g = ++this._geracao;
     this._cancelarTimer();
-    const token = await this._cofre.ler(CHAVES.token);
+    // As duas leituras juntas: a partida com sessão espera uma ida ao armazenamento, não duas.
+    const [token, cacheTexto] = await Promise.all([this._cofre.ler(CHAVES.token), this._cofre.ler(CHAVES.sessao)]);
     if (g !== this._geracao) return;
     if (token) {
-      const cache = sessaoGuardada(await this._cofre.ler(CHAVES.sessao));
+      const cache = sessaoGuardada(cacheTexto);
       if (cache) this._definir(new Vinculado(cache, false), g);
       await this._conferirSessao(g, token);
     } else {
@@ -210,19 +211,26 @@ export class AppControlador extends Controlador<EstadoApp> {
 
   private async _pedirCodigo(g: number): Promise<void> {
     const aparelho = this._ctx.ler(aparelhoProvider);
-    let instalacao = await this._cofre.ler(CHAVES.instalacao);
+    // Leituras e gravações juntas, não uma depois da outra: todas terminam antes do pedido do código.
+    const lidos = await Promise.all([
+      this._cofre.ler(CHAVES.instalacao),
+      this._cofre.ler(CHAVES.segredo),
+      this._cofre.ler(CHAVES.codigo),
+    ]);
+    let [instalacao, segredo] = lidos;
+    const guardado = lidos[2];
+    const gravacoes: Promise<void>[] = [];
     if (!instalacao) {
       instalacao = uuidV4();
-      await this._cofre.gravar(CHAVES.instalacao, instalacao);
+      gravacoes.push(this._cofre.gravar(CHAVES.instalacao, instalacao));
     }
-    let segredo = await this._cofre.ler(CHAVES.segredo);
     if (!segredo) {
       segredo = segredoNovo();
-      await this._cofre.gravar(CHAVES.segredo, segredo);
+      gravacoes.push(this._cofre.gravar(CHAVES.segredo, segredo));
     }
+    await Promise.all(gravacoes);
     if (g !== this._geracao) return;
 
-    const guardado = await this._cofre.ler(CHAVES.codigo);
     if (guardado) {
       try {
         const r = await this._api.post("app_pdv_parear_status.php", { codigo: guardado, segredo });
