@@ -8,7 +8,7 @@ import { carrinhoProvider } from "../carrinho";
 import { ItemCatalogo } from "../modelos";
 import { pagamentosAprovadosProvider, type PagamentoLinha } from "../pagamentos";
 import { servicoPdvProvider } from "../servico_pdv";
-import type { VendaConcluida } from "../venda";
+import { vendaProvider, type VendaConcluida } from "../venda";
 import { dependenciasDoRegistro } from "./pagamento_dependencias";
 import {
   CARTAO_LIMITE_MS,
@@ -350,6 +350,32 @@ describe("perguntas e autorizações", () => {
   });
 });
 
+describe("finalizar com recusa", () => {
+  const recusa = (codigo: string) => ({
+    tipo: "status" as const,
+    status: 200,
+    corpo: { sucesso: false, erro: "Recusada pelo servidor.", codigo },
+  });
+
+  it.each([
+    ["venda_nao_vigente", recusa("venda_nao_vigente"), false, true],
+    ["outra recusa", recusa("qualquer"), false, false],
+    ["sem resposta", { tipo: "queda" as const }, true, false],
+  ])("%s: incerta %s, chave nova %s", async (_n, falha, incerto, chaveNova) => {
+    const m = montar();
+    m.modelo.adicionar(forma(DINHEIRO));
+    const venda = cen.registro.ler(vendaProvider);
+    const chave = venda.chaveDaVenda();
+    sim.falhar(falha, { rota: "venda_finalizar", vezes: null });
+    await m.modelo.finalizar();
+    expect(m.modelo.estado.incerto).toBe(incerto);
+    expect(m.modelo.estado.finalizando).toBe(false);
+    expect(m.modelo.estado.erro?.endsWith(T.sufixoIncerto)).toBe(incerto);
+    expect(venda.estado.chave === chave).toBe(!chaveNova);
+    expect(m.fechou).toEqual([]);
+  });
+});
+
 describe("a página", () => {
   it("montar, desmontar e montar (StrictMode) não duplica o aprovado que volta da guarda", async () => {
     const m1 = montar();
@@ -370,6 +396,25 @@ describe("a página", () => {
     m2.modelo.ligar();
     expect(m2.modelo.estado.linhas).toHaveLength(1);
     expect(m2.linha(0)).toBe(m1.linha(0));
+  });
+
+  it("tirar um aprovado da venda: com a confirmação sai da página e da guarda, sem pedido ao servidor", async () => {
+    const m = montar({ perguntas: { descartar: vi.fn().mockResolvedValueOnce(false).mockResolvedValueOnce(true) } });
+    m.modelo.adicionar(forma(CREDITO));
+    await m.modelo.cobrarNaPoint(m.linha(0));
+    sim.cobranca("aprovar", undefined, { valor_pago: 6 });
+    await m.tique();
+    // O valor aprovado substitui o da linha (e falta o resto: nada de fechar sozinha).
+    expect(m.linha(0)).toMatchObject({ aprovado: true, valor: 6 });
+    await voltas();
+    expect(m.fechou).toEqual([]);
+    const pedidosAntes = sim.pedidosCobranca().length;
+    await m.modelo.descartarAprovado(m.linha(0));
+    expect(m.modelo.estado.linhas).toHaveLength(1);
+    await m.modelo.descartarAprovado(m.linha(0));
+    expect(m.modelo.estado.linhas).toHaveLength(0);
+    expect(cen.registro.ler(pagamentosAprovadosProvider).estado).toEqual([]);
+    expect(sim.pedidosCobranca()).toHaveLength(pedidosAntes);
   });
 
   it("cada tique da cobrança e a finalização contam como atividade do operador", async () => {
