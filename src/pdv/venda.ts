@@ -198,10 +198,14 @@ function ehEmProcessamento(e: unknown): boolean {
 }
 
 /**
- * As linhas do carrinho de uma venda em espera ("venda" de "venda_obter"), com o nome de cada
- * colaborador; falha com `RespostaInvalida` num campo de tipo errado.
+ * O carrinho de uma venda em espera ("venda" de "venda_obter"), com o nome de cada colaborador e o
+ * desconto da venda; falha com `RespostaInvalida` num campo de tipo errado ou num valor absurdo.
  */
-export function linhasDaEspera(venda: Objeto, nomes: ReadonlyMap<number, string>): LinhaCarrinho[] {
+export function carrinhoDaEspera(venda: Objeto, nomes: ReadonlyMap<number, string>): Carrinho {
+  return new Carrinho(linhasDaEspera(venda, nomes), campoValor(venda, "desconto"));
+}
+
+function linhasDaEspera(venda: Objeto, nomes: ReadonlyMap<number, string>): LinhaCarrinho[] {
   return objetosDe(venda.itens).map((i) => {
     const idColaborador = paraInt(i.idPessoaColaborador);
     const quantidade = campoValor(i, "quantidade");
@@ -379,9 +383,9 @@ export class VendaControlador extends Controlador<DadosVenda> {
       return `Esta venda já foi ${venda.status === "finalizada" ? "finalizada" : "cancelada"}.`;
 
     const nomes = new Map(this._caixa.estado.colaboradores.map((c) => [c.idPessoa, c.nome]));
-    let linhas: LinhaCarrinho[];
+    let carrinho: Carrinho;
     try {
-      linhas = linhasDaEspera(venda, nomes);
+      carrinho = carrinhoDaEspera(venda, nomes);
     } catch (e) {
       // Um campo de tipo errado na resposta encerra a retomada com a mensagem, sem mexer em nada.
       if (e instanceof RespostaInvalida) return e.message;
@@ -398,7 +402,7 @@ export class VendaControlador extends Controlador<DadosVenda> {
         : null;
     const identificacao = textoOuNulo(venda.identificacao);
 
-    this._carrinho.substituir(new Carrinho(linhas, paraDouble(venda.desconto)));
+    this._carrinho.substituir(carrinho);
     this.estado = new DadosVenda(
       cliente,
       textoOuVazio(venda.cpf_cnpj_nota).trim(),

@@ -6,9 +6,9 @@ import { objetoOuVazio, RespostaInvalida } from "../nucleo/json";
 import { Sessao } from "../nucleo/sessao";
 import { Operador, lerOperadores } from "../operador/operador";
 import { Colaborador, FormaPagamento, formasAtivas, ResumoCaixa } from "../pdv/caixa";
-import { Carrinho, ItemCatalogo, lerCategorias, lerItens, PrecoVariavel } from "../pdv/modelos";
+import { ItemCatalogo, lerCategorias, lerItens, PrecoVariavel } from "../pdv/modelos";
 import { abrirEnvelope } from "../pdv/servico_pdv";
-import { EsperaResumo, linhasDaEspera, VendaConcluida } from "../pdv/venda";
+import { carrinhoDaEspera, EsperaResumo, VendaConcluida } from "../pdv/venda";
 import { EscPos } from "../impressao/escpos";
 import { lerMarcacao, quebrarLinhas } from "../impressao/marcacao";
 import { COLUNAS_MAXIMAS, lerDocumentosImpressao } from "../impressao/servico_impressao";
@@ -171,7 +171,7 @@ export const LEITORES: readonly Leitor[] = [
     ),
     ler: (r) => {
       const venda = obj(r);
-      const carrinho = new Carrinho(linhasDaEspera(venda, new Map([[1, "Ana"]])), json.paraDouble(venda.desconto));
+      const carrinho = carrinhoDaEspera(venda, new Map([[1, "Ana"]]));
       for (const valor of [carrinho.subtotal, carrinho.total, carrinho.unidades]) {
         if (!finito(valor)) return `carrinho com total ${carrinho.total}, subtotal ${carrinho.subtotal}`;
       }
