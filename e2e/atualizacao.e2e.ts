@@ -69,7 +69,7 @@ async function instalarA(app: Page): Promise<void> {
   await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await app.reload();
   await expect(app.getByTestId("operador-7")).toBeVisible();
-  expect(await cacheDoControlador(app)).toBe(cacheDe(PASTA_APP));
+  await expect.poll(() => cacheDoControlador(app)).toBe(cacheDe(PASTA_APP));
 }
 
 /** Abre a página do equipamento e confere a sessão (que agora oferece o build novo). */

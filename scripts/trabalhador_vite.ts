@@ -76,18 +76,16 @@ self.addEventListener("message", (e) => {
   else if (d && d.tipo === "IDENTIDADE" && e.ports[0]) e.ports[0].postMessage({ cache: CACHE });
 });
 
-// Só GET dos arquivos do build (e a abertura do app, que recebe o index.html guardado). O resto, a API
-// inclusive, nem passa por aqui: vai à rede e nunca é guardado.
+// Só GET dos arquivos do build (e a abertura do app na raiz, que recebe o index.html guardado). O resto,
+// a API inclusive, não é respondido aqui: vai à rede e nunca é guardado.
 self.addEventListener("fetch", (e) => {
   const pedido = e.request;
   if (pedido.method !== "GET") return;
   const url = new URL(pedido.url);
   url.search = "";
   url.hash = "";
-  let alvo = null;
-  if (pedido.mode === "navigate") {
-    if (url.href === ESCOPO || url.href === INDICE) alvo = INDICE;
-  } else if (GUARDADOS.has(url.href)) alvo = url.href;
+  // A raiz abre o index.html; as outras páginas do build (a tela do cliente) e os arquivos, eles mesmos.
+  const alvo = pedido.mode === "navigate" && url.href === ESCOPO ? INDICE : GUARDADOS.has(url.href) ? url.href : null;
   if (alvo === null) return;
   e.respondWith(
     caches
