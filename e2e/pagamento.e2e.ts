@@ -360,3 +360,40 @@ test("um Pix esperado por 3 minutos sem toque não desloga o operador; aprovado,
   await expect(app.getByTestId("pos-venda-numero")).toBeVisible();
   expect(await vendas(controle)).toHaveLength(1);
 });
+
+test("o Pix aprovado fica com a venda: volta ao abrir de novo, segura a espera e sai só pelo descarte", async ({
+  app,
+  controle,
+}) => {
+  await carrinhoCom(app, controle, 2);
+  await abrirPagamento(app);
+  await app.getByTestId("forma-2").click();
+  await app.getByTestId("pagamento-valor-0").fill("300");
+  await app.getByTestId("pagamento-pix-0").click();
+  await app.getByTestId("pix-cobrar-tela").click();
+  await expect(app.getByTestId("point-aguardando")).toBeVisible();
+  await controle.cobranca("aprovar");
+  await tique(app);
+  await expect(app.getByTestId("pagamento-linha-0")).toContainText("Pix recebido");
+  await expect(app.getByTestId("pagamento-restante")).toHaveText("Falta R$ 2,00");
+
+  await app.getByTestId("pagamento-voltar").click();
+  await expect(app.getByText("O cliente já pagou R$ 3,00 na Point.", { exact: false })).toBeVisible();
+  await app.getByRole("button", { name: "Entendi" }).click();
+  await expect(app.getByTestId("pagamento-pagina")).toHaveCount(0);
+  await app.getByTestId("acao-espera").click();
+  await expect(app.getByTestId("aviso")).toHaveText(
+    "Há pagamentos aprovados nesta venda. Finalize a venda ou tire os pagamentos na tela de pagamento.",
+  );
+
+  await abrirPagamento(app);
+  await expect(app.getByTestId("pagamento-linha-0")).toContainText("Pix recebido");
+  await expect(app.getByTestId("pagamento-linha-1")).toHaveCount(0);
+  await app.getByTestId("pagamento-descartar-0").click();
+  await app.getByTestId("aprovado-descartar-confirmar").click();
+  await expect(app.getByTestId("pagamento-linha-0")).toHaveCount(0);
+  await app.getByTestId("pagamento-voltar").click();
+  await expect(app.getByTestId("pagamento-pagina")).toHaveCount(0);
+  await app.getByTestId("acao-espera").click();
+  await expect(app.getByTestId("espera-identificacao")).toBeVisible();
+});
