@@ -143,20 +143,30 @@ export class AtualizacaoWeb {
     } catch {
       throw new FalhaAtualizacao(MENSAGENS_ATUALIZACAO_WEB.baixar);
     }
-    const novo = registro.installing ?? registro.waiting;
+    // O trabalhador novo: instalando, esperando, ou já ativo sem atender esta página (a primeira
+    // abertura, ou uma tentativa anterior que ativou e não recarregou).
+    const ativoLivre = registro.active && registro.active !== this._sw.controller ? registro.active : null;
+    const novo = registro.installing ?? registro.waiting ?? ativoLivre;
     if (!novo) throw new FalhaAtualizacao(MENSAGENS_ATUALIZACAO_WEB.semBuild);
     await instalado(novo);
     const identidade = await comLimite(perguntarIdentidade(novo), 10_000);
     if (identidade !== descritor.cache) throw new FalhaAtualizacao(MENSAGENS_ATUALIZACAO_WEB.outroBuild);
 
     avisar({ fase: "instalando" });
+    // Daqui em diante só falta a recarga: se ela não vier, a vigia do app termina em erro e um novo
+    // "atualizar" tenta de novo (em vez de responder ocupado para sempre).
+    this._emCurso = false;
     // Uma recarga só: quando o trabalhador novo assume esta página, ou, numa página que nenhum
-    // trabalhador atende (a primeira abertura), quando ele fica ativo.
+    // trabalhador atende, quando ele fica ativo.
     const recarregar = () => {
       if (this._recarregou) return;
       this._recarregou = true;
       this._recarregar();
     };
+    if (novo.state === "activated") {
+      recarregar();
+      return;
+    }
     this._sw.addEventListener("controllerchange", recarregar);
     if (!this._sw.controller)
       novo.addEventListener("statechange", () => {
