@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { TAMANHOS } from "./capturas";
 import { expect, test } from "./vigia";
 import { servirVitrine } from "./vitrine_vite";
 
@@ -116,4 +117,20 @@ test("sem atualização no lugar no quiosque: sem tratador vira o aviso de 8 s, 
     "O aplicativo baixa e instala a versão nova aqui mesmo. A atualização mantém o vínculo deste equipamento. Se o Android pedir uma confirmação, a tela fixada é solta para você confirmar.",
   );
   expect(abriu).toBe(false);
+});
+
+test("capturas do aviso nos três tamanhos (só com CAPTURAS=1)", async ({ page }) => {
+  test.skip(!process.env.CAPTURAS, "só com CAPTURAS=1");
+  for (const t of TAMANHOS) {
+    await page.setViewportSize({ width: t.width, height: t.height });
+    await abrir(page, "?porDentro=1");
+    await page.screenshot({ path: `.capturas/aviso-atualizacao-parado-${t.nome}.png` });
+    await botao(page).click();
+    await estado(page, { fase: "baixando", recebido: 700, total: 1024 });
+    await expect(barra(page)).toHaveAttribute("value", /0\.68/);
+    await page.screenshot({ path: `.capturas/aviso-atualizacao-baixando-${t.nome}.png` });
+    await estado(page, { fase: "erro", mensagem: "O pacote baixado não confere." });
+    await expect(botao(page)).toHaveText("Tentar de novo");
+    await page.screenshot({ path: `.capturas/aviso-atualizacao-erro-${t.nome}.png` });
+  }
 });
