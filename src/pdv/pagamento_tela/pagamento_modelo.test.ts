@@ -53,6 +53,7 @@ const CREDITO = 3;
 
 interface Montagem {
   perguntas?: Partial<PerguntasPagamento>;
+  ouvirVisibilidade?: (ouvinte: (visivel: boolean) => void) => () => void;
   telaCliente?: Pick<TelaCliente, "disponivel" | "mostrarPix" | "limpar">;
 }
 
@@ -63,7 +64,7 @@ const SEM_TELA_CLIENTE: Montagem["telaCliente"] = {
   limpar: () => Promise.resolve(),
 };
 
-function montar({ perguntas = {}, telaCliente = SEM_TELA_CLIENTE }: Montagem = {}) {
+function montar({ perguntas = {}, telaCliente = SEM_TELA_CLIENTE, ouvirVisibilidade = () => () => {} }: Montagem = {}) {
   const relogio = { t: 0 };
   const fechou: (VendaConcluida | null)[] = [];
   const sobreposicao = { abertas: 0 };
@@ -89,7 +90,7 @@ function montar({ perguntas = {}, telaCliente = SEM_TELA_CLIENTE }: Montagem = {
     ...deps,
     agora: () => relogio.t,
     atividade,
-    ouvirVisibilidade: () => () => {},
+    ouvirVisibilidade,
     telaCliente: telaCliente!,
   });
   const desligar = modelo.ligar();
@@ -163,6 +164,28 @@ describe("cartão na maquininha", () => {
     vi.advanceTimersByTime(10 * INTERVALO_POLL_MS);
     await voltas();
     expect(sim.pedidosCobranca()).toHaveLength(antes + 0);
+  });
+
+  it("a página que volta a aparecer consulta na hora, sem esperar o próximo tique", async () => {
+    let avisar: (visivel: boolean) => void = () => {};
+    const m = montar({
+      ouvirVisibilidade: (ouvinte) => {
+        avisar = ouvinte;
+        return () => (avisar = () => {});
+      },
+    });
+    m.modelo.adicionar(forma(CREDITO));
+    await m.modelo.cobrarNaPoint(m.linha(0));
+    sim.cobranca("aprovar");
+    avisar(false);
+    expect(pedidos("point_cobranca_status")).toHaveLength(0);
+    avisar(true);
+    await esperarAte(() => m.linha(0).aprovado, "aprovação vista");
+    expect(pedidos("point_cobranca_status")).toHaveLength(1);
+    m.desligar();
+    avisar(true);
+    await voltas();
+    expect(pedidos("point_cobranca_status")).toHaveLength(1);
   });
 
   it("resposta perdida ao criar: a mensagem avisa da maquininha, e cobrar de novo recebe a mesma cobrança", async () => {
