@@ -17,7 +17,16 @@ import { dicaModoProvider } from "./raiz/dica_modo";
 import { dicaDaPartida, primeiraTelaPintada } from "./raiz/partida";
 import { carregarQuandoOcioso, FalhaDeCarga } from "./raiz/preguicoso";
 import { redefinirAoSairDoModoProvider } from "./raiz/redefinir";
-import { TelaOperadores, TelaPareamento, TelaPdv, TelaTotem, TelaValidador, telasSeguintes } from "./raiz/telas";
+import {
+  TelaOperadores,
+  TelaPareamento,
+  TelaPdv,
+  TelaTotem,
+  TelaValidador,
+  telaDoOperadorPronta,
+  telaProntaPara,
+  telasSeguintes,
+} from "./raiz/telas";
 import { BaseDasCamadas, Camadas } from "./ui/camadas";
 import { IconeCadeado } from "./ui/icones";
 import { useMontado } from "./ui/montado";
@@ -79,9 +88,11 @@ export function IndisponivelTela({ mensagem }: { mensagem: string }) {
 
 /** Caixa e validador: a tela de operadores sem ninguém logado; com operador, a tela dele. */
 function TelaComOperador({ vinculado }: { vinculado: Vinculado }): ReactNode {
-  // Adiado como o vínculo: enquanto o chunk da tela nova chega, a anterior continua na tela.
-  const operador = useDeferredValue(useEstado(operadorProvider));
   const { modo, idEquipamento } = vinculado.sessao;
+  // Como o vínculo: enquanto o chunk da tela nova chega, a anterior continua na tela.
+  const atual = useEstado(operadorProvider);
+  const adiado = useDeferredValue(atual);
+  const operador = telaDoOperadorPronta(modo, atual) ? atual : adiado;
   if (operador instanceof ComOperador) {
     if (modo === "validador")
       return (
@@ -130,7 +141,9 @@ function Raiz() {
   const estado = useEstado(appControladorProvider);
   // A tela troca numa renderização adiada: se o chunk da nova ainda não chegou, a anterior fica
   // pintada até ele chegar, em vez de um branco ou um girador no meio.
-  const estadoTela = useDeferredValue(estado);
+  const adiado = useDeferredValue(estado);
+  // Com o chunk já aqui, a troca é imediata; o adiamento só segura a tela enquanto ele chega.
+  const estadoTela = telaProntaPara(estado, dicaDaPartida) ? estado : adiado;
   useLer(aplicadorAparelhoProvider);
   useLer(redefinirAoSairDoModoProvider);
   useLer(dicaModoProvider);

@@ -1,5 +1,7 @@
 import { Suspense, type ComponentProps } from "react";
+import { Carregando, Indisponivel, Vinculado, type EstadoApp } from "../nucleo/app_controlador";
 import type { ModoOperacao } from "../nucleo/sessao";
+import { ComOperador, type EstadoOperador } from "../operador/operador";
 import type { EquipamentoPagina as PaginaEquipamento } from "../inicio/inicio_tela";
 import type { OperadoresTela } from "../operador/operadores_tela";
 import type { PareamentoTela } from "../pareamento/pareamento_tela";
@@ -63,4 +65,18 @@ export function telasSeguintes(modo: ModoOperacao | null) {
   if (modo === "totem") return [EquipamentoPagina];
   // Pareando: o vínculo abre, quase sempre, a tela de operadores.
   return [TelaOperadores];
+}
+
+/** O chunk da tela deste estado do vínculo já chegou (ou a tela não precisa de chunk)? */
+export function telaProntaPara(estado: EstadoApp, dica: ModoOperacao | null): boolean {
+  if (estado instanceof Indisponivel) return true;
+  if (estado instanceof Carregando && dica !== null) return true;
+  if (estado instanceof Vinculado) return primeiraTela(estado.sessao.modo).carregada();
+  return TelaPareamento.carregada();
+}
+
+/** O chunk da tela de quem está (ou não) no caixa ou no validador já chegou? */
+export function telaDoOperadorPronta(modo: ModoOperacao, estado: EstadoOperador): boolean {
+  if (!(estado instanceof ComOperador)) return TelaOperadores.carregada();
+  return (modo === "validador" ? TelaValidador : TelaPdv).carregada();
 }
