@@ -71,14 +71,19 @@ test.describe("resumo em cada modo", () => {
     );
     await expect(app.getByTestId("desvincular")).toHaveCount(0);
 
-    // Dois toques na mesma tarefa: uma impressão só, e o botão fica desligado enquanto ela corre.
+    // Dois toques na mesma tarefa: um pedido só da página de teste, e o botão desligado enquanto ela corre.
+    await controle.falha({ tipo: "segurar" }, { caminho: "app_pdv_totem.php", vezes: null });
     const botao = app.getByTestId("imprimir-teste");
     await botao.evaluate((b: HTMLButtonElement) => {
       b.click();
       b.click();
     });
+    await expect.poll(async () => (await controle.chamar("falhas", undefined, "GET")).retidos).toBe(1);
+    await expect(botao).toBeDisabled();
+    await controle.limparFalhas();
     await expect(aviso(app)).toContainText("127.0.0.1:9");
     await expect(botao).toBeEnabled();
+    expect((await controle.chamar("falhas", undefined, "GET")).retidos).toBe(0);
   });
 });
 
