@@ -59,8 +59,7 @@ export const TEXTOS_PAGAMENTO = {
   pixConfirmado: "Pix confirmado",
   respostaInesperada: "Resposta inesperada do servidor.",
   // Sem resposta ao criar uma cobrança que vai à maquininha: ela pode ter chegado lá mesmo assim.
-  avisoRespostaPerdida:
-    " A cobrança pode ter chegado à maquininha: confira na tela dela e cancele lá antes de cobrar de novo.",
+  avisoRespostaPerdida: " Confira na maquininha se a cobrança chegou e cancele-a antes de cobrar de novo.",
 } as const;
 
 const T = TEXTOS_PAGAMENTO;
