@@ -2,7 +2,8 @@
 // página de pagamento de verdade. Cada rodada vende pães em dinheiro ou Pix nesta tela e sorteia o que
 // acontece: nada; a resposta da finalização perdida (o operador toca de novo); a página recarregada
 // com o Pix ainda aberto; a página recarregada logo depois de o cliente pagar; o operador sai do
-// pagamento com o Pix aprovado e volta. Cada rodada é conferida no registro do simulador.
+// pagamento com o Pix aprovado e volta; a página recarregada com o cartão na maquininha. Cada rodada
+// é conferida no registro do simulador.
 //
 // Recarregar apaga o que o app só guarda na memória (o carrinho, a chave da venda, os pagamentos
 // aprovados): o ensaio mostra quanto isso custa, numa linha à parte.
@@ -21,7 +22,14 @@ if (process.argv.includes("--construir")) {
   await build({ logLevel: "warn", build: { outDir: PASTA_APP } });
 }
 
-const CASOS = ["normal", "resposta_perdida", "recarregar_pendente", "recarregar_aprovado", "sair_e_voltar"] as const;
+const CASOS = [
+  "normal",
+  "resposta_perdida",
+  "recarregar_pendente",
+  "recarregar_aprovado",
+  "sair_e_voltar",
+  "recarregar_cartao",
+] as const;
 type Caso = (typeof CASOS)[number];
 
 let semente = 20261221;
@@ -100,6 +108,8 @@ const contagem = {
   foraDeVendaAoRecarregar: 0,
   abertasEsquecidas: 0,
   jaRegistradas: 0,
+  /** Cobranças de cartão a mais depois de recarregar (a maquininha devia devolver a mesma). */
+  cartoesRepetidos: 0,
 };
 const casos = Object.fromEntries(CASOS.map((c) => [c, 0])) as Record<Caso, number>;
 const inicio = performance.now();
@@ -144,6 +154,25 @@ for (let n = 0; n < RODADAS; n++) {
     await app.getByText("Pix recebido").first().waitFor();
     await app.getByTestId("forma-1").click();
     await app.getByTestId("pagamento-finalizar").click();
+    await novaVenda(app);
+  } else if (caso === "recarregar_cartao") {
+    // Cartão na maquininha e a página recarregada com ele na tela da maquininha: o operador refaz a
+    // venda e cobra de novo; a maquininha devolve a cobrança que já está nela, e o cliente paga uma vez.
+    const cobrarCartao = async () => {
+      await app.getByTestId("forma-3").click();
+      await app.getByTestId("pagamento-finalizar").click();
+      await ver(app, "cartao-cobrar");
+      await app.getByTestId("cartao-cobrar").click();
+      await ver(app, "point-aguardando");
+      await app.getByTestId("point-cancelar").filter({ hasText: "Cancelar a cobrança" }).waitFor();
+    };
+    await cobrarCartao();
+    await recarregar(app);
+    await porNoCarrinho(app, paes);
+    await cobrarCartao();
+    const cartoes = sim.cobrancas().filter((x) => x.idCobranca > ultimaCobranca);
+    if (cartoes.length !== 1) contagem.cartoesRepetidos += cartoes.length - 1;
+    sim.cobranca("aprovar", cartoes.at(-1)!.idCobranca);
     await novaVenda(app);
   } else if (caso === "normal" && sorte() < 0.4) {
     await app.getByTestId("forma-1").click();
@@ -198,7 +227,7 @@ console.log(
 console.log(
   `${RODADAS} rodadas no navegador; ${contagem.foraDeVendaAoRecarregar} dos aprovados fora de venda vieram de ` +
     `recarregar a página depois de o cliente pagar; ${contagem.abertasEsquecidas} Pix deixados abertos; ` +
-    `${contagem.jaRegistradas} respondidas como já registradas; ${((performance.now() - inicio) / 1000).toFixed(1)} s`,
+    `${contagem.jaRegistradas} respondidas como já registradas; ${contagem.cartoesRepetidos} cartões cobrados de novo; ${((performance.now() - inicio) / 1000).toFixed(1)} s`,
 );
 console.log(
   "casos: " +
