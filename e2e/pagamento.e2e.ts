@@ -397,3 +397,26 @@ test("o Pix aprovado fica com a venda: volta ao abrir de novo, segura a espera e
   await app.getByTestId("acao-espera").click();
   await expect(app.getByTestId("espera-identificacao")).toBeVisible();
 });
+
+test("resposta perdida ao criar o cartão: o aviso da maquininha, e nem o reenvio do Chromium nem o novo toque criam outra cobrança", async ({
+  app,
+  controle,
+}) => {
+  await carrinhoCom(app, controle, 2);
+  await abrirPagamento(app);
+  await app.getByTestId("forma-4").click();
+  await controle.chamar("falhas", { falha: { tipo: "queda" }, rota: "point_cobrar", momento: "depois", vezes: null });
+  await app.getByTestId("pagamento-point-0").click();
+  await expect(app.getByTestId("pagamento-erro")).toContainText(
+    "Confira na maquininha se a cobrança chegou e cancele-a antes de cobrar de novo.",
+  );
+  await expect(app.getByTestId("point-aguardando")).toHaveCount(0);
+  expect(await controle.cobrancas()).toHaveLength(1);
+
+  await controle.limparFalhas();
+  await app.getByTestId("pagamento-point-0").click();
+  await expect(app.getByTestId("point-cancelar")).toHaveText("Cancelar a cobrança");
+  const cobrancas = await controle.cobrancas();
+  expect(cobrancas).toHaveLength(1);
+  expect(cobrancas[0]!.situacao).toBe("pendente");
+});
