@@ -44,8 +44,11 @@ export function LinhaPagamento({ modelo, estado, linha, i }: PropsLinha) {
       className="pg-linha cartao"
       data-testid={`pagamento-linha-${i}`}
       aria-label={forma.nome}
-      // Com o teclado virtual aberto, o cartão do campo focado fica à vista.
-      onFocus={(e) => e.currentTarget.scrollIntoView({ block: "nearest" })}
+      // Com o teclado virtual aberto, o cartão do campo focado fica à vista (só nos campos: rolar
+      // debaixo de um toque num botão faria o toque cair fora dele).
+      onFocus={(e) => {
+        if (e.target instanceof HTMLInputElement) e.currentTarget.scrollIntoView({ block: "nearest" });
+      }}
     >
       <header className="pg-linha-topo">
         <IconeForma tipo={forma.tipo} className="pg-linha-icone" />

@@ -113,7 +113,8 @@ export function PagamentoPagina({
           <h1 className="op-barra-negocio pg-titulo">{T.titulo}</h1>
         </div>
       </header>
-      <div className="pg-rolagem">
+      {/* Focável: com tudo travado (venda incerta) a coluna ainda rola pelo teclado. */}
+      <div className="pg-rolagem" tabIndex={0} role="region" aria-label={T.formaDePagamento}>
         <div className="pg-centro">
           <div className="pg-total cartao">
             <span>{T.totalDaVenda}</span>
