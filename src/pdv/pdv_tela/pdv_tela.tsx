@@ -299,7 +299,7 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
           type="button"
           className="botao-icone pdv-acao"
           data-testid="acao-retomar"
-          aria-label={retomar > 0 ? `${T.retomarEspera} (${retomar})` : T.retomarEspera}
+          aria-label={retomar > 0 ? `${T.retomarEspera}: ${retomar}` : T.retomarEspera}
           title={T.retomarEspera}
           onMouseDown={manterFoco}
           onClick={() => void modelo.retomarEspera()}
