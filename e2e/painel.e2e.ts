@@ -1,4 +1,6 @@
 import { readdirSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import type { Simulador } from "../simulador/servidor";
@@ -164,15 +166,15 @@ test("outro site não escreve na API de controle; o app e o painel carregam com 
   await expect(outro.getByTestId("painel-operador-7").getByLabel("PIN de Ana Souza")).toHaveValue("1234");
   expect(erros).toEqual([]);
 
-  // Uma página de "outro site" sem política própria: a do painel já barraria o pedido no navegador,
-  // e aqui o que se confere é a recusa do próprio simulador.
-  await outro.route(`${fora}/outro-site`, (r) =>
-    r.fulfill({
-      contentType: "text/html",
-      body: '<!doctype html><html lang="pt-BR"><title>Outro site</title><main><h1>Outro site</h1></main></html>',
-    }),
-  );
-  await outro.goto(`${fora}/outro-site`);
+  // Uma página de outro site, sem política própria (a do painel já barraria o pedido no navegador):
+  // aqui o que se confere é a recusa do próprio simulador.
+  const site = createServer((_pedido, resposta) => {
+    resposta.setHeader("Content-Type", "text/html; charset=utf-8");
+    resposta.end('<!doctype html><html lang="pt-BR"><title>Outro site</title><main><h1>Outro site</h1></main></html>');
+  });
+  await new Promise<void>((pronto) => site.listen(0, "127.0.0.1", pronto));
+  await outro.goto(`http://localhost:${(site.address() as AddressInfo).port}/`);
+  site.close();
   const status = await outro.evaluate(async (alvo) => {
     const simples = await fetch(`${alvo}/controle/operadores/editar`, {
       method: "POST",

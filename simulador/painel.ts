@@ -14,6 +14,7 @@ const PAGINA = String.raw`<!doctype html>
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="icon" href="data:,">
 <title>Painel da Quilvara — PDV › Configurações</title>
 <style>
   :root { font-family: system-ui, sans-serif; color: #1f2933; background: #f5f8fa; }
