@@ -77,6 +77,13 @@ const build = numeroDoBuild();
  * meia dúzia de arquivos de meio KiB que custariam uma ida cada num terminal com rede fraca.
  */
 const GRUPOS_DE_CHUNKS = [
+  // O começo da partida (a dica do modo, a abertura do banco e o pedido do chunk da primeira tela)
+  // num chunk pequeno que a entrada avalia antes do React.
+  {
+    name: "partida",
+    test: /[\\/]src[\\/](raiz[\\/]partida|nucleo[\\/](armazenamento|provedores|timers))\.ts$/,
+    priority: 30,
+  },
   { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 20 },
   { name: "comum", test: /[\\/]src[\\/](ui|nucleo|operador)[\\/]/, minShareCount: 2, priority: 10 },
 ];

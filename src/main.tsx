@@ -1,5 +1,5 @@
 // Primeiro de tudo: a busca do chunk da primeira tela começa antes de o resto ser avaliado.
-import { depoisDaPrimeiraTela } from "./raiz/partida";
+import { depoisDaPrimeiraTela, dicaDaPartida } from "./raiz/partida";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QuilvaraPdvApp } from "./app";
@@ -10,7 +10,13 @@ import { AtualizacaoWeb, registrarTrabalhador } from "./nucleo/atualizador_web";
 import { appControladorProvider } from "./nucleo/app_controlador";
 import { hospedeiroProvider } from "./nucleo/hospedeiro";
 import { Registro } from "./nucleo/provedores";
+import { primeiraTela } from "./raiz/telas";
 import "./tema/tema.css";
+
+// O carregador da primeira tela pega o módulo que a partida já pediu (o mesmo import()).
+primeiraTela(dicaDaPartida)
+  .carregar()
+  .catch(() => undefined);
 
 declare const __APP_VERSAO__: string;
 declare const __APP_BUILD__: string;

@@ -1,7 +1,7 @@
 import { forceCloseDatabase, IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { ArmazenamentoMemoria } from "../testes/armazenamento_memoria";
-import { ArmazenamentoResiliente, ArmazenamentoSeguro } from "./armazenamento";
+import { abrirBancoCedo, ArmazenamentoResiliente, ArmazenamentoSeguro } from "./armazenamento";
 
 describe("ArmazenamentoSeguro", () => {
   it("guarda cifrado, lê de volta e apaga", async () => {
@@ -51,6 +51,27 @@ describe("ArmazenamentoSeguro", () => {
     gerar.mockRestore();
     const outra = new ArmazenamentoSeguro(idb, "teste");
     expect(await Promise.all(["x", "y", "z"].map((k) => outra.ler(k)))).toEqual(["1", "2", "3"]);
+  });
+});
+
+describe("abertura cedo do banco (partida)", () => {
+  it("a partida abre o banco padrão uma vez; a primeira operação usa essa abertura, a de outra instância abre a sua", async () => {
+    const idb = new IDBFactory();
+    const abrir = vi.spyOn(idb, "open");
+    vi.stubGlobal("indexedDB", idb);
+    try {
+      abrirBancoCedo();
+      abrirBancoCedo();
+      expect(abrir).toHaveBeenCalledTimes(1);
+      const a = new ArmazenamentoSeguro();
+      await a.gravar("equipamento_token", "t");
+      expect(await a.ler("equipamento_token")).toBe("t");
+      expect(abrir).toHaveBeenCalledTimes(1);
+      expect(await new ArmazenamentoSeguro().ler("equipamento_token")).toBe("t");
+      expect(abrir).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

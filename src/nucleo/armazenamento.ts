@@ -90,14 +90,11 @@ export class ArmazenamentoSeguro implements Armazenamento {
   }
 
   private _abrir(): Promise<IDBDatabase> {
-    this._banco ??= new Promise<IDBDatabase>((resolver, rejeitar) => {
-      const r = this._idb.open(this._nome, 1);
-      r.onupgradeneeded = () => {
-        r.result.createObjectStore(VALORES);
-        r.result.createObjectStore(CHAVES);
-      };
-      r.onsuccess = () => {
-        const banco = r.result;
+    // A abertura que a partida já começou (a do banco padrão), se houver; senão, uma nova.
+    const cedo = this._idb === globalThis.indexedDB && this._nome === BANCO ? aberturaCedo : null;
+    aberturaCedo = null;
+    this._banco ??= (cedo ?? abrirBanco(this._idb, this._nome))
+      .then((banco) => {
         this._conexao = banco;
         // O navegador fecha a conexão quando os dados do site são apagados; outra aba que apaga ou
         // atualiza o banco pede que a soltemos. Nos dois casos a próxima operação abre de novo.
@@ -106,13 +103,12 @@ export class ArmazenamentoSeguro implements Armazenamento {
           banco.close();
           this._esquecer(banco);
         };
-        resolver(banco);
-      };
-      r.onerror = () => rejeitar(r.error ?? new Error("IndexedDB indisponível"));
-    }).catch((e: unknown) => {
-      this._banco = null;
-      throw e;
-    });
+        return banco;
+      })
+      .catch((e: unknown) => {
+        this._banco = null;
+        throw e;
+      });
     return this._banco;
   }
 
@@ -174,6 +170,30 @@ export class ArmazenamentoSeguro implements Armazenamento {
     if (!gravada) throw new Error("Não foi possível guardar a chave do armazenamento");
     return gravada;
   }
+}
+
+function abrirBanco(idb: IDBFactory, nome: string): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolver, rejeitar) => {
+    const r = idb.open(nome, 1);
+    r.onupgradeneeded = () => {
+      r.result.createObjectStore(VALORES);
+      r.result.createObjectStore(CHAVES);
+    };
+    r.onsuccess = () => resolver(r.result);
+    r.onerror = () => rejeitar(r.error ?? new Error("IndexedDB indisponível"));
+  });
+}
+
+let aberturaCedo: Promise<IDBDatabase> | null = null;
+
+/**
+ * A partida abre o banco padrão antes de o resto do app ser avaliado: a primeira operação do
+ * armazenamento usa esta abertura em vez de começar outra. Uma falha aqui vira a falha dela.
+ */
+export function abrirBancoCedo(): void {
+  if (aberturaCedo || !globalThis.indexedDB) return;
+  aberturaCedo = abrirBanco(globalThis.indexedDB, BANCO);
+  aberturaCedo.catch(() => undefined);
 }
 
 function fechada(e: unknown): boolean {

@@ -7,23 +7,14 @@ import {
 } from "../nucleo/app_controlador";
 import { provedor } from "../nucleo/provedores";
 import type { ModoOperacao } from "../nucleo/sessao";
+import { armazemLocal, CHAVE_DICA, lerDicaModo } from "./partida";
 
 // Dica do modo da última sessão, para a partida buscar o chunk da tela certa enquanto o
-// armazenamento cifrado ainda está sendo lido. Só o nome do modo, que não é segredo, e só uma dica:
-// a tela é sempre escolhida pela sessão decifrada. Fica no localStorage porque é lida antes de
-// qualquer espera; sem ele (bloqueado, cheio), a partida só não adianta a busca.
+// armazenamento cifrado ainda está sendo lido (lida em raiz/partida.ts). Só o nome do modo, que não
+// é segredo, e só uma dica: a tela é sempre escolhida pela sessão decifrada. Fica no localStorage
+// porque é lida antes de qualquer espera; sem ele (bloqueado, cheio), a partida só não adianta a busca.
 
-const CHAVE = "quilvara-pdv.modo";
-const MODOS: readonly string[] = ["caixa", "totem", "validador"] satisfies ModoOperacao[];
-
-export function lerDicaModo(local: Pick<Storage, "getItem"> | null = armazemLocal()): ModoOperacao | null {
-  try {
-    const v = local?.getItem(CHAVE) ?? null;
-    return v !== null && MODOS.includes(v) ? (v as ModoOperacao) : null;
-  } catch {
-    return null;
-  }
-}
+export { lerDicaModo } from "./partida";
 
 /** O modo de um aparelho vinculado; null quando ele está pareando; undefined quando não dá para saber. */
 export function modoDaDica(estado: EstadoApp): ModoOperacao | null | undefined {
@@ -31,14 +22,6 @@ export function modoDaDica(estado: EstadoApp): ModoOperacao | null | undefined {
   if (estado instanceof Pareando) return null;
   if (estado instanceof PareamentoFalhou && !estado.vinculado) return null;
   return undefined;
-}
-
-function armazemLocal(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
 }
 
 /** Segue o vínculo e guarda a dica a cada troca de modo (e a apaga quando o aparelho volta a parear). */
@@ -50,8 +33,8 @@ export const dicaModoProvider = provedor("dicaModoProvider", (ctx) => {
     if (modo === undefined || modo === gravada) return;
     gravada = modo;
     try {
-      if (modo === null) local?.removeItem(CHAVE);
-      else local?.setItem(CHAVE, modo);
+      if (modo === null) local?.removeItem(CHAVE_DICA);
+      else local?.setItem(CHAVE_DICA, modo);
     } catch {
       // Sem a dica, a próxima partida só não adianta a busca do chunk.
     }

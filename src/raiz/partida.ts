@@ -1,15 +1,43 @@
-// Importado primeiro pela entrada: antes de o resto do app ser avaliado, começa a buscar o chunk da
-// tela com que esta partida quase certamente abre (a do modo guardado, ou a do pareamento), em
-// paralelo com a leitura do armazenamento cifrado. Assim uma partida com sessão não espera duas idas.
-import { lerDicaModo } from "./dica_modo";
-import { primeiraTela } from "./telas";
+// Importado primeiro pela entrada e num chunk próprio, avaliado antes do React e do resto do app:
+// lê a dica do modo, abre o banco e já pede o chunk da tela com que esta partida quase certamente
+// abre (a do modo guardado, ou a do pareamento). Assim a busca do chunk e a abertura do banco correm
+// enquanto o resto do código é avaliado, e uma partida com sessão não espera duas idas. Nada aqui
+// importa React: o carregador da tela (raiz/telas.tsx) encontra depois o mesmo módulo já a caminho.
+import { abrirBancoCedo } from "../nucleo/armazenamento";
+import type { ModoOperacao } from "../nucleo/sessao";
+
+export const CHAVE_DICA = "quilvara-pdv.modo";
+const MODOS: readonly string[] = ["caixa", "totem", "validador"] satisfies ModoOperacao[];
+
+export function armazemLocal(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function lerDicaModo(local: Pick<Storage, "getItem"> | null = armazemLocal()): ModoOperacao | null {
+  try {
+    const v = local?.getItem(CHAVE_DICA) ?? null;
+    return v !== null && MODOS.includes(v) ? (v as ModoOperacao) : null;
+  } catch {
+    return null;
+  }
+}
 
 export const dicaDaPartida = lerDicaModo();
 
-// Uma falha aqui não é de ninguém: a raiz pede a tela de novo e mostra a falha, se ela continuar.
-primeiraTela(dicaDaPartida)
-  .carregar()
-  .catch(() => undefined);
+abrirBancoCedo();
+// Os mesmos import() de raiz/telas.tsx, com os mesmos módulos; uma falha aqui não é de ninguém (a
+// raiz pede a tela de novo e mostra a falha, se ela continuar).
+const busca =
+  dicaDaPartida === null
+    ? import("../pareamento/pareamento_tela")
+    : dicaDaPartida === "totem"
+      ? import("../totem/totem_tela")
+      : import("../operador/operadores_tela");
+busca.catch(() => undefined);
 
 let avisarPintada: () => void = () => undefined;
 const pintada = new Promise<void>((resolver) => (avisarPintada = resolver));
