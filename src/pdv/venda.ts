@@ -276,6 +276,13 @@ export class VendaControlador extends Controlador<DadosVenda> {
     this._carrinho.limpar();
   }
 
+  /** A venda que o diário guardou quando o app fechou: o carrinho e a chave dela, nunca outros. */
+  retomarInterrompida(carrinho: Carrinho, dados: DadosVenda): void {
+    this._carrinho.substituir(carrinho);
+    // Depois do carrinho: quem ouve o carrinho derruba a chave, e a que vale é a da venda guardada.
+    this.estado = dados;
+  }
+
   /**
    * Registra a venda do carrinho com estes pagamentos. Numa falha nada muda (a chave fica), e a
    * próxima tentativa manda a mesma chave: uma resposta perdida não vira uma segunda venda.

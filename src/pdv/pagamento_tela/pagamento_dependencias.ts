@@ -5,6 +5,7 @@ import { ouvirVisibilidade } from "../../nucleo/visibilidade";
 import { operadorProvider } from "../../operador/operador";
 import { caixaProvider } from "../caixa";
 import { carrinhoProvider } from "../carrinho";
+import { diarioVendaProvider } from "../diario_venda";
 import { pagamentosAprovadosProvider } from "../pagamentos";
 import { servicoPdvProvider } from "../servico_pdv";
 import { vendaProvider } from "../venda";
@@ -25,6 +26,7 @@ export function dependenciasDoRegistro(
     sessao: () => (app.estado instanceof Vinculado ? app.estado.sessao : null),
     aprovados: registro.ler(pagamentosAprovadosProvider),
     venda: registro.ler(vendaProvider),
+    diario: registro.ler(diarioVendaProvider),
     cobrancas: new CobrancasServico((rota, opcoes) => registro.ler(servicoPdvProvider).chamar(rota, opcoes)),
     // Lida só quando usada: uma venda sem Pix na tela do cliente não fala com o hospedeiro.
     telaCliente: {

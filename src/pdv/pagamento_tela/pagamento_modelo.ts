@@ -7,6 +7,7 @@ import type { Sessao } from "../../nucleo/sessao";
 import type { TelaCliente } from "../../nucleo/tela_cliente";
 import type { Autorizacao, TipoAutorizacao } from "../autorizacao";
 import type { EstadoCaixa, FormaPagamento } from "../caixa";
+import type { Anotacao, CriacaoAnotada, DiarioVenda } from "../diario_venda";
 import type { Carrinho } from "../modelos";
 import { PagamentoLinha, type Aprovados } from "../pagamentos";
 import { CODIGO_RESPOSTA_SEM_VENDA, type VendaConcluida, type VendaControlador } from "../venda";
@@ -61,6 +62,8 @@ export interface DependenciasPagamento {
   sessao: () => Sessao | null;
   aprovados: Aprovados;
   venda: Pick<VendaControlador, "finalizar" | "carrinhoMudou">;
+  /** O diário local da venda: o que um recarregamento da página não pode apagar. */
+  diario: Pick<DiarioVenda, "anotar" | "apagar">;
   cobrancas: CobrancasServico;
   telaCliente: Pick<TelaCliente, "disponivel" | "mostrarPix" | "limpar">;
   atualizarSessao: () => Promise<unknown>;
@@ -136,6 +139,8 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
   /** Chave de criação por linha: a mesma enquanto o pedido igual ficou sem resposta. */
   private readonly _chavesCriacao = new WeakMap<PagamentoLinha, { assinatura: string; chave: string }>();
   private _tirarSobreposicao: (() => void) | null = null;
+  /** A criação de cobrança ainda sem resposta: vai no diário para a mesma chave ser pedida na volta. */
+  private _criacaoPendente: NonNullable<Anotacao["criando"]> | null = null;
 
   constructor(private readonly _d: DependenciasPagamento) {
     const carrinho = _d.carrinho();
@@ -238,6 +243,17 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
               erroCancelar: this._erroCancelar,
             },
     };
+  }
+
+  /** Anota no diário o que não pode se perder; uma falha do armazenamento não para a venda. */
+  private _anotar(): Promise<void> {
+    const criando =
+      this._criacaoPendente !== null && this._linhas.includes(this._criacaoPendente.linha)
+        ? this._criacaoPendente
+        : null;
+    return this._d.diario
+      .anotar({ linhas: this._linhas, criando, finalizando: this._finalizando || this._incerto })
+      .catch((e: unknown) => console.error("diário da venda:", e));
   }
 
   protected override aoLigar(): void {
@@ -409,6 +425,8 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
     const pararAtividade = this.timers.intervalo(INTERVALO_POLL_MS, () => this._d.atividade());
     let venda: VendaConcluida;
     try {
+      // Antes de sair: recarregada no meio, a página volta a esta venda com a mesma chave.
+      await this._anotar();
       venda = await this._d.venda.finalizar([...this._linhas], nfce, nfse);
     } catch (e) {
       pararAtividade();
@@ -417,6 +435,9 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
       return;
     }
     pararAtividade();
+    // Registrada: mesmo com a página já fechada, nada dela fica para retomar.
+    this._criacaoPendente = null;
+    void this._d.diario.apagar().catch((e: unknown) => console.error("diário da venda:", e));
     this._d.atividade();
     if (!this._ativo(g)) return;
     this._fechado = true;
@@ -454,6 +475,7 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
     this._finalizando = false;
     this._incerto = incerto;
     this._erro = incerto ? mensagem + T.sufixoIncerto : mensagem;
+    void this._anotar();
     this._publicar();
   }
 
@@ -472,6 +494,9 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
       await this._perguntar(() => this._d.perguntas.aprovadoAoSair(pago(aprovadas)));
       if (!this._ativo(g)) return;
     }
+    // O operador desistiu: a finalização incerta fica para trás e só os aprovados seguem no diário.
+    this._incerto = false;
+    void this._anotar();
     this._fechado = true;
     this._d.fechar(null);
   }
@@ -485,6 +510,7 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
     if (i >= 0) this._linhas.splice(i, 1);
     this._erro = null;
     this._d.aprovados.substituir(this._linhas.filter((l) => l.aprovado));
+    void this._anotar();
     this._publicar();
   }
 
@@ -550,7 +576,19 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
 
   /** Com resposta (cobrança criada ou recusa), o próximo pedido é outra cobrança. */
   private _criacaoRespondida(linha: PagamentoLinha, e?: unknown): void {
-    if (!(e instanceof ApiErro && e.semConexao)) this._chavesCriacao.delete(linha);
+    if (e instanceof ApiErro && e.semConexao) return;
+    this._chavesCriacao.delete(linha);
+    if (this._criacaoPendente?.linha === linha) this._criacaoPendente = null;
+  }
+
+  /**
+   * Anota a cobrança que vai ser criada antes do pedido sair; false quando a página saiu enquanto
+   * gravava (nada foi pedido).
+   */
+  private async _anotarCriacao(g: number, linha: PagamentoLinha, criacao: CriacaoAnotada): Promise<boolean> {
+    this._criacaoPendente = { linha, criacao };
+    await this._anotar();
+    return this._ativo(g) && this._cobrando(linha);
   }
 
   private _cancelarDeMelhorEsforco(id: number): void {
@@ -568,6 +606,7 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
     this._comecarCobranca(linha, descricaoPix(linha.valor), destino);
     let id = 0;
     const chave = this._chaveCriacao(linha, `pix|${linha.valor}|${destino}`);
+    if (!(await this._anotarCriacao(g, linha, { tipo: "pix", chave, destino }))) return;
     try {
       const criado = await this._d.cobrancas.criarPix(linha.valor, destino, chave);
       this._criacaoRespondida(linha);
@@ -597,12 +636,14 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
         this._cancelarDeMelhorEsforco(id);
         this._pararCobranca(T.pixNaoGerado);
       }
+      void this._anotar();
     } catch (e) {
       if (id === 0) this._criacaoRespondida(linha, e);
       if (!this._ativo(g) || !this._cobrando(linha)) return;
       linha.idCobranca = 0;
       this._cancelarDeMelhorEsforco(id);
       this._pararCobranca(this._mensagemCriacao(e, destino === "maquininha", T.pixNaoGerado));
+      void this._anotar();
     }
   }
 
@@ -623,7 +664,9 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
     const credito = ehCredito(linha.forma);
     this._comecarCobranca(linha, descricaoCartao(linha), null);
     let id: number;
-    const chave = this._chaveCriacao(linha, `point|${linha.valor}|${terminal}|${credito ? linha.parcelas : 1}`);
+    const parcelas = credito ? linha.parcelas : 1;
+    const chave = this._chaveCriacao(linha, `point|${linha.valor}|${terminal}|${parcelas}`);
+    if (!(await this._anotarCriacao(g, linha, { tipo: "point", chave, terminal, credito, parcelas }))) return;
     try {
       id = await this._d.cobrancas.criarPoint(linha.valor, terminal, credito, linha.parcelas, chave);
       this._criacaoRespondida(linha);
@@ -631,6 +674,7 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
       this._criacaoRespondida(linha, e);
       if (!this._ativo(g) || !this._cobrando(linha)) return;
       this._pararCobranca(this._mensagemCriacao(e, true, T.maquininhaNaoRecebeu));
+      void this._anotar();
       return;
     }
     if (!this._ativo(g) || !this._cobrando(linha)) {
@@ -641,9 +685,11 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
     if (id < 1) {
       linha.idCobranca = 0;
       this._pararCobranca(T.maquininhaNaoRecebeu);
+      void this._anotar();
       return;
     }
     this._armarPoll(linha);
+    void this._anotar();
     this._publicar();
   }
 
@@ -713,12 +759,14 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
       if (s.parcelasEfetivas > 0) linha.parcelas = s.parcelasEfetivas;
       linha.detalhe = pix ? T.pixConfirmado : detalheCartao(s.bandeira, s.ultimosDigitos, linha.parcelas);
       this._d.aprovados.substituir(this._linhas.filter((l) => l.aprovado));
+      void this._anotar();
       this._pararCobranca();
       this._talvezFecharSozinha();
       return;
     }
     linha.idCobranca = 0;
     this._fecharAoAprovar = false;
+    void this._anotar();
     this._pararCobranca(mensagemFinal(s.status, pix, s.mensagem));
   }
 
@@ -726,6 +774,7 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
     linha.idCobranca = 0;
     // O cartão dado por perdido não pode ficar aberto na maquininha: um cancelamento, sem esperar.
     if (!pix) this._cancelarDeMelhorEsforco(id);
+    void this._anotar();
     this._pararCobranca(pix ? T.pixTempo : T.cartaoTempo);
   }
 

@@ -101,7 +101,7 @@ function PerguntaPix({
   );
 }
 
-function Confirmacao({
+export function Confirmacao({
   titulo,
   texto,
   fechar,

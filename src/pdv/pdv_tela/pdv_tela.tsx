@@ -21,6 +21,7 @@ import { catalogoProvider } from "../catalogo";
 import type { ItemCatalogo } from "../modelos";
 import { abrirPagamento } from "../pagamento_tela/pagamento_pagina";
 import { PosVendaPagina } from "../pagamento_tela/pos_venda";
+import { retomarVendaInterrompida } from "../pagamento_tela/venda_interrompida";
 import { pagamentosAprovadosProvider } from "../pagamentos";
 import { abrirVendas } from "../vendas_tela/vendas_pagina";
 import { vendaProvider } from "../venda";
@@ -141,6 +142,13 @@ function criarAcoes(registro: Registro, ctx: ContextoDialogos, focarBusca: () =>
         aoAbrir: [
           () => registro.ler(caixaProvider).carregar(),
           () => registro.ler(impressoraProvider)?.preparar() ?? Promise.resolve(),
+          // Uma venda que o app fechou no meio do pagamento volta antes da próxima.
+          () =>
+            retomarVendaInterrompida(
+              registro,
+              () => modelo().pagar(),
+              () => ctx.montado?.() ?? true,
+            ),
         ],
       }),
     );
