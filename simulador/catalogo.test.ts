@@ -1,3 +1,4 @@
+import { get } from "node:http";
 import { beforeEach, describe, expect, it } from "vitest";
 import { usarSimulador } from "./apoio_testes";
 import { catalogoDe, ean13 } from "./catalogo";
@@ -121,6 +122,32 @@ describe("fotos", () => {
     expect(svg).toMatch(/^<svg /);
     expect(svg.length).toBeLessThan(1024);
     expect((await fetch(`${s.url}/fotos/..%2Fpackage.json`)).status).toBe(404);
+  });
+
+  // O app aberto em localhost só aceita imagens da própria origem: a foto segue o endereço do pedido.
+  it.each([
+    ["localhost na porta do simulador", (porta: string) => `localhost:${porta}`, "http://localhost:"],
+    ["127.0.0.1", (porta: string) => `127.0.0.1:${porta}`, "http://127.0.0.1:"],
+    ["outro nome", (porta: string) => `mal.example:${porta}`, "http://127.0.0.1:"],
+    ["localhost em outra porta", () => "localhost:1", "http://127.0.0.1:"],
+  ])("a foto pedida por %s", async (_nome, host, prefixo) => {
+    const porta = new URL(s.url).port;
+    // O fetch do Node não deixa trocar o Host: o pedido vai pelo http, como vai o do navegador.
+    const q = new URLSearchParams({ r: "grade_itens", idCategoria: "1" });
+    const texto = await new Promise<string>((resolver, rejeitar) => {
+      const pedido = get(
+        `${s.url}/api/app_pdv_rota.php?${q}`,
+        { headers: { ...cabecalhos, Host: host(porta) } },
+        (r) => {
+          let corpo = "";
+          r.on("data", (d: Buffer) => (corpo += d.toString()));
+          r.on("end", () => resolver(corpo));
+        },
+      );
+      pedido.on("error", rejeitar);
+    });
+    const itens = (JSON.parse(texto) as Obj).itens as Obj[];
+    expect(itens.find((i) => i.idProduto === 101)!.foto_thumb).toBe(`${prefixo}${porta}/fotos/pao-frances.svg`);
   });
 });
 

@@ -564,6 +564,19 @@ function inteiroParametro(v: string | null, nome: string): number | null {
 const LIMITE_BUSCA = 60;
 const LIMITE_SUGESTOES = 8;
 
+/**
+ * Origem das fotos: a do endereço por onde o pedido chegou, quando é o próprio aparelho (localhost ou
+ * 127.0.0.1 na porta do simulador). O app aberto em localhost só aceita imagens da própria origem, e
+ * uma foto em 127.0.0.1 seria outra origem.
+ */
+export function origemDasFotos(ctx: ContextoSimulador, cabecalhos: Headers): string {
+  const base = new URL(ctx.origem());
+  const host = cabecalhos.get("host") ?? "";
+  const m = /^(localhost|127\.0\.0\.1|\[::1\])(?::(\d{1,5}))?$/.exec(host);
+  if (!m || (m[2] ?? "80") !== (base.port || "80")) return base.origin;
+  return `${base.protocol}//${host}`;
+}
+
 export function registrarCatalogo(ctx: ContextoSimulador): void {
   ctx.rotas.set("grade_itens", (p: PedidoRota) => {
     const idCategoria = inteiroParametro(p.consulta.get("idCategoria"), "idCategoria");
@@ -582,7 +595,7 @@ export function registrarCatalogo(ctx: ContextoSimulador): void {
         }))
         .filter((c) => c.total > 0),
       // A grade não manda as variações: o app busca o item quando o operador o escolhe.
-      itens: itens.map((i) => catalogoDe(ctx).itemJson(i, ctx.origem(), false)),
+      itens: itens.map((i) => catalogoDe(ctx).itemJson(i, origemDasFotos(ctx, p.cabecalhos), false)),
     };
   });
 
@@ -593,12 +606,12 @@ export function registrarCatalogo(ctx: ContextoSimulador): void {
     // Código de barras: do item ou de uma variação.
     for (const prod of visiveis) {
       if (prod.codigoBarras === q) {
-        const item = catalogoDe(ctx).itemJson(prod, ctx.origem(), true);
+        const item = catalogoDe(ctx).itemJson(prod, origemDasFotos(ctx, p.cabecalhos), true);
         return { sucesso: true, exato: true, item, itens: [item] };
       }
       const v = prod.variacoes.find((x) => x.codigoBarras === q);
       if (v) {
-        const item = catalogoDe(ctx).itemDaVariacaoJson(prod, v, ctx.origem());
+        const item = catalogoDe(ctx).itemDaVariacaoJson(prod, v, origemDasFotos(ctx, p.cabecalhos));
         return { sucesso: true, exato: true, item, itens: [item] };
       }
     }
@@ -610,7 +623,9 @@ export function registrarCatalogo(ctx: ContextoSimulador): void {
     return {
       sucesso: true,
       exato: false,
-      itens: achados.slice(0, LIMITE_BUSCA).map((i) => catalogoDe(ctx).itemJson(i, ctx.origem(), true)),
+      itens: achados
+        .slice(0, LIMITE_BUSCA)
+        .map((i) => catalogoDe(ctx).itemJson(i, origemDasFotos(ctx, p.cabecalhos), true)),
     };
   });
 
@@ -634,7 +649,10 @@ export function registrarCatalogo(ctx: ContextoSimulador): void {
       const cat = catalogoDe(ctx).produto(id)?.idCategoria;
       for (const v of visiveis) if (v.idCategoria === cat) incluir(v);
     }
-    return { sucesso: true, sugestoes: escolhidos.map((s) => catalogoDe(ctx).itemJson(s, ctx.origem(), false)) };
+    return {
+      sucesso: true,
+      sugestoes: escolhidos.map((s) => catalogoDe(ctx).itemJson(s, origemDasFotos(ctx, p.cabecalhos), false)),
+    };
   });
 
   ctx.app.get("/fotos/:arquivo", (c) => {

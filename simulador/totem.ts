@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import { catalogoDe, type ProdutoSimulado } from "./catalogo";
+import { catalogoDe, origemDasFotos, type ProdutoSimulado } from "./catalogo";
 import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto } from "./contexto";
 import { equipamentoAutenticado } from "./credenciais";
 import type { Equipamento } from "./dados";
@@ -110,12 +110,12 @@ function precoDeVitrine(p: ProdutoSimulado): number {
 
 const MAIS_PEDIDOS = 12;
 
-function itemCardapio(ctx: ContextoSimulador, p: ProdutoSimulado): Objeto {
+function itemCardapio(origem: string, p: ProdutoSimulado): Objeto {
   return {
     idProduto: p.idProduto,
     nome: p.nome,
     preco: precoDeVitrine(p),
-    foto: p.foto ? `${ctx.origem()}/fotos/${p.foto}` : null,
+    foto: p.foto ? `${origem}/fotos/${p.foto}` : null,
     tem_variacoes: p.variacoes.length > 0,
     disponivel: !esgotadoProduto(p),
   };
@@ -407,7 +407,7 @@ export function registrarTotem(ctx: ContextoSimulador): void {
           categorias: catalogo.categorias
             .filter((k) => usadas.has(k.idCategoria))
             .map((k) => ({ idCategoria: k.idCategoria, nome: k.nome })),
-          itens: itens.map((p) => itemCardapio(ctx, p)),
+          itens: itens.map((p) => itemCardapio(origemDasFotos(ctx, c.req.raw.headers), p)),
         });
       }
       case "produto": {
