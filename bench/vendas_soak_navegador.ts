@@ -5,8 +5,10 @@
 // pagamento com o Pix aprovado e volta; a página recarregada com o cartão na maquininha. Cada rodada
 // é conferida no registro do simulador.
 //
-// Recarregar apaga o que o app só guarda na memória (o carrinho, a chave da venda, os pagamentos
-// aprovados): o ensaio mostra quanto isso custa, numa linha à parte.
+// Recarregar apaga a memória do app, mas não o diário da venda em pagamento: depois do PIN, a venda
+// com pagamento aprovado volta num diálogo ("Venda interrompida") e o operador a conclui; o Pix ou o
+// cartão que ficou aberto é cancelado pela volta, e o operador espera isso antes de cobrar de novo.
+// A linha à parte conta o que ainda se perde ao recarregar (o objetivo é 0).
 // Uso: PDV_DIST=dist-eu npx tsx bench/vendas_soak_navegador.ts [rodadas] [--construir]
 import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
@@ -77,6 +79,30 @@ async function recarregar(app: Page): Promise<void> {
   await entrar(app);
 }
 
+/** Depois de entrar: a cobrança que ficou aberta ao recarregar é cancelada pela volta do app. */
+async function esperarCancelada(id: number): Promise<void> {
+  const fim = performance.now() + 20_000;
+  while (sim.cobrancas().find((x) => x.idCobranca === id)?.situacao === "pendente") {
+    if (performance.now() > fim) throw new Error(`A cobrança ${id} ficou aberta depois de recarregar`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** "Venda interrompida" → "Concluir a venda" → a página com o aprovado → "Finalizar venda". */
+async function concluirInterrompida(app: Page, limite: number): Promise<boolean> {
+  const concluir = app.getByTestId("venda-interrompida-concluir");
+  try {
+    await concluir.waitFor({ state: "visible", timeout: limite });
+  } catch {
+    return false;
+  }
+  await concluir.click();
+  await ver(app, "pagamento-pagina");
+  await app.getByText("Pix recebido").first().waitFor();
+  await app.getByTestId("pagamento-finalizar").click();
+  return true;
+}
+
 /** Cobra um Pix nesta tela pela página; devolve o id da cobrança que aparece aberta. */
 async function cobrarPix(app: Page, desde: number): Promise<number> {
   await app.getByTestId("forma-2").click();
@@ -108,8 +134,10 @@ const contagem = {
   foraDeVendaAoRecarregar: 0,
   abertasEsquecidas: 0,
   jaRegistradas: 0,
-  /** Cobranças de cartão a mais depois de recarregar (a maquininha devia devolver a mesma). */
+  /** Cartões cobrados de novo depois de recarregar sem a volta ter cancelado o primeiro. */
   cartoesRepetidos: 0,
+  /** Vendas concluídas pelo diálogo da venda interrompida. */
+  retomadas: 0,
 };
 const casos = Object.fromEntries(CASOS.map((c) => [c, 0])) as Record<Caso, number>;
 const inicio = performance.now();
@@ -167,10 +195,12 @@ for (let n = 0; n < RODADAS; n++) {
       await app.getByTestId("point-cancelar").filter({ hasText: "Cancelar a cobrança" }).waitFor();
     };
     await cobrarCartao();
+    const primeiro = sim.cobrancas().find((x) => x.idCobranca > ultimaCobranca)!.idCobranca;
     await recarregar(app);
+    await esperarCancelada(primeiro);
     await porNoCarrinho(app, paes);
     await cobrarCartao();
-    const cartoes = sim.cobrancas().filter((x) => x.idCobranca > ultimaCobranca);
+    const cartoes = sim.cobrancas().filter((x) => x.idCobranca > ultimaCobranca && x.situacao !== "cancelada");
     if (cartoes.length !== 1) contagem.cartoesRepetidos += cartoes.length - 1;
     sim.cobranca("aprovar", cartoes.at(-1)!.idCobranca);
     await novaVenda(app);
@@ -181,19 +211,25 @@ for (let n = 0; n < RODADAS; n++) {
   } else {
     let id = await cobrarPix(app, ultimaCobranca);
     if (caso === "recarregar_pendente") {
-      // Recarregada com o Pix aberto: o carrinho some; o operador refaz a venda e cobra outro Pix.
+      // Recarregada com o Pix aberto: a volta o cancela; o operador refaz a venda e cobra outro Pix.
       await recarregar(app);
+      await esperarCancelada(id);
       await porNoCarrinho(app, paes);
       id = await cobrarPix(app, id);
     }
     sim.cobranca("aprovar", id);
     if (caso === "recarregar_aprovado") {
-      // O cliente pagou e a página recarregou antes da próxima consulta: o app esquece o pagamento.
+      // O cliente pagou e a página recarregou antes da próxima consulta: depois do PIN, a venda
+      // interrompida volta com o Pix. Se o app já tinha visto a aprovação e registrado a venda, o
+      // diálogo pode vir ainda (a finalização saiu, a resposta não chegou) e a conclusão diz que ela
+      // já estava registrada.
       await recarregar(app);
-      if (!sim.vendas().some((v) => v.idVenda > ultimaVenda)) {
-        recarregouComAprovado = true;
-        await porNoCarrinho(app, paes);
-        sim.cobranca("aprovar", await cobrarPix(app, id));
+      const semVenda = !sim.vendas().some((v) => v.idVenda > ultimaVenda);
+      recarregouComAprovado = semVenda;
+      if (await concluirInterrompida(app, semVenda ? 20_000 : 3_000)) {
+        contagem.retomadas += 1;
+        await ver(app, "pos-venda-numero", 30_000);
+        if (await app.getByText("Esta venda já estava registrada").isVisible()) contagem.jaRegistradas += 1;
         await novaVenda(app);
       }
     } else {
@@ -226,7 +262,8 @@ console.log(
 );
 console.log(
   `${RODADAS} rodadas no navegador; ${contagem.foraDeVendaAoRecarregar} dos aprovados fora de venda vieram de ` +
-    `recarregar a página depois de o cliente pagar; ${contagem.abertasEsquecidas} Pix deixados abertos; ` +
+    `recarregar a página depois de o cliente pagar; ${contagem.retomadas} concluídas pela venda interrompida; ` +
+    `${contagem.abertasEsquecidas} Pix deixados abertos; ` +
     `${contagem.jaRegistradas} respondidas como já registradas; ${contagem.cartoesRepetidos} cartões cobrados de novo; ${((performance.now() - inicio) / 1000).toFixed(1)} s`,
 );
 console.log(

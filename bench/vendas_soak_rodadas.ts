@@ -2,7 +2,7 @@
 // falha sorteada por rodada (resposta perdida depois de gravar, rajada de 409, tempo esgotado,
 // conexão derrubada, resposta lenta, corpo vazio, cobrança aprovada tarde, recusada, criação da
 // cobrança sem resposta ou mais lenta que o prazo do app, consultas sem resposta, página deixada no
-// meio do pagamento, toque duplo). Quem vende é
+// meio do pagamento, página recarregada depois de o cliente pagar, toque duplo). Quem vende é
 // o VendaControlador do app, com as rotas de cobrança pela mesma porta de PDV; o operador faz o
 // que a página de pagamento faz (cobra, consulta a cada 2 s, desiste no prazo, finaliza de novo com
 // a mesma chave quando a resposta é incerta). Cada rodada é conferida contra o registro do simulador.
@@ -29,6 +29,7 @@ export const FALHAS = [
   "cobranca_lenta",
   "consultas_sem_resposta",
   "pagina_deixada",
+  "pagina_recarregada",
   "toque_duplo",
 ] as const;
 export type FalhaRodada = (typeof FALHAS)[number];
@@ -122,6 +123,12 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
   const { caixaProvider } = await import("../src/pdv/caixa");
   const { PagamentoModelo } = await import("../src/pdv/pagamento_tela/pagamento_modelo");
   const { dependenciasDoRegistro } = await import("../src/pdv/pagamento_tela/pagamento_dependencias");
+  const { dependenciasRetomada, retomarVenda } = await import("../src/pdv/pagamento_tela/retomada");
+  const { Registro } = await import("../src/nucleo/provedores");
+  const { ApiCliente, apiProvider } = await import("../src/nucleo/api");
+  const { armazenamentoProvider } = await import("../src/nucleo/armazenamento");
+  const { appControladorProvider, Vinculado } = await import("../src/nucleo/app_controlador");
+  const { operadorProvider } = await import("../src/operador/operador");
   type Modelo = InstanceType<typeof PagamentoModelo>;
 
   let semente = opcoes.semente ?? 20261220;
@@ -199,6 +206,22 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
       if (relogio.agora >= fim) return false;
       await relogio.avancar(500);
     }
+  }
+
+  /**
+   * A página recarregada: a memória do app some (o registro é trocado por um novo sobre o mesmo
+   * armazenamento, onde está o diário) e o operador entra de novo.
+   */
+  async function recarregar(): Promise<void> {
+    c.registro.descartar();
+    const novo = new Registro()
+      .sobrepor(apiProvider, () => new ApiCliente({ appVersao: "1.0.0+1" }, `${sim.url}/api`))
+      .sobrepor(armazenamentoProvider, () => c.armazenamento);
+    c.registro = novo;
+    const app = novo.ler(appControladorProvider);
+    if (!(await ate(() => app.estado instanceof Vinculado, 60_000))) throw new Error("O app recarregado não vinculou");
+    await esperar(novo.ler(operadorProvider).entrar(7, "1234"));
+    await esperar(novo.ler(caixaProvider).carregar());
   }
 
   /**
@@ -292,6 +315,26 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
           if (m.total - m.estado.linhas.reduce((t, l) => t + l.valor, 0) > 0.004) m.adicionar(dinheiro);
         }
       }
+      if (falha === "pagina_recarregada" && eletronica) {
+        // Cobra pela linha; o cliente paga e a aba morre antes da próxima consulta. O app novo entra
+        // e retoma a venda interrompida do diário, e a página abre com o aprovado de volta.
+        const linha = m.estado.linhas[0]!;
+        await esperar(eletronica === pix ? m.tratarPix(linha, false) : m.cobrarNaPoint(linha));
+        const id = linha.idCobranca;
+        if (id > 0 && fechada === null) {
+          sim.cobranca("aprovar", id);
+          // A página velha para sem pedir nada novo (o cancelamento de saída de uma aprovada não muda nada).
+          const cancelamentos = () => sim.cobrancas().find((x) => x.idCobranca === id)?.cancelamentos ?? 0;
+          const antes = cancelamentos();
+          desligar();
+          await ate(() => cancelamentos() > antes, 10_000);
+          await recarregar();
+          const volta = await esperar(retomarVenda(dependenciasRetomada(c.registro)));
+          if (volta === null) return "a venda interrompida não voltou";
+          m = abrir();
+          if (m.total - m.estado.linhas.reduce((t, l) => t + l.valor, 0) > 0.004) m.adicionar(dinheiro);
+        }
+      }
       await programarFalhaDaVenda(falha);
       for (let toque = 0; toque < 12 && fechada === null; toque++) {
         // O toque espera a finalização (sem cobrança, ela corre inteira aqui, com as esperas do 409).
@@ -351,7 +394,7 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
     while (relogio.agora < limite) {
       await relogio.avancar(2_000);
       // Uma cobrança em andamento conta como atividade do operador (não sai por inatividade).
-      c.operador.tocou();
+      c.registro.ler(operadorProvider).tocou();
       try {
         const r = await esperar(pdv().chamar("point_cobranca_status", { consulta: { idCobranca: String(id) } }));
         const cobranca = objetoOuVazio(r.cobranca);
@@ -482,7 +525,7 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
     // As primeiras rodadas passam por todas as falhas; depois, sorteadas.
     const falha: FalhaRodada = n < FALHAS.length ? FALHAS[n]! : FALHAS[Math.floor(sorte() * FALHAS.length)]!;
     resultado.falhas[falha] += 1;
-    c.operador.tocou();
+    c.registro.ler(operadorProvider).tocou();
 
     for (let i = entre(1, 4); i > 0; i--) carrinho().adicionar(itens[Math.floor(sorte() * itens.length)]!);
     const total = carrinho().estado.total;

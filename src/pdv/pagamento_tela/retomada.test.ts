@@ -15,8 +15,7 @@ import { pagamentosAprovadosProvider } from "../pagamentos";
 import { vendaProvider, type VendaConcluida } from "../venda";
 import { dependenciasDoRegistro } from "./pagamento_dependencias";
 import { PagamentoModelo, type PerguntasPagamento } from "./pagamento_modelo";
-import { retomarVenda, textoVendaInterrompida } from "./retomada";
-import { dependenciasRetomada } from "./venda_interrompida";
+import { dependenciasRetomada, retomarVenda, textoVendaInterrompida } from "./retomada";
 
 // A venda interrompida contra o simulador de verdade: a página de pagamento anota no diário, o
 // "recarregamento" é um registro novo sobre o mesmo armazenamento (a memória some, o diário fica), e

@@ -1,11 +1,14 @@
 import { ApiErro } from "../../nucleo/api";
+import { appControladorProvider, Vinculado } from "../../nucleo/app_controlador";
+import type { Registro } from "../../nucleo/provedores";
 import { arredondar2 } from "../../nucleo/campo_moeda";
 import { moeda } from "../../nucleo/formatos";
-import type { FormaPagamento } from "../caixa";
-import type { DiarioVenda, PagamentoAnotado, VendaAnotada } from "../diario_venda";
-import { PagamentoLinha, type Aprovados } from "../pagamentos";
-import type { VendaControlador } from "../venda";
-import type { CobrancasServico, SituacaoCobranca } from "./cobrancas_servico";
+import { caixaProvider, type FormaPagamento } from "../caixa";
+import { diarioVendaProvider, type DiarioVenda, type PagamentoAnotado, type VendaAnotada } from "../diario_venda";
+import { PagamentoLinha, pagamentosAprovadosProvider, type Aprovados } from "../pagamentos";
+import { servicoPdvProvider } from "../servico_pdv";
+import { vendaProvider, type VendaControlador } from "../venda";
+import { CobrancasServico, type SituacaoCobranca } from "./cobrancas_servico";
 import { detalheCartao, ehDestinoPix, pago, TEXTOS_PAGAMENTO } from "./pagamento_regras";
 
 // A volta de uma venda interrompida (a página recarregou, o aparelho reiniciou): o diário diz o que
@@ -43,6 +46,22 @@ export interface DependenciasRetomada {
   /** Há uma venda em curso na memória (ela vale mais que o diário). */
   vendaNaMemoria: () => boolean;
   venda: Pick<VendaControlador, "retomarInterrompida">;
+}
+
+export function dependenciasRetomada(registro: Registro): DependenciasRetomada {
+  const aprovados = registro.ler(pagamentosAprovadosProvider);
+  return {
+    diario: registro.ler(diarioVendaProvider),
+    idEquipamento: () => {
+      const app = registro.ler(appControladorProvider).estado;
+      return app instanceof Vinculado ? app.sessao.idEquipamento : 0;
+    },
+    cobrancas: new CobrancasServico((rota, opcoes) => registro.ler(servicoPdvProvider).chamar(rota, opcoes)),
+    formas: () => registro.ler(caixaProvider).estado.formas,
+    aprovados,
+    vendaNaMemoria: () => aprovados.estado.length > 0 || registro.ler(vendaProvider).estado.chave !== null,
+    venda: registro.ler(vendaProvider),
+  };
 }
 
 export interface VendaRetomada {

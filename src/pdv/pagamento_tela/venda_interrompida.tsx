@@ -1,33 +1,11 @@
-import { appControladorProvider, Vinculado } from "../../nucleo/app_controlador";
 import type { Registro } from "../../nucleo/provedores";
 import { mostrarDialogo } from "../../ui/navegador";
 import { caixaProvider } from "../caixa";
-import { diarioVendaProvider } from "../diario_venda";
-import { pagamentosAprovadosProvider } from "../pagamentos";
-import { servicoPdvProvider } from "../servico_pdv";
-import { vendaProvider } from "../venda";
-import { CobrancasServico } from "./cobrancas_servico";
 import { Confirmacao } from "./perguntas";
-import { retomarVenda, TEXTOS_RETOMADA as T, textoVendaInterrompida, type DependenciasRetomada } from "./retomada";
+import { dependenciasRetomada, retomarVenda, TEXTOS_RETOMADA as T, textoVendaInterrompida } from "./retomada";
 
 // A ligação da venda interrompida à tela do PDV: depois que o operador entra, o diário é conferido
 // e, havendo pagamento aprovado ou finalização sem resposta, um diálogo leva à página de pagamento.
-
-export function dependenciasRetomada(registro: Registro): DependenciasRetomada {
-  const aprovados = registro.ler(pagamentosAprovadosProvider);
-  return {
-    diario: registro.ler(diarioVendaProvider),
-    idEquipamento: () => {
-      const app = registro.ler(appControladorProvider).estado;
-      return app instanceof Vinculado ? app.sessao.idEquipamento : 0;
-    },
-    cobrancas: new CobrancasServico((rota, opcoes) => registro.ler(servicoPdvProvider).chamar(rota, opcoes)),
-    formas: () => registro.ler(caixaProvider).estado.formas,
-    aprovados,
-    vendaNaMemoria: () => aprovados.estado.length > 0 || registro.ler(vendaProvider).estado.chave !== null,
-    venda: registro.ler(vendaProvider),
-  };
-}
 
 /**
  * Confere o diário e, se a venda voltou, pergunta; "Concluir a venda" chama `pagar` (a página de
