@@ -110,3 +110,33 @@ test("Pix pendente na recarga: cancelado no servidor depois do PIN, sem diálogo
   await expect(app.getByTestId("linha-qtd-0")).toHaveCount(0);
   expect(await vendas(controle)).toEqual([]);
 });
+
+test("sem conexão para conferir o Pix na volta: o Pagar de uma venda nova espera, e com a conexão de volta a venda interrompida vem primeiro", async ({
+  app,
+  controle,
+}) => {
+  const id = await pixAberto(app, controle);
+  await controle.cobranca("aprovar", id);
+  await app.reload();
+  await app.unroute(SITUACAO);
+  // A consulta da situação cai sem resposta enquanto o operador monta outra venda.
+  await app.route(SITUACAO, (r) => r.abort("connectionreset"));
+  await entrarComPin(app);
+  await app.getByTestId("item-103").click();
+  await app.getByTestId("carrinho-pagar").click();
+  await expect(app.getByText("Há uma venda interrompida cujo pagamento ainda não pôde ser conferido.")).toBeVisible();
+  await expect(app.getByTestId("pagamento-pagina")).toHaveCount(0);
+
+  await app.unroute(SITUACAO);
+  await app.getByTestId("carrinho-pagar").click();
+  await expect(app.getByRole("dialog")).toContainText("Venda interrompida");
+  await app.getByTestId("venda-interrompida-concluir").click();
+  await expect(app.getByTestId("pagamento-linha-0")).toContainText("Pix recebido");
+  await expect(app.getByTestId("pagamento-total")).toHaveText("R$ 7,50");
+  await app.getByTestId("pagamento-finalizar").click();
+  await expect(app.getByTestId("pos-venda-numero")).toBeVisible();
+  const finalizadas = (await vendas(controle)).filter((v) => v.status === "finalizada");
+  expect(finalizadas).toMatchObject([
+    { itens: [{ idProduto: 102, quantidade: 3 }], pagamentos: [{ idFormaPagamento: 2, idPointCobranca: id }] },
+  ]);
+});

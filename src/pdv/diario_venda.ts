@@ -201,6 +201,7 @@ export class DiarioVenda {
   /** Gravações em ordem: a anotação mais nova nunca é coberta por uma mais velha. */
   private _fila: Promise<void> = Promise.resolve();
   private _retomada = false;
+  private _conferindo: Promise<unknown> | null = null;
 
   constructor(
     private readonly _armazenamento: () => Armazenamento,
@@ -215,6 +216,17 @@ export class DiarioVenda {
 
   marcarRetomada(): void {
     this._retomada = true;
+  }
+
+  /** Uma conferência do diário por vez: a da entrada na tela e a do Pagar esperam a mesma. */
+  umaConferencia<T>(conferir: () => Promise<T>): Promise<T> {
+    const atual = this._conferindo as Promise<T> | null;
+    if (atual !== null) return atual;
+    const p = conferir().finally(() => {
+      if (this._conferindo === p) this._conferindo = null;
+    });
+    this._conferindo = p;
+    return p;
   }
 
   /** Anota a venda com estes pagamentos; sem nada aprovado, em curso nem finalizando, apaga. */

@@ -21,6 +21,8 @@ export const TEXTOS_RETOMADA = {
   titulo: "Venda interrompida",
   concluir: "Concluir a venda",
   depois: "Agora não",
+  semConferir:
+    "Há uma venda interrompida cujo pagamento ainda não pôde ser conferido. Verifique a conexão e toque em Pagar de novo.",
   finalizando:
     "A venda estava sendo finalizada quando o aplicativo fechou. Conclua a venda: se ela já tiver sido registrada, o sistema avisa e não a registra de novo.",
 } as const;
@@ -67,6 +69,8 @@ export function dependenciasRetomada(registro: Registro): DependenciasRetomada {
 export interface VendaRetomada {
   aprovados: PagamentoLinha[];
   finalizando: boolean;
+  /** Quem já mostrou o diálogo desta volta (só um mostra). */
+  avisada: boolean;
 }
 
 /** A situação de uma cobrança não deu para saber agora (sem conexão): o diário fica para a próxima vez. */
@@ -177,5 +181,5 @@ export async function retomarVenda(d: DependenciasRetomada): Promise<VendaRetoma
   d.aprovados.substituir(aprovados);
   const resolvida: VendaAnotada = { ...v, pagamentos: conferidos };
   await d.diario.gravar(resolvida).catch((e: unknown) => console.error("diário da venda:", e));
-  return { aprovados, finalizando: v.finalizando };
+  return { aprovados, finalizando: v.finalizando, avisada: false };
 }

@@ -21,7 +21,7 @@ import { catalogoProvider } from "../catalogo";
 import type { ItemCatalogo } from "../modelos";
 import { abrirPagamento } from "../pagamento_tela/pagamento_pagina";
 import { PosVendaPagina } from "../pagamento_tela/pos_venda";
-import { retomarVendaInterrompida } from "../pagamento_tela/venda_interrompida";
+import { conferirAntesDePagar, retomarVendaInterrompida } from "../pagamento_tela/venda_interrompida";
 import { pagamentosAprovadosProvider } from "../pagamentos";
 import { abrirVendas } from "../vendas_tela/vendas_pagina";
 import { vendaProvider } from "../venda";
@@ -109,6 +109,7 @@ function criarAcoes(registro: Registro, ctx: ContextoDialogos, focarBusca: () =>
   const acoes: AcoesPdvTela = {
     caixaAberto: () => registro.ler(caixaProvider).estado.aberto,
     temPagamentosAprovados: () => registro.ler(pagamentosAprovadosProvider).estado.length > 0,
+    antesDePagar: () => conferirAntesDePagar(registro),
     chaveDaVenda: () => registro.ler(vendaProvider).chaveDaVenda(),
     // A venda concluída, ou null quando o operador voltou; o foco volta à busca.
     abrirPagamento: async () => {

@@ -73,6 +73,11 @@ export interface AcoesPdvTela {
   caixaAberto: () => boolean;
   /** Há pagamentos Pix/cartão aprovados guardados para a venda atual. */
   temPagamentosAprovados: () => boolean;
+  /**
+   * Antes de tudo no Pagar: uma venda interrompida ainda não resolvida vem primeiro (false para
+   * parar). Sem ela, segue.
+   */
+  antesDePagar?: () => Promise<boolean>;
   /** Garante a chave de idempotência da venda antes de a página de pagamento abrir. */
   chaveDaVenda: () => string;
   /** A página de pagamento: a venda concluída, ou null quando o operador volta sem finalizar. */
@@ -323,6 +328,7 @@ export class PdvTelaModelo extends ModeloTela<EstadoPdvTela> {
     if (!acoes.caixaAberto()) return this._avisoResolvido(MENSAGEM_CAIXA_FECHADO);
     if (c.total <= 0) return this._avisoResolvido(MENSAGEM_TOTAL_ZERO);
     return this._umaPorVez(async (g) => {
+      if (acoes.antesDePagar && (!(await acoes.antesDePagar()) || !this.emCurso(g))) return;
       acoes.chaveDaVenda();
       const concluida = await acoes.abrirPagamento();
       if (concluida === null || !this.emCurso(g)) return;
