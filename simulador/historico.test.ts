@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { abrirCaixa, caixaComOperador, json, pedir, rota, usarSimulador, type Caixa } from "./apoio_testes";
 import { catalogoDe } from "./catalogo";
+import { estadoCobrancas, type CobrancaSimulada } from "./cobrancas";
+import { vendasGravadas } from "./vendas";
 
 // Vendas passadas no simulador, por HTTP: lista da abertura em páginas, detalhe, cancelamento com o
 // estoque de volta, nova NFC-e com desfecho controlado e devoluções presas ao saldo.
@@ -101,6 +103,32 @@ describe("cancelamento", () => {
     const quem = await caixaComOperador(s, idUsuario, pin);
     const r = await rota(s, quem, "venda_cancelar", { formulario: { idVenda: String(v.idVenda), motivo } });
     expect(r.corpo).toMatchObject({ sucesso: false, codigo });
+  });
+});
+
+describe("pagamento cobrado", () => {
+  // O id da cobrança vem no mesmo campo para o Pix e para o cartão: só o que passou pela maquininha
+  // aparece como dela, e só o cartão tem estorno na maquininha.
+  it.each([
+    ["Pix na tela", "pix", "tela", "manual", false],
+    ["Pix na maquininha", "pix", "maquininha", "point", false],
+    ["cartão na maquininha", "point", null, "point", true],
+  ] as const)("%s", async (_caso, tipo, destino, origem, estorno) => {
+    const v = await criarVenda([{ idProduto: 102, quantidade: 1 }]);
+    const idCobranca = 990001;
+    estadoCobrancas(s.contexto).cobrancas.push({
+      idCobranca,
+      tipo,
+      destino,
+      situacao: "aprovada",
+    } as CobrancaSimulada);
+    const gravada = vendasGravadas(s.contexto).find((x) => x.idVenda === v.idVenda)!;
+    gravada.pagamentos[0]!.idPointCobranca = idCobranca;
+    const r = await rota(s, caixa, "venda_obter", { consulta: { idVenda: String(v.idVenda) } });
+    expect((r.corpo.venda as { pagamentos: { origem: string }[] }).pagamentos[0]!.origem).toBe(origem);
+    const c = await rota(s, caixa, "venda_cancelar", { formulario: { idVenda: String(v.idVenda), motivo: "Teste" } });
+    expect(c.corpo.sucesso).toBe(true);
+    expect((c.corpo.avisos as string[]).some((a) => a.includes("estorno do cartão"))).toBe(estorno);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { ContextoSimulador, Objeto, PedidoRota, TratadorRota } from "./contexto";
 import { caixaDoPedido, estadoCaixas, ultimaAbertura } from "./caixa";
 import { catalogoDe } from "./catalogo";
+import { cobrancaPorId } from "./cobrancas";
 import { dataServidor, quantidade } from "./dinheiro";
 import {
   historico,
@@ -13,7 +14,7 @@ import {
 } from "./historico_estado";
 import { registrarControleHistorico } from "./historico_controle";
 import { registrarDevolucoes } from "./devolucoes";
-import { vendasGravadas, type VendaGravada } from "./vendas";
+import { vendasGravadas, type PagamentoGravado, type VendaGravada } from "./vendas";
 
 // Vendas passadas do caixa: a lista da abertura, o detalhe, o cancelamento (que devolve o estoque),
 // a nova emissão da NFC-e e a reimpressão das fichas na maquininha. As devoluções ficam em
@@ -159,7 +160,7 @@ function vendaObter(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
       })),
       pagamentos: v.pagamentos.map((p) => ({
         forma_nome: formaDoPagamento(ctx, p.idFormaPagamento, p.nome),
-        origem: p.idPointCobranca > 0 ? "point" : "manual",
+        origem: naMaquininha(ctx, p) ? "point" : "manual",
         valor: p.valor,
       })),
     },
@@ -252,9 +253,18 @@ function cancelar(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
   });
   const avisos: string[] = [];
   if (nota === "autorizada") avisos.push("O cancelamento da NFC-e foi pedido à SEFAZ.");
-  if (v.pagamentos.some((p) => p.idPointCobranca > 0))
+  if (v.pagamentos.some((p) => cobrancaPorId(ctx, p.idPointCobranca)?.tipo === "point"))
     avisos.push("O estorno do cartão sai na maquininha em até 2 dias.");
   return { sucesso: true, avisos };
+}
+
+/**
+ * O pagamento passou pela maquininha: um cartão cobrado nela ou um Pix com o QR code nela. O id da
+ * cobrança vem no mesmo campo para o Pix da tela, que não é da maquininha.
+ */
+function naMaquininha(ctx: ContextoSimulador, p: PagamentoGravado): boolean {
+  const c = cobrancaPorId(ctx, p.idPointCobranca);
+  return c !== null && (c.tipo === "point" || c.destino === "maquininha");
 }
 
 export function registrarHistorico(ctx: ContextoSimulador): void {
