@@ -11,6 +11,7 @@ import { appControladorProvider } from "./nucleo/app_controlador";
 import { hospedeiroProvider } from "./nucleo/hospedeiro";
 import { Registro } from "./nucleo/provedores";
 import { primeiraTela } from "./raiz/telas";
+import { carregarCamadaModal } from "./ui/camadas";
 import "./tema/tema.css";
 
 // O carregador da primeira tela pega o módulo que a partida já pediu (o mesmo import()).
@@ -61,6 +62,8 @@ async function iniciar(): Promise<void> {
   // se registra depois da primeira tela: a instalação baixa o build inteiro, e isso pode esperar.
   if (import.meta.env.PROD)
     hospedeiro.ligarAtualizacao(new AtualizacaoWeb(depoisDaPrimeiraTela(() => registrarTrabalhador())));
+  // O Radix dos diálogos chega quando o navegador fica ocioso, antes de alguém abrir o primeiro.
+  depoisDaPrimeiraTela(carregarCamadaModal).catch(() => undefined);
   const aparelho: Aparelho = await detectarAparelho({
     pacote: async () => ({ versao: __APP_VERSAO__, build: __APP_BUILD__ }),
     instaladoPelaPlay: () => new AparelhoNativo(hospedeiro).instaladoPelaPlay(),

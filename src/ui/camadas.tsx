@@ -1,6 +1,4 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import {
-  createContext,
   useContext,
   useEffect,
   useEffectEvent,
@@ -9,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
+import { CamadaContexto, devolverFoco, TituloContexto, type PropsTitulo } from "./camada_base";
 import { navegador, type Camada } from "./navegador";
 
 // Desenha as páginas, diálogos, folhas e o aviso (snack bar) da pilha global sobre a tela inicial.
@@ -22,7 +21,104 @@ function useNavegador() {
   return { camadas, aviso };
 }
 
-const CamadaContexto = createContext<number | null>(null);
+// ---------------------------------------------------------------- o chunk da camada modal
+
+type ModuloModal = typeof import("./camada_modal");
+
+interface CargaModal {
+  readonly modulo: ModuloModal | null;
+  readonly falhou: boolean;
+}
+
+// O Radix Dialog não entra no esqueleto: chega por import() quando o navegador fica ocioso depois da
+// primeira tela, ou quando a primeira camada modal abre, o que vier antes.
+let carga: CargaModal = { modulo: null, falhou: false };
+let busca: Promise<ModuloModal> | null = null;
+const ouvintesCarga = new Set<() => void>();
+
+function mudarCarga(nova: CargaModal): void {
+  carga = nova;
+  for (const f of [...ouvintesCarga]) f();
+}
+
+/** Busca o chunk da camada modal (uma vez; depois de uma falha, de novo na próxima camada). */
+export function carregarCamadaModal(): Promise<ModuloModal> {
+  busca ??= import("./camada_modal").then(
+    (m) => {
+      mudarCarga({ modulo: m, falhou: false });
+      return m;
+    },
+    (e: unknown) => {
+      busca = null;
+      mudarCarga({ modulo: null, falhou: true });
+      throw e;
+    },
+  );
+  return busca;
+}
+
+const assinarCarga = (avisar: () => void) => {
+  ouvintesCarga.add(avisar);
+  return () => {
+    ouvintesCarga.delete(avisar);
+  };
+};
+
+/**
+ * O diálogo ou a folha: o do Radix quando o chunk chegou; enquanto ele não chega, nada (a tela de
+ * baixo já está inerte); se ele não chegar, uma camada simples, para ninguém ficar preso atrás dela.
+ */
+function CamadaModal({ camada, topo }: { camada: Camada; topo: boolean }) {
+  const { modulo, falhou } = useSyncExternalStore(assinarCarga, () => carga);
+  useEffect(() => {
+    if (!carga.modulo) carregarCamadaModal().catch(() => undefined);
+  }, []);
+  // Enquanto o chunk não chega, o Esc já fecha a camada de cima.
+  useEffect(() => {
+    if (modulo || falhou) return;
+    const tecla = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.defaultPrevented || !navegador.estaNoTopo(camada.id)) return;
+      if (!navegador.podeSair(camada.id)) return;
+      e.preventDefault();
+      navegador.voltar();
+    };
+    document.addEventListener("keydown", tecla);
+    return () => document.removeEventListener("keydown", tecla);
+  }, [modulo, falhou, camada.id]);
+  if (modulo) return <modulo.CamadaModal camada={camada} topo={topo} />;
+  return falhou ? <CamadaModalSimples camada={camada} topo={topo} /> : null;
+}
+
+function CamadaModalSimples({ camada, topo }: { camada: Camada; topo: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    ref.current?.focus({ preventScroll: true });
+  }, []);
+  const sair = () => {
+    if (navegador.estaNoTopo(camada.id) && navegador.podeSair(camada.id)) navegador.voltar();
+  };
+  return (
+    <div className="ui-camada-modal" inert={!topo}>
+      <div className="ui-fundo-modal" onPointerDown={sair} />
+      <div
+        ref={ref}
+        className={camada.tipo === "folha" ? "ui-folha" : "ui-dialogo"}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key !== "Escape" || e.defaultPrevented) return;
+          e.preventDefault();
+          sair();
+        }}
+      >
+        <CamadaContexto.Provider value={camada.id}>{camada.conteudo}</CamadaContexto.Provider>
+      </div>
+    </div>
+  );
+}
+
+// ----------------------------------------------------------------
 
 /**
  * Como a camada em que o componente está sai pelo voltar do sistema e pelo Esc: `podeSair` é
@@ -42,50 +138,6 @@ export function useSaida({ podeSair, resultado }: { podeSair?: () => boolean; re
 /** Enquanto `bloqueada` (salvando, por exemplo), a camada não sai pelo voltar do sistema nem pelo Esc. */
 export function useBloquearSaida(bloqueada: boolean): void {
   useSaida({ podeSair: () => !bloqueada });
-}
-
-/** O foco volta para quem abriu a camada, se ele ainda está na tela e fora do que ficou inerte. */
-function devolverFoco(origem: HTMLElement | null): void {
-  if (origem?.isConnected && !origem.closest("[inert]")) origem.focus({ preventScroll: true });
-}
-
-function CamadaModal({ camada, topo }: { camada: Camada; topo: boolean }) {
-  const folha = camada.tipo === "folha";
-  return (
-    <Dialog.Root
-      open
-      modal
-      onOpenChange={(aberto) => {
-        if (!aberto && navegador.estaNoTopo(camada.id)) navegador.voltar();
-      }}
-    >
-      <Dialog.Portal>
-        <div className="ui-camada-modal" inert={!topo}>
-          <Dialog.Overlay className="ui-fundo-modal" />
-          <Dialog.Content
-            className={folha ? "ui-folha" : "ui-dialogo"}
-            aria-describedby={undefined}
-            onOpenAutoFocus={(e) => {
-              // Um campo do próprio diálogo que já pegou o foco (o PIN, por exemplo) fica com ele.
-              const conteudo = e.currentTarget as HTMLElement | null;
-              if (conteudo?.contains(document.activeElement) && document.activeElement !== conteudo) e.preventDefault();
-            }}
-            onCloseAutoFocus={(e) => {
-              // Sem Dialog.Trigger o Radix mandaria o foco para o body; ele volta para quem abriu.
-              e.preventDefault();
-              devolverFoco(camada.origem);
-            }}
-            onPointerDownOutside={(e) => camada.fixo && e.preventDefault()}
-            onEscapeKeyDown={(e) => {
-              if (!navegador.podeSair(camada.id)) e.preventDefault();
-            }}
-          >
-            <CamadaContexto.Provider value={camada.id}>{camada.conteudo}</CamadaContexto.Provider>
-          </Dialog.Content>
-        </div>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
 }
 
 /** Uma página: pega o foco ao abrir (se nada dela já o pegou) e fecha com Esc. */
@@ -145,7 +197,8 @@ export function Camadas() {
   useLayoutEffect(() => {
     const fechadas = anteriores.current.filter((c) => !camadas.includes(c));
     anteriores.current = camadas;
-    for (const c of fechadas.reverse()) if (c.tipo === "pagina") devolverFoco(c.origem);
+    // Sem o Radix (o chunk ainda a caminho, ou que não veio), os diálogos também devolvem aqui.
+    for (const c of fechadas.reverse()) if (c.tipo === "pagina" || !carga.modulo) devolverFoco(c.origem);
   }, [camadas]);
   return (
     <>
@@ -165,5 +218,8 @@ export function Camadas() {
   );
 }
 
-/** Título acessível do diálogo (o Radix exige um). */
-export const TituloDialogo = Dialog.Title;
+/** Título acessível do diálogo (o Radix exige um); fora do Radix, um h2 simples. */
+export function TituloDialogo({ asChild, ...props }: PropsTitulo) {
+  const titulo = useContext(TituloContexto);
+  return titulo ? titulo(asChild === undefined ? props : { ...props, asChild }) : <h2 {...props} />;
+}
