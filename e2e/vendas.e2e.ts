@@ -58,6 +58,12 @@ test("lista → detalhe → cancelar com motivo: a lista mostra cancelada e o es
   await app.getByTestId("motivo-confirmar").click();
   await expect(app.getByTestId("aviso")).toHaveText("Informe o motivo.");
   await detalhe(app).getByTestId("venda-cancelar").click();
+  // O campo e o botão cabem dentro do diálogo, com a margem dele dos dois lados.
+  const caixaDialogo = (await app.locator(".ui-dialogo").boundingBox())!;
+  for (const chave of ["motivo", "motivo-confirmar"]) {
+    const b = (await app.getByTestId(chave).boundingBox())!;
+    expect(b.x + b.width).toBeLessThanOrEqual(caixaDialogo.x + caixaDialogo.width - 16);
+  }
   await app.getByTestId("motivo").fill("Cliente desistiu");
   await app.getByTestId("motivo-confirmar").click();
   await expect(app.getByTestId("aviso")).toHaveText("Venda cancelada. O estoque e o caixa foram ajustados.");
