@@ -28,16 +28,22 @@ export function lerDicaModo(local: Pick<Storage, "getItem"> | null = armazemLoca
 
 export const dicaDaPartida = lerDicaModo();
 
-abrirBancoCedo();
-// Os mesmos import() de raiz/telas.tsx, com os mesmos módulos; uma falha aqui não é de ninguém (a
-// raiz pede a tela de novo e mostra a falha, se ela continuar).
-const busca =
-  dicaDaPartida === null
-    ? import("../pareamento/pareamento_tela")
-    : dicaDaPartida === "totem"
-      ? import("../totem/totem_tela")
-      : import("../operador/operadores_tela");
-busca.catch(() => undefined);
+// A tela do cliente (a segunda janela) também carrega este chunk, mas não é o app: lá, abrir o
+// banco e buscar a tela do modo avaliaria o app inteiro por cima dela.
+const ehTelaDoCliente = typeof document !== "undefined" && document.documentElement.dataset.pagina === "tela-cliente";
+
+if (!ehTelaDoCliente) {
+  abrirBancoCedo();
+  // Os mesmos import() de raiz/telas.tsx, com os mesmos módulos; uma falha aqui não é de ninguém (a
+  // raiz pede a tela de novo e mostra a falha, se ela continuar).
+  const busca =
+    dicaDaPartida === null
+      ? import("../pareamento/pareamento_tela")
+      : dicaDaPartida === "totem"
+        ? import("../totem/totem_tela")
+        : import("../operador/operadores_tela");
+  busca.catch(() => undefined);
+}
 
 let avisarPintada: () => void = () => undefined;
 const pintada = new Promise<void>((resolver) => (avisarPintada = resolver));
