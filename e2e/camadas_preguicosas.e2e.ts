@@ -59,3 +59,26 @@ test("diálogo aberto antes do chunk dos diálogos chegar: base inerte, Esc fech
   await expect(dialogo).toHaveCount(0);
   await expect.poll(() => testidFocado(page)).toBe("operador-7");
 });
+
+test("o chunk dos diálogos não chega: o PIN abre numa camada simples, com nome, que o Esc fecha devolvendo o foco", async ({
+  page,
+  simulador,
+  controle,
+}) => {
+  await page.route(/\/assets\/camada_modal-[^/]*\.js$/, (rota) => rota.abort());
+  await page.context().route("**/sw.js", (rota) => rota.abort());
+  await page.goto(`${simulador.url}/`);
+  await vincularApp(page, controle, { modo: "caixa" });
+  await expect(page.getByTestId("operador-7")).toBeVisible();
+
+  await page.getByTestId("operador-7").focus();
+  await page.keyboard.press("Enter");
+  const dialogo = page.getByRole("dialog");
+  await expect(dialogo).toBeVisible();
+  await expect(dialogo).toHaveAccessibleName(/\S/);
+  await expect(page.getByTestId("pin-bolinhas")).toBeVisible();
+  await expect(page.locator(".ui-base")).toHaveAttribute("inert", "");
+  await page.keyboard.press("Escape");
+  await expect(dialogo).toHaveCount(0);
+  await expect.poll(() => testidFocado(page)).toBe("operador-7");
+});

@@ -92,7 +92,8 @@ function CamadaModal({ camada, topo }: { camada: Camada; topo: boolean }) {
 function CamadaModalSimples({ camada, topo }: { camada: Camada; topo: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    ref.current?.focus({ preventScroll: true });
+    const el = ref.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
   }, []);
   const sair = () => {
     if (navegador.estaNoTopo(camada.id) && navegador.podeSair(camada.id)) navegador.voltar();
@@ -105,6 +106,7 @@ function CamadaModalSimples({ camada, topo }: { camada: Camada; topo: boolean })
         className={camada.tipo === "folha" ? "ui-folha" : "ui-dialogo"}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={idTitulo(camada)}
         tabIndex={-1}
         onKeyDown={(e) => {
           if (e.key !== "Escape" || e.defaultPrevented) return;
@@ -112,11 +114,23 @@ function CamadaModalSimples({ camada, topo }: { camada: Camada; topo: boolean })
           sair();
         }}
       >
-        <CamadaContexto.Provider value={camada.id}>{camada.conteudo}</CamadaContexto.Provider>
+        <TituloContexto.Provider value={tituloSimples}>
+          <CamadaContexto.Provider value={camada.id}>{camada.conteudo}</CamadaContexto.Provider>
+        </TituloContexto.Provider>
       </div>
     </div>
   );
 }
+
+const idTitulo = (camada: Camada) => `ui-camada-titulo-${camada.id}`;
+
+/** O título da camada simples: um h2 com o id que dá nome ao diálogo. */
+function TituloSimples({ asChild: _asChild, ...props }: PropsTitulo) {
+  const id = useContext(CamadaContexto);
+  return <h2 id={id === null ? undefined : `ui-camada-titulo-${id}`} {...props} />;
+}
+
+const tituloSimples = (props: PropsTitulo) => <TituloSimples {...props} />;
 
 // ----------------------------------------------------------------
 
