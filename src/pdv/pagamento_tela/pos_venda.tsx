@@ -83,7 +83,7 @@ export function PosVendaPagina({ venda, fechar }: { venda: VendaPosVenda; fechar
         </div>
         <div className="pos-venda-detalhes">
           {cartoes.length > 0 && (
-            <div className="pos-venda-situacoes" role="status">
+            <div className="pos-venda-situacoes" role="status" tabIndex={0}>
               {cartoes.map((s, i) => (
                 <Cartao key={`${i}-${s.titulo}`} s={s} />
               ))}
