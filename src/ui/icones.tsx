@@ -3,9 +3,11 @@
 import type { ReactNode, SVGProps } from "react";
 import { SvgTraco } from "./svg_traco";
 
-type P = SVGProps<SVGSVGElement> & { tamanho?: number };
+export type PropsIcone = SVGProps<SVGSVGElement> & { tamanho?: number };
+type P = PropsIcone;
 
-function base(p: P, caminhos: ReactNode) {
+/** Um ícone de traço com os caminhos dados (as telas que têm ícones próprios usam o mesmo traço). */
+export function base(p: P, caminhos: ReactNode) {
   return (
     <SvgTraco strokeLinecap="round" strokeLinejoin="round" focusable="false" {...p}>
       {caminhos}

@@ -1,18 +1,7 @@
-import type { ReactNode, SVGProps } from "react";
-import { SvgTraco } from "../../ui/svg_traco";
+import { base, type PropsIcone as P } from "../../ui/icones";
 import type { TipoFormaPagamento } from "../caixa";
 
 // Os ícones da página de pagamento: um por tipo de forma, e os das perguntas e da cobrança.
-
-type P = SVGProps<SVGSVGElement> & { tamanho?: number };
-
-function base(p: P, caminhos: ReactNode) {
-  return (
-    <SvgTraco strokeLinecap="round" strokeLinejoin="round" focusable="false" {...p}>
-      {caminhos}
-    </SvgTraco>
-  );
-}
 
 export const IconeDinheiro = (p: P) =>
   base(
