@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { aparelhoProvider } from "../nucleo/aparelho";
 import { appControladorProvider, Carregando, Pareando, PareamentoFalhou } from "../nucleo/app_controlador";
 import { useLer } from "../nucleo/react";
@@ -7,8 +7,20 @@ import { TextoLimitado } from "../ui/texto_limitado";
 import { useTamanhoJanela } from "../ui/tamanho";
 import { useAgora } from "../ui/usar_modelo_tela";
 import { fracaoValidade, layoutPareamento, textoValidade, type LayoutPareamento } from "./layout";
-import { QrCodigo } from "./qr_codigo";
 import "./pareamento.css";
+
+// O QR (e a biblioteca que o codifica) só chega depois que o código em texto pintou: fica fora do
+// que a primeira abertura busca e avalia antes do código. Se ele não chegar, o código em texto basta.
+const QrCodigo = lazy(() =>
+  import("./qr_codigo").then(
+    (m) => ({ default: m.QrCodigo }),
+    () => ({ default: ({ tamanho }: { tamanho: number }) => <EsperaQr lado={tamanho} /> }),
+  ),
+);
+
+function EsperaQr({ lado }: { lado: number }) {
+  return <div className="par-qr-espera" style={{ width: lado, height: lado }} />;
+}
 
 const PASSOS = [
   "No painel da Quilvara, abra PDV › Configurações.",
@@ -109,9 +121,11 @@ function CartaoCodigo({
     return (
       <section className={`par-cartao cartao${layout.baixo ? " lado-a-lado" : ""}`} style={estilo}>
         {qrPronto ? (
-          <QrCodigo key={estado.codigo} rotulo="QR code de pareamento" texto={estado.url} tamanho={layout.qr} />
+          <Suspense fallback={<EsperaQr lado={layout.qr} />}>
+            <QrCodigo key={estado.codigo} rotulo="QR code de pareamento" texto={estado.url} tamanho={layout.qr} />
+          </Suspense>
         ) : (
-          <div className="par-qr-espera" style={{ width: layout.qr, height: layout.qr }} />
+          <EsperaQr lado={layout.qr} />
         )}
         <div className="par-codigo-bloco">
           <span className="par-ou">ou digite o código</span>
