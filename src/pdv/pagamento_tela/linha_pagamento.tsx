@@ -24,9 +24,13 @@ export function LinhaPagamento({ modelo, estado, linha, i }: PropsLinha) {
   const ocupada = estado.finalizando || estado.cobranca !== null || estado.incerto || estado.perguntando;
   const forma = linha.forma;
   const rajada = useRef(new DetectorRajada<number | null>());
+  const enterEm = useRef(0);
 
+  // O instante de cada tecla é o do evento, não o da hora em que o tratamos: num terminal ocupado os
+  // tratadores atrasam, mas a rajada do leitor continua sendo uma rajada.
   function teclaRecebido(e: KeyboardEvent<HTMLDivElement>) {
-    if (e.key.length === 1) rajada.current.tecla(performance.now(), linha.recebido);
+    if (e.key.length === 1) rajada.current.tecla(e.timeStamp, linha.recebido);
+    else if (e.key === "Enter") enterEm.current = e.timeStamp;
   }
 
   function confirmarRecebido(agora: number) {
@@ -99,7 +103,7 @@ export function LinhaPagamento({ modelo, estado, linha, i }: PropsLinha) {
               valor={linha.recebido ?? 0}
               habilitado={!travada}
               aoMudar={(v) => modelo.mudarRecebido(linha, v)}
-              aoConfirmar={() => confirmarRecebido(performance.now())}
+              aoConfirmar={() => confirmarRecebido(enterEm.current)}
             />
           </div>
         )}

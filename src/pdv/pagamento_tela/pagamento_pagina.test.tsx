@@ -77,25 +77,30 @@ describe("página de pagamento", () => {
     const campo = screen.getByTestId("pagamento-recebido-0") as HTMLInputElement;
     expect(campo.value).toBe("20,00");
 
-    // 13 dígitos e o Enter, sem pausa entre as teclas.
+    // 13 dígitos e o Enter, 5 ms entre as teclas (o instante vem do evento, como no navegador).
+    let t = performance.now();
+    const tecla = (key: string) => {
+      const e = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      Object.defineProperty(e, "timeStamp", { value: (t += 5) });
+      fireEvent(campo, e);
+    };
     act(() => {
       let texto = campo.value;
       for (const d of "7891234567895") {
-        fireEvent.keyDown(campo, { key: d });
+        tecla(d);
         texto += d;
         fireEvent.change(campo, { target: { value: texto } });
       }
-      fireEvent.keyDown(campo, { key: "Enter" });
+      tecla("Enter");
     });
     await act(() => voltas());
     expect(campo.value).toBe("20,00");
     expect(screen.queryByTestId("pagamento-troco")?.textContent).toBe("Troco R$ 10,00");
     expect(sim.vendas()).toHaveLength(0);
 
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 50));
-      fireEvent.keyDown(campo, { key: "Enter" });
-    });
+    // Uma pessoa: o Enter bem depois da última tecla.
+    t += 1_000;
+    act(() => tecla("Enter"));
     await act(() => esperarAte(() => resultado() !== undefined, "página fechada"));
     expect(resultado()).toMatchObject({ troco: 10 });
     expect(sim.vendas()).toHaveLength(1);
