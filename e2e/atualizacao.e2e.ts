@@ -132,11 +132,10 @@ for (const [nome, campos, mensagem] of RECUSAS) {
     await expect(app.getByTestId("atualizar-app")).toHaveText("Tentar de novo");
     expect(cargas).toBe(0);
     expect(await cacheDoControlador(app)).toBe(cacheDe(PASTA_APP));
-    const registro = await app.evaluate(async () => {
-      const r = await navigator.serviceWorker.getRegistration();
-      return { esperando: r?.waiting != null, instalando: r?.installing != null };
-    });
-    // Nada do build B foi instalado por este pedido.
-    expect(registro).toEqual({ esperando: false, instalando: false });
+    // O navegador pode ter baixado B sozinho (a conferência dele depois de uma navegação) e deixado B em
+    // espera; o que importa é que nada o ativa: recarregada, a página continua em A.
+    await app.reload();
+    await expect(app.getByTestId("operador-7")).toBeVisible();
+    expect(await cacheDoControlador(app)).toBe(cacheDe(PASTA_APP));
   });
 }
