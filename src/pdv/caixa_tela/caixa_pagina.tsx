@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
 import { moeda } from "../../nucleo/formatos";
 import { useSaida } from "../../ui/camadas";
-import { IconeAtualizar, IconeCadeado, IconeRecibo, IconeVoltar } from "../../ui/icones";
+import { BarraPagina } from "../../ui/barra_pagina";
+import { IconeAtualizar, IconeCadeado, IconeRecibo } from "../../ui/icones";
 import { mostrarAviso, mostrarDialogo, navegador } from "../../ui/navegador";
 import { SvgTraco } from "../../ui/svg_traco";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
@@ -193,20 +194,12 @@ export function CaixaPagina({ porta, podeMovimentar, fechar }: PropsCaixaPagina)
   }
   return (
     <main className="op-pagina cx-pagina" data-testid="caixa-pagina">
-      <header className="op-barra">
-        <button
-          type="button"
-          className="botao-icone"
-          data-testid="caixa-voltar"
-          aria-label={T.voltar}
-          disabled={e.saindo}
-          onClick={() => !modelo.estado.saindo && fechar()}
-        >
-          <IconeVoltar />
-        </button>
-        <div className="op-barra-textos">
-          <h1 className="cx-barra-titulo">{T.pagina}</h1>
-        </div>
+      <BarraPagina
+        titulo={T.pagina}
+        voltar={() => !modelo.estado.saindo && fechar()}
+        chaveVoltar="caixa-voltar"
+        podeVoltar={!e.saindo}
+      >
         {modelo.imprimeAqui && r !== null && (
           <button
             type="button"
@@ -231,7 +224,7 @@ export function CaixaPagina({ porta, podeMovimentar, fechar }: PropsCaixaPagina)
         >
           <IconeAtualizar />
         </button>
-      </header>
+      </BarraPagina>
       {/* Rola pelo teclado mesmo quando os campos dentro estão desabilitados. */}
       <div className="op-rolagem" tabIndex={0}>
         <div className="cx-corpo">{corpo}</div>

@@ -2,7 +2,8 @@ import { memo } from "react";
 import { CampoMoeda } from "../../nucleo/campo_moeda_campo";
 import { moeda } from "../../nucleo/formatos";
 import { TituloDialogo, useSaida } from "../../ui/camadas";
-import { IconeCadeado, IconeVoltar } from "../../ui/icones";
+import { BarraPagina } from "../../ui/barra_pagina";
+import { IconeCadeado } from "../../ui/icones";
 import { mostrarDialogo } from "../../ui/navegador";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
 import type { FormaResumo, ResumoCaixa } from "../caixa";
@@ -97,20 +98,7 @@ export function FecharCaixaPagina({ resumo, porta, fechar }: PropsFecharCaixa) {
   const ocupado = e.enviando;
   return (
     <main className="op-pagina cx-pagina" data-testid="fechar-pagina">
-      <header className="op-barra">
-        <button
-          type="button"
-          className="botao-icone"
-          aria-label={T.voltar}
-          disabled={ocupado}
-          onClick={() => modelo.podeSair && fechar(false)}
-        >
-          <IconeVoltar />
-        </button>
-        <div className="op-barra-textos">
-          <h1 className="cx-barra-titulo">{T.fecharCaixa}</h1>
-        </div>
-      </header>
+      <BarraPagina titulo={T.fecharCaixa} voltar={() => modelo.podeSair && fechar(false)} podeVoltar={!ocupado} />
       {/* Rola pelo teclado mesmo quando os campos dentro estão desabilitados. */}
       <div className="op-rolagem" tabIndex={0}>
         <div className="cx-corpo">

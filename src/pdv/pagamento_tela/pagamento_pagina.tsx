@@ -3,7 +3,7 @@ import { moeda } from "../../nucleo/formatos";
 import type { Registro } from "../../nucleo/provedores";
 import { useEstado } from "../../nucleo/react";
 import { useSaida } from "../../ui/camadas";
-import { IconeVoltar } from "../../ui/icones";
+import { BarraPagina } from "../../ui/barra_pagina";
 import { mostrarDialogo, navegador } from "../../ui/navegador";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
 import { caixaProvider } from "../caixa";
@@ -98,21 +98,12 @@ export function PagamentoPagina({
 
   return (
     <main className="pg-pagina" data-testid="pagamento-pagina">
-      <header className="op-barra">
-        <button
-          type="button"
-          className="botao-icone"
-          data-testid="pagamento-voltar"
-          aria-label={T.voltar}
-          title={T.voltar}
-          onClick={() => void modelo.sair()}
-        >
-          <IconeVoltar />
-        </button>
-        <div className="op-barra-textos">
-          <h1 className="op-barra-negocio pg-titulo">{T.titulo}</h1>
-        </div>
-      </header>
+      <BarraPagina
+        titulo={T.titulo}
+        voltar={() => void modelo.sair()}
+        chaveVoltar="pagamento-voltar"
+        rotuloVoltar={T.voltar}
+      />
       {/* Focável: com tudo travado (venda incerta) a coluna ainda rola pelo teclado. */}
       <div className="pg-rolagem" tabIndex={0} role="region" aria-label={T.formaDePagamento}>
         <div className="pg-centro">

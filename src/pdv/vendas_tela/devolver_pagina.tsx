@@ -3,8 +3,8 @@ import { moeda, quantidade } from "../../nucleo/formatos";
 import { useSaida } from "../../ui/camadas";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
 import { devolvivel, DevolverModelo, valorEstimado, type ItemDevolucao } from "./devolver_modelo";
-import { BarraVendas } from "./vendas_comum";
 import type { PortaRotas } from "./vendas_modelo";
+import { BarraPagina } from "../../ui/barra_pagina";
 
 // A devolução de itens de uma venda: quanto devolver de cada item (ou tudo o que resta), o motivo,
 // se o dinheiro volta agora ou fica em aberto, a estimativa e o envio. Fecha com a mensagem do
@@ -89,7 +89,7 @@ export function DevolverPagina({
 
   return (
     <main className="vd-pagina" data-testid="devolver-pagina">
-      <BarraVendas
+      <BarraPagina
         titulo={`Devolver itens · venda nº ${numero}`}
         voltar={sair}
         chaveVoltar="devolver-voltar"

@@ -10,7 +10,8 @@ import { DevolverPagina } from "./devolver_pagina";
 import { IconeCancelar, IconeDesfazer, IconeImpressora } from "./vendas_icones";
 import { VendaDetalheModelo } from "./venda_detalhe_modelo";
 import { acoesDaVenda, rotuloStatusVenda, type AcaoVenda, type VendaResumo } from "./vendas_regras";
-import { BarraVendas, type PortasVendas } from "./vendas_comum";
+import type { PortasVendas } from "./vendas_comum";
+import { BarraPagina } from "../../ui/barra_pagina";
 
 // O detalhe de uma venda do caixa: itens, pagamentos e as ações que o status e as permissões
 // permitem. Fecha com "a venda mudou" (a lista recarrega); enquanto uma ação está no ar, não sai.
@@ -100,7 +101,7 @@ export function VendaDetalhePagina({
 
   return (
     <main className="vd-pagina" data-testid="venda-detalhe">
-      <BarraVendas
+      <BarraPagina
         titulo={`Venda nº ${resumo.numero}`}
         voltar={sair}
         chaveVoltar="venda-voltar"

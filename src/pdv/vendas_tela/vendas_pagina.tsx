@@ -17,7 +17,7 @@ import { ComOperador, operadorProvider, type Operador } from "../../operador/ope
 import { IconeAtualizar, IconeSetaDireita } from "../../ui/icones";
 import { mostrarAviso, navegador } from "../../ui/navegador";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
-import { BarraVendas, portasDoRegistro } from "./vendas_comum";
+import { portasDoRegistro } from "./vendas_comum";
 import { IconeImpressora } from "./vendas_icones";
 import { VendaDetalhePagina } from "./venda_detalhe_pagina";
 import { VendasListaModelo, VendasTotemModelo } from "./vendas_modelo";
@@ -32,6 +32,7 @@ import {
   type VendaResumo,
 } from "./vendas_regras";
 import "./vendas.css";
+import { BarraPagina } from "../../ui/barra_pagina";
 
 // A lista de vendas: a aba deste caixa (vendas da abertura, em páginas) e a do totem (compras das
 // últimas 48 horas, com a reimpressão das fichas). Um toque num cartão abre o detalhe; quando ele
@@ -80,7 +81,7 @@ export function VendasPagina({ operador, fechar }: { operador: Operador; fechar:
 
   return (
     <main className="vd-pagina" data-testid="vendas-pagina">
-      <BarraVendas titulo={T.titulo} voltar={fechar} chaveVoltar="vendas-voltar">
+      <BarraPagina titulo={T.titulo} voltar={fechar} chaveVoltar="vendas-voltar">
         <button
           type="button"
           className="botao-icone"
@@ -92,7 +93,7 @@ export function VendasPagina({ operador, fechar }: { operador: Operador; fechar:
         >
           <IconeAtualizar />
         </button>
-      </BarraVendas>
+      </BarraPagina>
       <div className="vd-abas" role="tablist">
         {([T.abaCaixa, T.abaTotem] as const).map((rotulo, i) => (
           <button
