@@ -1,8 +1,5 @@
-import { chromium, type CDPSession, type Page } from "playwright-core";
-import { build } from "vite";
-import { resolve } from "node:path";
-import { caminhoChromium } from "../e2e/chromium";
-import { iniciarSimulador } from "../simulador/servidor";
+import { mediana, ms, subirAppParaBench } from "./app_no_navegador";
+import type { CDPSession, Page } from "playwright-core";
 
 // Bench da tela do PDV no Chromium do sistema com a CPU 6× mais lenta (CDP), contra o simulador com
 // uma categoria a granel: abrir a categoria (nós no DOM, tempo até os primeiros cartões), rolar
@@ -14,25 +11,9 @@ const CPU = 6;
 const CATEGORIA = 90;
 const PRIMEIRO = CATEGORIA * 100_000 + 1;
 
-const dist = resolve("relatorios", "bench", "dist-pdv");
-process.env.VITE_PDV_API_BASE = "/api";
-await build({ logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
-const sim = await iniciarSimulador({ porta: 0, estatico: dist });
-const navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ["--disable-gpu"] });
+const { sim, navegador, controle } = await subirAppParaBench("pdv");
 
-async function controle(caminho: string, corpo: unknown = {}): Promise<Record<string, unknown>> {
-  const r = await fetch(`${sim.url}/controle/${caminho}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(corpo),
-  });
-  if (!r.ok) throw new Error(`${caminho}: ${r.status} ${await r.text()}`);
-  return (await r.json()) as Record<string, unknown>;
-}
-
-const mediana = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)] ?? 0;
 const maximo = (t: number[]) => Math.max(0, ...t);
-const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 /** Vincula o app como caixa, abre o caixa e entra com a Ana (PIN 1234). */
 async function entrar(pagina: Page): Promise<void> {

@@ -1,8 +1,4 @@
-import { chromium } from "playwright-core";
-import { build } from "vite";
-import { resolve } from "node:path";
-import { caminhoChromium } from "../e2e/chromium";
-import { iniciarSimulador } from "../simulador/servidor";
+import { mediana, ms, subirAppParaBench } from "./app_no_navegador";
 
 // Bench da lista de vendas no Chromium do sistema com a CPU 6× mais lenta (CDP), contra o simulador
 // com um dia de 2.000 vendas na abertura: abrir a lista (toque no menu até os primeiros cartões
@@ -14,24 +10,7 @@ import { iniciarSimulador } from "../simulador/servidor";
 const CPU = 6;
 const VENDAS = 2000;
 
-const dist = resolve("relatorios", "bench", "dist-vendas");
-process.env.VITE_PDV_API_BASE = "/api";
-await build({ logLevel: "error", build: { outDir: dist, emptyOutDir: true } });
-const sim = await iniciarSimulador({ porta: 0, estatico: dist });
-const navegador = await chromium.launch({ executablePath: caminhoChromium(), args: ["--disable-gpu"] });
-
-async function controle(caminho: string, corpo: unknown = {}): Promise<Record<string, unknown>> {
-  const r = await fetch(`${sim.url}/controle/${caminho}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify(corpo),
-  });
-  if (!r.ok) throw new Error(`${caminho}: ${r.status} ${await r.text()}`);
-  return (await r.json()) as Record<string, unknown>;
-}
-
-const mediana = (t: number[]) => [...t].sort((a, b) => a - b)[Math.floor(t.length / 2)] ?? 0;
-const ms = (x: number) => `${x.toFixed(0)} ms`;
+const { sim, navegador, controle } = await subirAppParaBench("vendas");
 
 const TOTEM = 1000;
 
