@@ -69,6 +69,28 @@ describe("depois do tratamento", () => {
     expect(s.injetor.listar()).toHaveLength(1);
   });
 
+  it("alterar troca só os campos pedidos da resposta, em cada elemento de uma lista", async () => {
+    const c = await caixaComOperador(s);
+    await falhar({
+      falha: { tipo: "alterar", definir: { "itens.*.preco": 1e308, "sem.lugar": 1 } },
+      rota: "busca_itens",
+      momento: "depois",
+    });
+    const r = await rota(s, c, "busca_itens", { consulta: { q: "pao" } });
+    const itens = (r.corpo as { itens: { preco: number; nome: string }[] }).itens;
+    expect(r.status).toBe(200);
+    expect(itens.length).toBeGreaterThan(0);
+    expect(itens.every((i) => i.preco === 1e308 && i.nome !== "")).toBe(true);
+    expect(r.corpo).not.toHaveProperty("sem");
+  });
+
+  it.each([
+    ["alterar antes", { falha: { tipo: "alterar", definir: { a: 1 } } }],
+    ["alterar sem objeto", { falha: { tipo: "alterar", definir: [1] }, momento: "depois" }],
+  ])("%s é recusado", async (_n, corpo) => {
+    expect((await falhar(corpo)).status).toBe(400);
+  });
+
   it('"quando" sem "depois" é recusado', async () => {
     expect((await falhar({ falha: { tipo: "queda" }, quando: "sucesso" })).status).toBe(400);
   });

@@ -16,6 +16,10 @@ import { ErroRetaguarda, corpoJson, type ContextoSimulador, type Objeto } from "
 //                                            veio, com o Content-Type dado (padrão text/plain):
 //                                            "" , "null", "[]", uma página de portal…
 //     { tipo: "segurar" }                    retém o pedido até POST /controle/falhas/soltar
+//     { tipo: "alterar", definir }           só com momento "depois": troca campos da resposta JSON
+//                                            do servidor; `definir` vai de caminho a valor, com "."
+//                                            entre os nomes e "*" para cada elemento de uma lista
+//                                            (ex.: { "itens.*.preco": 1e308, "venda.troco": -1 })
 //   vezes: quantos pedidos recebem a falha (padrão 1; null = até limpar).
 //   caminho: só pedidos cujo caminho contém este texto (ex.: "app_pdv_sessao.php").
 //   rota: só a rota de PDV com este nome ("r" de "app_pdv_rota.php", ex.: "busca_itens").
@@ -38,7 +42,8 @@ export type Falha =
   | { tipo: "status"; status: number; corpo?: unknown }
   | { tipo: "html"; status: number }
   | { tipo: "cru"; status: number; corpo: string; tipo_conteudo?: string }
-  | { tipo: "segurar" };
+  | { tipo: "segurar" }
+  | { tipo: "alterar"; definir: Record<string, unknown> };
 
 export type MomentoFalha = "antes" | "depois";
 
@@ -90,6 +95,10 @@ export function lerFalha(v: unknown): Falha {
       };
     case "segurar":
       return { tipo: "segurar" };
+    case "alterar":
+      if (f.definir === null || typeof f.definir !== "object" || Array.isArray(f.definir))
+        throw new ErroRetaguarda(400, "Falha inválida: definir deve ser um objeto.");
+      return { tipo: "alterar", definir: f.definir as Record<string, unknown> };
     default:
       throw new ErroRetaguarda(400, "Falha inválida.");
   }
@@ -101,8 +110,11 @@ function lerProgramada(corpo: Objeto): FalhaProgramada {
   const quando = corpo.quando ?? null;
   if (quando !== null && (quando !== "sucesso" || momento !== "depois"))
     throw new ErroRetaguarda(400, 'quando: só "sucesso", com momento "depois".');
+  const falha = lerFalha(corpo.falha);
+  if (falha.tipo === "alterar" && momento !== "depois")
+    throw new ErroRetaguarda(400, 'alterar: só com momento "depois".');
   return {
-    falha: lerFalha(corpo.falha),
+    falha,
     vezes: corpo.vezes === null ? null : typeof corpo.vezes === "number" ? corpo.vezes : 1,
     caminho: typeof corpo.caminho === "string" ? corpo.caminho : null,
     rota: typeof corpo.rota === "string" ? corpo.rota : null,
@@ -111,6 +123,19 @@ function lerProgramada(corpo: Objeto): FalhaProgramada {
     momento,
     quando,
   };
+}
+
+/** Põe `valor` em cada lugar de `caminho` ("a.*.b") dentro de `alvo`, criando o último nome. */
+export function definirCampo(alvo: unknown, caminho: readonly string[], valor: unknown): void {
+  const [nome, ...resto] = caminho;
+  if (nome === undefined || alvo === null || typeof alvo !== "object") return;
+  if (nome === "*") {
+    if (Array.isArray(alvo)) for (const elemento of alvo) definirCampo(elemento, resto, valor);
+    return;
+  }
+  const objeto = alvo as Objeto;
+  if (resto.length === 0) objeto[nome] = valor;
+  else definirCampo(objeto[nome], resto, valor);
 }
 
 function sucessoNovo(corpo: unknown): boolean {
@@ -230,6 +255,18 @@ export class Injetor {
           status: falha.status,
           headers: { "Content-Type": falha.tipo_conteudo ?? "text/plain; charset=UTF-8" },
         });
+      case "alterar": {
+        const corpo: unknown = await c.res
+          .clone()
+          .json()
+          .catch(() => null);
+        if (corpo === null || typeof corpo !== "object") return null;
+        for (const [caminho, valor] of Object.entries(falha.definir)) definirCampo(corpo, caminho.split("."), valor);
+        return new Response(JSON.stringify(corpo), {
+          status: c.res.status,
+          headers: { "Content-Type": "application/json; charset=UTF-8" },
+        });
+      }
     }
   }
 
