@@ -69,8 +69,7 @@ describe("peso com tara", () => {
     expect(campo("preco-variavel-campo")).toHaveAttribute("placeholder", "0,485");
     expect(screen.getByTestId("preco-variavel-total")).toHaveTextContent("R$ 0,00");
 
-    await u.type(campo("preco-variavel-campo"), "0a,5 15");
-    expect(campo("preco-variavel-campo").value).toBe("0,515");
+    await u.type(campo("preco-variavel-campo"), "0,515");
     expect(screen.getByTestId("preco-variavel-total")).toHaveTextContent("0,510 kg = R$ 8,62");
     await u.keyboard("{Enter}");
 
@@ -85,6 +84,9 @@ describe("peso com tara", () => {
     ["abaixo da tara", "0,004", "O peso precisa ser maior que a tara (0,005 kg)."],
     ["que arredonda para a tara", "0,00504", "O peso precisa ser maior que a tara (0,005 kg)."],
     ["vazio", "", "Digite o peso."],
+    // As letras não somem caladas: "0a,5 15" não vira 0,515.
+    ["com letras", "0a,5 15", "Digite só números, com vírgula nos decimais."],
+    ["acima do limite da linha", "10000", "Digite no máximo 9999 kg por linha."],
   ])("peso %s: o erro fica na janela, com o que foi digitado, e nada entra", async (_n, texto, erro) => {
     const u = userEvent.setup();
     const f = comecar(() => adicionarItem(c.registro, item(101)));
@@ -254,6 +256,40 @@ describe("edição da linha", () => {
     await u.click(screen.getByTestId("linha-editar-aplicar"));
     expect(screen.getByTestId("linha-editar-erro")).toHaveTextContent("Informe uma quantidade maior que zero.");
     expect(carrinho().estado.linhas[0]!.quantidade).toBe(2);
+  });
+
+  // Nenhuma entrada some calada nem deixa a linha com total R$ 0,00: ou a mensagem, ou uma linha limitada.
+  const LIMITE = "Digite no máximo 9999 por linha.";
+  const SO_NUMEROS = "Digite só números, com vírgula nos decimais.";
+  it.each([
+    ["0", "Informe uma quantidade maior que zero.", null],
+    ["-5", SO_NUMEROS, null],
+    ["1000000", LIMITE, null],
+    ["1e6", SO_NUMEROS, null],
+    ["12345678901234567890", LIMITE, null],
+    ["9".repeat(306), LIMITE, null],
+    ["1e9", SO_NUMEROS, null],
+    ["2,5", null, 2.5],
+    ["9999", null, 9999],
+  ])("quantidade colada %s", async (texto, erro, fica) => {
+    const u = userEvent.setup();
+    cafes(2);
+    const f = comecar(() => editarLinha(c.registro, 0));
+    await u.clear(campo("linha-editar-qtd"));
+    await u.click(campo("linha-editar-qtd"));
+    await u.paste(texto);
+    expect(campo("linha-editar-qtd").value).toBe(texto);
+    await u.click(screen.getByTestId("linha-editar-aplicar"));
+    const linha = carrinho().estado.linhas[0]!;
+    if (erro !== null) {
+      expect(screen.getByTestId("linha-editar-erro")).toHaveTextContent(erro);
+      expect(linha.quantidade).toBe(2);
+    } else {
+      await waitFor(() => expect(f.fim()).not.toBeNull());
+      expect(linha.quantidade).toBe(fica);
+    }
+    expect(carrinho().estado.total).toBeGreaterThan(0);
+    expect(carrinho().estado.total).toBe(linha.preco * linha.quantidade);
   });
 
   it("quantidade nova e desconto em porcentagem dela", async () => {

@@ -1,6 +1,7 @@
 import { useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { CampoMoeda } from "../../nucleo/campo_moeda_campo";
-import { lerNumero, moeda, quantidade } from "../../nucleo/formatos";
+import { moeda, quantidade } from "../../nucleo/formatos";
+import { lerDigitado } from "../../nucleo/numero_digitado";
 import { MENSAGEM_RESPOSTA_INVALIDA } from "../../nucleo/json";
 import { useEstado, useLer } from "../../nucleo/react";
 import { TituloDialogo, useBloquearSaida } from "../../ui/camadas";
@@ -12,6 +13,7 @@ import { pagamentosAprovadosProvider } from "../pagamentos";
 import { vendaProvider } from "../venda";
 import {
   ajudaPrecoVariavel,
+  brutoEnquantoDigita,
   comCasas,
   conferirDescontoVenda,
   conferirLinha,
@@ -23,7 +25,6 @@ import {
   MENSAGEM_SALVA_EM_ESPERA,
   resumoPeso,
   rotuloPrecoVariavel,
-  soNumero,
   textoInicial,
   tituloPrecoVariavel,
 } from "./dialogos_item_regras";
@@ -49,7 +50,10 @@ interface PropsCampoNumero {
   entrada?: RefObject<HTMLInputElement | null>;
 }
 
-/** Campo de número digitado (peso, preço, quantidade, porcentagem): dígitos, vírgula e ponto. */
+/**
+ * Campo de número digitado (peso, preço, quantidade, porcentagem). O texto fica como veio (teclado,
+ * colagem, leitor): o que não for dígito, vírgula ou ponto é recusado por quem confere, com mensagem.
+ */
 function CampoNumero({
   rotulo,
   valor,
@@ -93,7 +97,7 @@ function CampoNumero({
           placeholder={dica}
           readOnly={somenteLeitura}
           value={valor}
-          onChange={(e) => aoMudar(soNumero(e.currentTarget.value))}
+          onChange={(e) => aoMudar(e.currentTarget.value)}
           // Um toque seleciona tudo (depois do toque, que já pôs o cursor no lugar).
           onClick={(e) => !somenteLeitura && e.currentTarget.select()}
         />
@@ -162,8 +166,8 @@ interface PropsDesconto {
 /** Desconto em reais (campo de moeda) ou em porcentagem, com a escolha entre os dois. */
 function CampoDesconto(p: PropsDesconto) {
   const idGrupo = useId();
-  const pct = lerNumero(p.textoPorcentagem);
-  const quanto = p.porcentagem && pct !== null && pct >= 0 && pct <= 100 ? (p.base * pct) / 100 : null;
+  const pct = lerDigitado(p.textoPorcentagem);
+  const quanto = p.porcentagem && pct.tipo === "numero" && pct.valor <= 100 ? (p.base * pct.valor) / 100 : null;
   // Trocar o modo põe o foco no campo que aparece (depois do primeiro desenho).
   const [trocou, setTrocou] = useState(false);
   const foco = p.autofoco || trocou;
@@ -319,7 +323,6 @@ export function FolhaLinha({ indice, linha, fechar }: PropsFolhaLinha) {
   const [erro, setErro] = useState<string | null>(null);
   const pesada = linha.pesada;
   const comColaboradores = colaboradores.length > 0;
-  const qtdLida = pesada ? linha.quantidade : (lerNumero(textoQtd) ?? 0);
   const folha = useRef<HTMLFormElement>(null);
   // O foco começa na folha: num celular, um campo focado abriria o teclado por cima dela.
   useLayoutEffect(() => {
@@ -390,7 +393,7 @@ export function FolhaLinha({ indice, linha, fechar }: PropsFolhaLinha) {
             reais: "linha-editar-em-reais",
             emPorcento: "linha-editar-em-porcento",
           }}
-          base={linha.preco * qtdLida}
+          base={brutoEnquantoDigita(linha, textoQtd)}
           valor={desconto}
           aoMudarValor={(v) => {
             setDesconto(v);

@@ -10,7 +10,6 @@ import {
   dentroDaFaixa,
   pesoParaRepesar,
   resumoPeso,
-  soNumero,
   textoAutorizacaoPreco,
   textoInicial,
 } from "./dialogos_item_regras";
@@ -51,6 +50,21 @@ describe("peso ou preço digitado, conferido como será guardado", () => {
     ["preço livre em centavos", LIVRE, "12,345", { ok: true, valor: 12.35 }],
     ["preço vazio", LIVRE, "", { ok: false, erro: "Digite o valor." }],
     ["preço zero", FAIXA, "0,00", { ok: false, erro: "Digite o valor." }],
+    [
+      "peso em notação científica",
+      PESO_SEM_TARA,
+      "1e3",
+      { ok: false, erro: "Digite só números, com vírgula nos decimais." },
+    ],
+    [
+      "peso acima do limite da linha",
+      PESO_SEM_TARA,
+      "9999,5",
+      { ok: false, erro: "Digite no máximo 9999 kg por linha." },
+    ],
+    ["peso no limite", PESO_SEM_TARA, "9999", { ok: true, valor: 9999 }],
+    ["preço em notação científica", LIVRE, "1e9", { ok: false, erro: "Digite só números, com vírgula nos decimais." }],
+    ["preço de 306 dígitos", LIVRE, "9".repeat(306), { ok: false, erro: "Digite no máximo R$ 1.000.000.000,00." }],
   ])("%s: %s → %o", (_nome, r, texto, esperado) => {
     expect(conferirPrecoVariavel(texto as string, r as PrecoVariavel)).toEqual(esperado);
   });
@@ -79,6 +93,8 @@ describe("peso ou preço digitado, conferido como será guardado", () => {
     ["0,010", PESO_TARA, 39.9, "R$ 0,00"],
     ["", PESO_TARA, 39.9, "R$ 0,00"],
     ["abc", PESO_TARA, 39.9, "R$ 0,00"],
+    ["1e9", PESO_TARA, 39.9, "R$ 0,00"],
+    ["9".repeat(306), PESO_TARA, 39.9, "R$ 0,00"],
     ["0,515", regra({ tara: 0.005 }), 16.9, "0,510 kg = R$ 8,62"],
     ["1.5", regra({ unidade: "G" }), 0.1, "1,500 g = R$ 0,15"],
   ])("linha viva de %s", (texto, r, preco, esperado) => {
@@ -160,6 +176,13 @@ describe("edição da linha", () => {
     ["100 % da linha", umaLinha(), "2", pct("100"), { ok: true, valor: { quantidade: 2, desconto: 10 } }],
     ["100,5 %", umaLinha(), "2", pct("100,5"), { ok: false, erro: "Informe uma porcentagem de 0 a 100." }],
     [
+      "porcentagem 1e1 (não vira 11 %)",
+      umaLinha(),
+      "2",
+      pct("1e1"),
+      { ok: false, erro: "Informe uma porcentagem de 0 a 100." },
+    ],
+    [
       "linha pesada: a quantidade do campo não conta",
       umaLinha({ preco: 39.9, quantidade: 0.5, precoVariavel: PESO_TARA }),
       "",
@@ -210,7 +233,10 @@ describe("texto", () => {
     expect(comCasas(x, casas)).toBe(esperado);
   });
 
-  it("os campos de número aceitam só dígitos, vírgula e ponto", () => {
-    expect(soNumero("R$ 1.2a3,4 kg-")).toBe("1.23,4");
+  it("um campo de número com letras não vira outro número: é recusado", () => {
+    expect(conferirPrecoVariavel("R$ 1.2a3,4 kg-", LIVRE)).toEqual({
+      ok: false,
+      erro: "Digite só números, com vírgula nos decimais.",
+    });
   });
 });

@@ -1,10 +1,13 @@
 import { arredondar2 } from "../../nucleo/campo_moeda";
-import { arredondarInteiro, lerNumero, moeda } from "../../nucleo/formatos";
+import { arredondarInteiro, moeda } from "../../nucleo/formatos";
+import { VALOR_MAXIMO, valorPlausivel } from "../../nucleo/limites";
+import { conferirQuantidade, lerDigitado, MENSAGEM_SO_NUMEROS, type Conferido } from "../../nucleo/numero_digitado";
 import type { LinhaCarrinho, PrecoVariavel } from "../modelos";
 
 // Regras dos diálogos de item (peso, preço digitado, edição da linha, descontos, espera), sem React.
 // Tudo é conferido sobre o valor como será guardado: um peso que arredonda para nada, um preço que
-// vira R$ 0,00 ou uma quantidade que arredonda para 0 não passam.
+// vira R$ 0,00 ou uma quantidade que arredonda para 0 não passam, nem uma acima do limite da linha.
+// Texto com letras ou sinais é recusado com mensagem (nunca vira outro número).
 
 export const MENSAGEM_DIGITE_PESO = "Digite o peso.";
 export const MENSAGEM_DIGITE_VALOR = "Digite o valor.";
@@ -23,7 +26,7 @@ const TOLERANCIA_FAIXA = 0.0001;
 /** Meio centavo menos um pouco: somas em ponto flutuante não recusam um desconto igual ao limite. */
 const TOLERANCIA_DESCONTO = 0.004;
 
-export type Conferido<T> = { readonly ok: true; readonly valor: T } | { readonly ok: false; readonly erro: string };
+export type { Conferido };
 
 function ok<T>(valor: T): Conferido<T> {
   return { ok: true, valor };
@@ -48,11 +51,6 @@ export function comCasas(x: number, casas: number): string {
   const fracao = String(unidades - inteiro * fator).padStart(casas, "0");
   const sinal = valor < 0 && unidades > 0 ? "-" : "";
   return casas > 0 ? `${sinal}${inteiro},${fracao}` : `${sinal}${inteiro}`;
-}
-
-/** O que se pode digitar nos campos de número: dígitos, vírgula e ponto (também ao colar). */
-export function soNumero(texto: string): string {
-  return texto.replace(/[^0-9.,]/g, "");
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -102,26 +100,27 @@ export function dicaPrecoVariavel(regra: PrecoVariavel): string {
 
 /** A linha viva do peso: "0,500 kg = R$ 19,95", ou "R$ 0,00" enquanto não há peso líquido. */
 export function resumoPeso(texto: string, regra: PrecoVariavel, preco: number): string {
-  const lido = lerNumero(texto);
-  const liquido = lido === null ? 0 : pesoLiquido(arredondarCasas(lido, 4), regra);
+  const bruto = conferirQuantidade(texto, { casas: 4, semNumero: "" });
+  const liquido = bruto.ok ? pesoLiquido(bruto.valor, regra) : 0;
   if (liquido <= 0) return moeda(0);
   return `${comCasas(liquido, 3)} ${regra.un} = ${moeda(arredondar2(liquido * preco))}`;
 }
 
 /**
  * O que o campo de peso ou preço dá ao confirmar: o peso bruto em 4 decimais (com líquido acima de
- * zero) ou o preço em centavos (acima de zero).
+ * zero, até o limite da linha) ou o preço em centavos (acima de zero, até o maior valor).
  */
 export function conferirPrecoVariavel(texto: string, regra: PrecoVariavel): Conferido<number> {
-  const lido = lerNumero(texto);
   if (regra.tipo === "peso") {
-    const bruto = lido === null ? 0 : arredondarCasas(lido, 4);
-    if (!(bruto > 0)) return recusado(MENSAGEM_DIGITE_PESO);
-    if (!(pesoLiquido(bruto, regra) > 0))
+    const bruto = conferirQuantidade(texto, { casas: 4, semNumero: MENSAGEM_DIGITE_PESO, unidade: regra.un });
+    if (bruto.ok && !(pesoLiquido(bruto.valor, regra) > 0))
       return recusado(`O peso precisa ser maior que a tara (${comCasas(tara(regra), 3)} ${regra.un}).`);
-    return ok(bruto);
+    return bruto;
   }
-  const preco = lido === null ? 0 : arredondar2(lido);
+  const lido = lerDigitado(texto);
+  if (lido.tipo === "invalido") return recusado(MENSAGEM_SO_NUMEROS);
+  const preco = lido.tipo === "numero" ? arredondar2(lido.valor) : 0;
+  if (!valorPlausivel(preco)) return recusado(`Digite no máximo ${moeda(VALOR_MAXIMO)}.`);
   if (!(preco > 0)) return recusado(MENSAGEM_DIGITE_VALOR);
   return ok(preco);
 }
@@ -157,9 +156,9 @@ export interface PedidoDesconto {
 /** O desconto em reais, ou a mensagem da porcentagem fora de 0 a 100. O limite é de quem chama. */
 export function valorDoDesconto(p: PedidoDesconto): Conferido<number> {
   if (!p.porcentagem) return ok(arredondar2(Math.max(0, p.valor)));
-  const pct = lerNumero(p.textoPorcentagem);
-  if (pct === null || pct < 0 || pct > 100) return recusado(MENSAGEM_PORCENTAGEM);
-  return ok(arredondar2((p.base * pct) / 100));
+  const pct = lerDigitado(p.textoPorcentagem);
+  if (pct.tipo !== "numero" || pct.valor > 100) return recusado(MENSAGEM_PORCENTAGEM);
+  return ok(arredondar2((p.base * pct.valor) / 100));
 }
 
 /** Desconto da venda inteira: até o subtotal (as linhas já com os seus descontos). */
@@ -186,15 +185,25 @@ export interface LinhaConferida {
   desconto: number;
 }
 
+/** A quantidade de uma linha por unidade como o carrinho a guarda (3 decimais: 0,0004 viraria 0). */
+export function conferirQuantidadeLinha(texto: string): Conferido<number> {
+  return conferirQuantidade(texto, { casas: 3, semNumero: MENSAGEM_QUANTIDADE });
+}
+
+/** A base do desconto em % enquanto se digita: 0 quando a quantidade ainda não vale. */
+export function brutoEnquantoDigita(linha: LinhaCarrinho, textoQuantidade: string): number {
+  if (linha.pesada) return arredondar2(linha.preco * linha.quantidade);
+  const q = conferirQuantidadeLinha(textoQuantidade);
+  return q.ok ? arredondar2(linha.preco * q.valor) : 0;
+}
+
 export function conferirLinha({ linha, textoQuantidade, desconto }: PedidoLinha): Conferido<LinhaConferida> {
   let quantidade: number | null = null;
   let q = linha.quantidade;
   if (!linha.pesada) {
-    const lida = lerNumero(textoQuantidade);
-    // O carrinho guarda 3 decimais: 0,0004 viraria uma linha de quantidade 0.
-    q = lida === null ? 0 : arredondarCasas(lida, 3);
-    if (!(q > 0)) return recusado(MENSAGEM_QUANTIDADE);
-    quantidade = q;
+    const lida = conferirQuantidadeLinha(textoQuantidade);
+    if (!lida.ok) return lida;
+    q = quantidade = lida.valor;
   }
   const bruto = arredondar2(linha.preco * q);
   const v = valorDoDesconto({ ...desconto, base: bruto });
