@@ -9,15 +9,20 @@ import {
   itemPorId,
   saldoDoItem,
   statusDaVenda,
+  type DevolucaoRegistrada,
   type ItemDevolvido,
 } from "./historico_estado";
 import type { VendaGravada } from "./vendas";
 
 // Devoluções: o saldo que ainda pode voltar de cada item e o registro de uma devolução, que
 // respeita esse saldo (nunca devolve duas vezes a mesma quantidade), devolve o estoque e muda o
-// status da venda para "devolvida_parcial" ou "devolvida".
+// status da venda para "devolvida_parcial" ou "devolvida". Uma devolução com "X-Idempotencia" já
+// gravada para a mesma venda responde a mesma devolução ("repetida"), sem gravar de novo: o navegador
+// reenvia sozinho um POST cuja conexão caiu, e o app repete a chave no toque seguinte. Uma recusa
+// não gasta a chave. Sem a chave, cada pedido aceito grava.
 
 const FOLGA = 0.00005;
+const CHAVE_MAXIMA = 100;
 
 const BLOQUEIO_SERVICO = "serviço já prestado; a devolução é feita pelo painel.";
 
@@ -71,10 +76,23 @@ function lerItens(texto: string): { id: number; quantidade: number }[] {
   });
 }
 
+function resposta(d: DevolucaoRegistrada, repetida: boolean): Objeto {
+  const avisos =
+    d.reembolso === "em_aberto"
+      ? ["O valor ficou em aberto para o cliente: acerte pelo painel, em PDV › Devoluções."]
+      : [];
+  return { sucesso: true, valor_devolvido: d.valor, avisos, repetida };
+}
+
 function devolver(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
   exigirPermissao(pedido, "pdv_vendas_devolver");
   const form = pedido.formulario ?? new URLSearchParams();
   const v = vendaDoPedido(ctx, pedido, idDe(form, "idVenda"));
+  const chave = (pedido.cabecalhos.get("X-Idempotencia") ?? "").trim();
+  if (chave.length > CHAVE_MAXIMA) recusarHistorico("Chave X-Idempotencia longa demais.", "pedido_invalido");
+  // Antes do status: a repetição de uma devolução de tudo acharia a venda já "devolvida".
+  const anterior = chave ? historico(ctx).devolucoes.find((d) => d.idVenda === v.idVenda && d.chave === chave) : null;
+  if (anterior) return resposta(anterior, true);
   const status = statusDaVenda(ctx, v);
   if (status !== "finalizada" && status !== "devolvida_parcial")
     recusarHistorico("Esta venda não aceita mais devoluções.", "status_invalido");
@@ -108,7 +126,7 @@ function devolver(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
     catalogoDe(ctx).movimentarEstoque(item.idProduto, item.idVariacao, i.quantidade);
   }
   const h = historico(ctx);
-  h.devolucoes.push({
+  const registrada: DevolucaoRegistrada = {
     idDevolucao: h.proximaDevolucao++,
     idVenda: v.idVenda,
     numero: v.numero,
@@ -120,12 +138,10 @@ function devolver(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
     data: dataServidor(),
     idUsuario: pedido.operador.idUsuario,
     usuario: pedido.operador.nome,
-  });
-  const avisos =
-    reembolso === "em_aberto"
-      ? ["O valor ficou em aberto para o cliente: acerte pelo painel, em PDV › Devoluções."]
-      : [];
-  return { sucesso: true, valor_devolvido: reais(valorCentavos), avisos };
+    chave: chave || null,
+  };
+  h.devolucoes.push(registrada);
+  return resposta(registrada, false);
 }
 
 export function registrarDevolucoes(ctx: ContextoSimulador): void {

@@ -222,6 +222,33 @@ describe("devolução", () => {
     expect(r.corpo).toMatchObject({ sucesso: false, codigo });
   });
 
+  it("a mesma chave responde a mesma devolução, até depois de devolver tudo; uma recusa não gasta a chave", async () => {
+    const antes = saldo(102);
+    const v = await criarVenda([{ idProduto: 102, quantidade: 2 }]);
+    const item = v.itens[0]!.idVendaItem;
+    const comChave = (chave: string, quantidade: number, motivo = "Troca") =>
+      rota(s, caixa, "venda_devolver", {
+        formulario: {
+          idVenda: String(v.idVenda),
+          motivo,
+          itens: JSON.stringify([{ idVendaItem: item, quantidade }]),
+          reembolso: "em_aberto",
+        },
+        cabecalhos: { "X-Idempotencia": chave },
+      });
+    expect((await comChave("a", 1, " ")).corpo).toMatchObject({ sucesso: false, codigo: "motivo" });
+    expect((await comChave("a", 1)).corpo).toMatchObject({ sucesso: true, valor_devolvido: 2.5, repetida: false });
+    expect((await comChave("b", 1)).corpo).toMatchObject({ sucesso: true, repetida: false });
+    // A venda já está "devolvida": a repetição de "b" ainda é a mesma devolução, com os avisos dela.
+    const repetida = (await comChave("b", 1)).corpo;
+    expect(repetida).toMatchObject({ sucesso: true, valor_devolvido: 2.5, repetida: true });
+    expect(repetida.avisos).toEqual([expect.stringContaining("em aberto")]);
+    expect((await comChave("c", 1)).corpo).toMatchObject({ sucesso: false, codigo: "status_invalido" });
+    const { corpo } = await pedir(s, "/controle/historico");
+    expect((corpo.devolucoes as { chave: string }[]).map((d) => d.chave)).toEqual(["a", "b"]);
+    expect(saldo(102)).toBe(antes);
+  });
+
   it("um serviço vem bloqueado e não volta", async () => {
     const v = await criarVenda([
       { idProduto: 102, quantidade: 1 },

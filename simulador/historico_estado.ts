@@ -39,6 +39,8 @@ export interface DevolucaoRegistrada {
   data: string;
   idUsuario: number;
   usuario: string;
+  /** "X-Idempotencia" do pedido que a gravou (ausente nos estados antigos e nos pedidos sem ela). */
+  chave?: string | null;
 }
 
 export interface EmissaoRegistrada {
