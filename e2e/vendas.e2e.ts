@@ -1,10 +1,11 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Locator, Page, Request } from "@playwright/test";
 import { entrarComPin, expect, test, vincularApp, type Controle } from "./fixtures";
 
 // Vendas passadas no app construído, contra o simulador: lista em páginas, detalhe, cancelamento
 // com motivo e estoque de volta, devolução de um item pesado em duas vezes, NFC-e e fichas de novo,
-// dois toques na mesma tarefa (uma escrita só), página que não sai com a escrita no ar, e respostas
-// quebradas que terminam numa mensagem.
+// dois toques na mesma tarefa (uma escrita só), página que não sai com a escrita no ar, devolução
+// sem resposta gravada uma vez, quantidade conferida enquanto se digita, e respostas quebradas que
+// terminam numa mensagem.
 
 async function entrar(app: Page, controle: Controle, config: Record<string, unknown> = {}): Promise<void> {
   await controle.chamar("caixa", { aberto: true });
@@ -111,10 +112,10 @@ test('devolver parte de uma linha pesada e depois "Devolver tudo" do resto manda
   await expect(pagina).toContainText("pode devolver até 0,246");
   await pagina.getByTestId(`devolver-qtd-${pesado}`).fill("0,247");
   await pagina.getByTestId("devolver-motivo").fill("Peso errado");
-  await pagina.getByTestId("devolver-enviar").click();
-  await expect(pagina.getByTestId("devolver-erro")).toHaveText(
+  await expect(pagina.getByTestId(`devolver-qtd-erro-${pesado}`)).toHaveText(
     '"Queijo mussarela": só 0,246 ainda pode ser devolvido.',
   );
+  await expect(pagina.getByTestId("devolver-enviar")).toBeDisabled();
   await pagina.getByTestId(`devolver-tudo-${pesado}`).click();
   await expect(pagina.getByTestId(`devolver-qtd-${pesado}`)).toHaveValue("0,246");
   await expect(pagina.getByTestId("devolver-valor")).not.toHaveText("R$ 0,00");
@@ -194,6 +195,81 @@ test("com a devolução no ar a página não sai (Esc, voltar do sistema, seta);
   await expect(app.getByTestId("aviso")).toHaveText("Devolução de R$ 5,00 registrada.");
   await expect(detalhe(app).getByTestId("venda-status")).toHaveText("Devolvida");
   expect((await controle.historico()).devolucoes).toHaveLength(1);
+});
+
+/** As chaves "X-Idempotencia" de cada "venda_devolver" que a página mandou (reenvios do navegador inclusive). */
+function chavesDeDevolucao(app: Page): string[] {
+  const chaves: string[] = [];
+  app.on("request", (pedido: Request) => {
+    const url = new URL(pedido.url());
+    if (url.pathname.endsWith("app_pdv_rota.php") && url.searchParams.get("r") === "venda_devolver")
+      chaves.push(pedido.headers()["x-idempotencia"] ?? "");
+  });
+  return chaves;
+}
+
+test("devolução sem resposta: o saldo recarrega, e tocar de novo não grava outra", async ({ app, controle }) => {
+  await entrar(app, controle);
+  const v = await controle.venda([{ idProduto: 102, quantidade: 3 }]);
+  const id = v.itens[0]!.idVendaItem;
+  const chaves = chavesDeDevolucao(app);
+  const lista = await abrirLista(app);
+  await lista.getByTestId(`venda-${v.idVenda}`).click();
+  await detalhe(app).getByTestId("venda-devolver").click();
+  const pagina = devolucao(app);
+  await pagina.getByTestId(`devolver-qtd-${id}`).fill("1");
+  await pagina.getByTestId("devolver-motivo").fill("Amassado");
+  // Até limpar: o Chromium reenvia sozinho um POST cuja conexão caiu, e o reenvio também se perde.
+  await controle.chamar("falhas", { falha: { tipo: "queda" }, rota: "venda_devolver", momento: "depois", vezes: null });
+  await pagina.getByTestId("devolver-enviar").click();
+  await expect(pagina.getByTestId("devolver-erro")).toContainText("A devolução pode ter sido registrada");
+  // O saldo já é o do servidor: a devolução valeu; o digitado fica.
+  await expect(pagina).toContainText("pode devolver até 2");
+  await expect(pagina.getByTestId(`devolver-qtd-${id}`)).toHaveValue("1");
+  await pagina.getByTestId("devolver-enviar").click();
+  await expect(pagina.getByTestId("devolver-erro")).toContainText("A devolução pode ter sido registrada");
+  expect((await controle.historico()).devolucoes).toHaveLength(1);
+
+  await controle.limparFalhas();
+  await pagina.getByTestId("devolver-enviar").click();
+  await expect(pagina).toHaveCount(0);
+  await expect(app.getByTestId("aviso")).toHaveText("Devolução de R$ 2,50 já estava registrada.");
+  await expect(detalhe(app).getByTestId("venda-status")).toHaveText("Devolvida em parte");
+  expect((await controle.historico()).devolucoes).toHaveLength(1);
+  expect(chaves.length).toBeGreaterThanOrEqual(3);
+  expect(new Set(chaves).size).toBe(1);
+});
+
+test("quantidade acima do saldo ou com letras: a mensagem no campo, a estimativa sem o excesso, enviar desligado", async ({
+  app,
+  controle,
+}) => {
+  await entrar(app, controle);
+  const v = await controle.venda([{ idProduto: 102, quantidade: 2 }]);
+  const id = v.itens[0]!.idVendaItem;
+  const lista = await abrirLista(app);
+  await lista.getByTestId(`venda-${v.idVenda}`).click();
+  await detalhe(app).getByTestId("venda-devolver").click();
+  const pagina = devolucao(app);
+  await pagina.getByTestId("devolver-motivo").fill("Troca");
+  const campo = pagina.getByTestId(`devolver-qtd-${id}`);
+  const erro = pagina.getByTestId(`devolver-qtd-erro-${id}`);
+  await campo.fill("99");
+  await expect(erro).toHaveText('"Pão de queijo": só 2 ainda pode ser devolvido.');
+  await expect(campo).toHaveAttribute("aria-invalid", "true");
+  await expect(pagina.getByTestId("devolver-valor")).toHaveText("R$ 5,00");
+  await expect(pagina.getByTestId("devolver-enviar")).toBeDisabled();
+  // "1e9" não vira 19: fica como foi digitado, com a mensagem.
+  await campo.fill("1e9");
+  await expect(campo).toHaveValue("1e9");
+  await expect(erro).toHaveText("Digite só números, com vírgula nos decimais.");
+  await expect(pagina.getByTestId("devolver-valor")).toHaveText("R$ 0,00");
+  await expect(pagina.getByTestId("devolver-enviar")).toBeDisabled();
+  await campo.fill("2");
+  await expect(erro).toHaveCount(0);
+  await pagina.getByTestId("devolver-enviar").click();
+  await expect(app.getByTestId("aviso")).toHaveText("Devolução de R$ 5,00 registrada.");
+  expect((await controle.historico()).devolucoes.map((d) => d.itens[0]!.quantidade)).toEqual([2]);
 });
 
 test("cancelamento sem resposta: a mensagem aparece, a venda recarrega cancelada e a lista também", async ({

@@ -2,7 +2,14 @@ import { memo } from "react";
 import { moeda, quantidade } from "../../nucleo/formatos";
 import { useSaida } from "../../ui/camadas";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
-import { devolvivel, DevolverModelo, valorEstimado, type ItemDevolucao } from "./devolver_modelo";
+import {
+  algumErro,
+  devolvivel,
+  DevolverModelo,
+  erroDaQuantidade,
+  valorEstimado,
+  type ItemDevolucao,
+} from "./devolver_modelo";
 import type { PortaRotas } from "./vendas_modelo";
 import { BarraPagina } from "../../ui/barra_pagina";
 
@@ -114,7 +121,8 @@ export function DevolverPagina({
               type="button"
               className="botao botao-perigo largura-total"
               data-testid="devolver-enviar"
-              disabled={e.enviando}
+              // Um campo com erro (letras, acima do saldo) já diz o que corrigir: nada a enviar.
+              disabled={e.enviando || algumErro(e.itens, e.quantidades)}
               onClick={() => void modelo.enviar()}
             >
               {e.enviando && <span className="girador pequeno claro" aria-hidden="true" />}
@@ -138,6 +146,8 @@ const LinhaDevolucao = memo(function LinhaDevolucao({
   modelo: DevolverModelo;
   desabilitado: boolean;
 }) {
+  const erro = erroDaQuantidade(texto, i);
+  const idErro = `devolver-qtd-erro-${i.id}`;
   let linha;
   if (i.bloqueio !== null) linha = <span className="vd-erro">{`Não pode ser devolvido aqui: ${i.bloqueio}`}</span>;
   else if (i.saldo <= 0) linha = <span className="vd-suave">Já devolvido por inteiro</span>;
@@ -151,6 +161,11 @@ const LinhaDevolucao = memo(function LinhaDevolucao({
         <span className="vd-cartao-textos">
           <strong>{i.descricao}</strong>
           {linha}
+          {erro !== null && (
+            <span className="vd-erro" id={idErro} role="alert" data-testid={idErro}>
+              {erro}
+            </span>
+          )}
         </span>
         {devolvivel(i) && (
           <span className="vd-devolver-controles">
@@ -161,6 +176,8 @@ const LinhaDevolucao = memo(function LinhaDevolucao({
                 data-testid={`devolver-qtd-${i.id}`}
                 inputMode="decimal"
                 value={texto}
+                aria-invalid={erro !== null}
+                aria-describedby={erro !== null ? idErro : undefined}
                 disabled={desabilitado}
                 // Toque seleciona tudo (no clique: no foco, o mouseup seguinte desfaz a seleção).
                 onClick={(ev) => ev.currentTarget.select()}

@@ -8,7 +8,8 @@ import { mensagemDeFalha, type PortaImpressao, type PortaRotas } from "./vendas_
 
 // Modelo do detalhe de uma venda: a carga (só a mais nova vale; resposta sem "venda" é falha), as
 // ações que escrevem (uma por vez, ocupado até a venda recarregada chegar), as impressões e a saída
-// com "a venda mudou". Nada se repete sozinho: estas escritas não têm chave de idempotência.
+// com "a venda mudou". Nada se repete sozinho. Cancelar e emitir a NFC-e não têm chave de
+// idempotência: repetidos, o estado da venda os recusa ("já foi cancelada", "já está autorizada").
 
 export const ERRO_SEM_VENDA = "Não foi possível abrir esta venda. Volte e toque nela de novo.";
 export const DURACAO_AVISO_MS = 5_000;
@@ -98,10 +99,7 @@ export class VendaDetalheModelo extends ModeloTela<EstadoDetalhe> {
         } else {
           // Uma recusa pode ser a repetição de um pedido que já valeu (o navegador reenvia um POST
           // quando a conexão reaproveitada cai): a venda recarregada diz se algo mudou.
-          const antes = this.estado.venda?.status;
-          await this.carregar();
-          if (this.emCurso(g) && this.estado.venda !== null && this.estado.venda.status !== antes)
-            this.estado = { ...this.estado, alterou: true };
+          await this._recarregarSeMudou(g);
         }
       }
       if (recarregar) await this.carregar();
@@ -109,6 +107,14 @@ export class VendaDetalheModelo extends ModeloTela<EstadoDetalhe> {
       if (this.emCurso(g)) this._marcar(false);
       else this._ocupado = false;
     }
+  }
+
+  /** Recarrega a venda e marca "mudou" só se o status mudou. */
+  private async _recarregarSeMudou(g: number): Promise<void> {
+    const antes = this.estado.venda?.status;
+    await this.carregar();
+    if (this.emCurso(g) && this.estado.venda !== null && this.estado.venda.status !== antes)
+      this.estado = { ...this.estado, alterou: true };
   }
 
   /** Recibo ou fichas na impressora deste aparelho: a venda não muda e nada recarrega. */
@@ -183,7 +189,9 @@ export class VendaDetalheModelo extends ModeloTela<EstadoDetalhe> {
     this._marcar(true);
     try {
       const mensagem = await this._d.abrirDevolucao(this.resumo.idVenda, this.resumo.numero);
-      if (mensagem === undefined || !this.emCurso(g)) return;
+      if (!this.emCurso(g)) return;
+      // Saiu sem devolver, mas uma devolução sem resposta pode ter valido: a venda recarregada diz.
+      if (mensagem === undefined) return await this._recarregarSeMudou(g);
       this.estado = { ...this.estado, alterou: true };
       this._d.avisar(mensagem, DURACAO_AVISO_MS);
       await this.carregar();

@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import { controle, montarCenario, type Cenario } from "../../testes/cenario";
 import { esperarAte } from "../../testes/esperar";
 import { usarSimulador } from "../../testes/simulador_teste";
-import { DevolverModelo, quantidadeEfetiva, filtrarQuantidade, valorEstimado } from "./devolver_modelo";
+import {
+  algumErro,
+  DevolverModelo,
+  erroDaQuantidade,
+  MENSAGEM_SALDO_CONFERIDO,
+  quantidadeEfetiva,
+  valorEstimado,
+} from "./devolver_modelo";
 import { portasDoRegistro } from "./vendas_comum";
 import { VendaDetalheModelo } from "./venda_detalhe_modelo";
 import { VendasListaModelo, VendasTotemModelo, type PortaImpressao } from "./vendas_modelo";
@@ -130,12 +137,61 @@ describe("devolução", () => {
     expect(h.devolucoes).toHaveLength(0);
   });
 
+  // Um item de saldo 2 a R$ 2,50: o erro aparece no campo enquanto se digita, e a estimativa não
+  // conta o excesso nem o que não é número ("1e9" não vira 19, "-3" não vira 3).
+  const SO_NUMEROS = "Digite só números, com vírgula nos decimais.";
+  const ACIMA = '"Pão de queijo": só 2 ainda pode ser devolvido.';
   it.each([
-    ["1a,5", "1,5"],
-    ["2.000,25 kg", "2.000,25"],
-    ["-3", "3"],
-  ])("o campo aceita só dígitos, vírgula e ponto: %j vira %j", (digitado, fica) => {
-    expect(filtrarQuantidade(digitado)).toBe(fica);
+    ["1,5", null, 3.75],
+    ["2", null, 5],
+    ["99", ACIMA, 5],
+    ["2,001", ACIMA, 5],
+    ["1e9", SO_NUMEROS, 0],
+    ["1a,5", SO_NUMEROS, 0],
+    ["2.000,25 kg", SO_NUMEROS, 0],
+    ["-3", SO_NUMEROS, 0],
+    ["", null, 0],
+  ])("o campo com %j: erro %j, estimativa %d", (texto, erro, estimativa) => {
+    const item = { id: 1, descricao: "Pão de queijo", vendida: 2, saldo: 2, unitario: 2.5, bloqueio: null };
+    expect(erroDaQuantidade(texto, item)).toBe(erro);
+    expect(algumErro([item], { 1: texto })).toBe(erro !== null);
+    expect(valorEstimado([item], { 1: texto })).toBe(estimativa);
+  });
+
+  it("uma resposta perdida recarrega o saldo; o toque de novo recebe a mesma devolução, outras quantidades outra", async () => {
+    await preparar();
+    const v = await venda([{ idProduto: 102, quantidade: 3 }]);
+    const id = v.itens[0]!.idVendaItem;
+    const mensagens: string[] = [];
+    const m = ligar(new DevolverModelo(v.idVenda, portasDoRegistro(c.registro).rotas, (t) => mensagens.push(t)));
+    await esperarAte(() => m.estado.itens !== null, "o saldo");
+    m.mudarMotivo("Amassado");
+    m.digitar(id, "1");
+    sim.falhar({ tipo: "queda" }, { rota: "venda_devolver", momento: "depois" });
+    await m.enviar();
+    expect(m.estado.erro).toContain(MENSAGEM_SALDO_CONFERIDO);
+    // O saldo que a tela mostra já é o do servidor; o digitado fica.
+    expect(m.estado.itens![0]!.saldo).toBe(2);
+    expect(m.estado.quantidades[id]).toBe("1");
+    expect(m.estado.enviando).toBe(false);
+
+    await m.enviar();
+    expect(mensagens).toEqual(["Devolução de R$ 2,50 já estava registrada."]);
+    const devolucoes = async () =>
+      ((await (await fetch(`${sim.url}/controle/historico`)).json()) as { devolucoes: unknown[] }).devolucoes;
+    expect(await devolucoes()).toHaveLength(1);
+
+    // Outra devolução (outra quantidade) é outra: chave nova, gravada.
+    const outra = ligar(new DevolverModelo(v.idVenda, portasDoRegistro(c.registro).rotas, (t) => mensagens.push(t)));
+    await esperarAte(() => outra.estado.itens !== null, "o saldo");
+    outra.mudarMotivo("Amassado");
+    outra.digitar(id, "1");
+    sim.falhar({ tipo: "queda" }, { rota: "venda_devolver", momento: "depois" });
+    await outra.enviar();
+    outra.digitar(id, "0,5");
+    await outra.enviar();
+    expect(mensagens[1]).toBe("Devolução de R$ 1,25 registrada.");
+    expect(await devolucoes()).toHaveLength(3);
   });
 
   it.each([
@@ -147,6 +203,39 @@ describe("devolução", () => {
   ])("%s digitado com saldo %d vale %d", (texto, saldo, vale) => {
     const item = { id: 1, descricao: "x", vendida: saldo, saldo, unitario: 1, bloqueio: null };
     expect(quantidadeEfetiva(texto, item)).toBe(vale);
+  });
+});
+
+describe("detalhe", () => {
+  it("a devolução que fecha sem mensagem (resposta perdida e saiu) recarrega a venda e diz que ela mudou", async () => {
+    await preparar();
+    const v = await venda([{ idProduto: 102, quantidade: 3 }]);
+    const rotas = portasDoRegistro(c.registro).rotas;
+    const resumo = new VendaResumo(v.idVenda, 1, "", "", 7.5, "", "finalizada", 3, null);
+    const detalhe = ligar(
+      new VendaDetalheModelo(resumo, {
+        rotas,
+        impressao: portasDoRegistro(c.registro).impressao,
+        avisar: () => {},
+        pedirMotivo: () => Promise.resolve(undefined),
+        // A devolução valeu no servidor, mas a página saiu sem a resposta.
+        abrirDevolucao: async () => {
+          await rotas.chamar("venda_devolver", {
+            formulario: {
+              idVenda: String(v.idVenda),
+              motivo: "Troca",
+              itens: JSON.stringify([{ idVendaItem: v.itens[0]!.idVendaItem, quantidade: 1 }]),
+              reembolso: "imediato",
+            },
+          });
+          return undefined;
+        },
+      }),
+    );
+    await esperarAte(() => detalhe.estado.venda !== null, "a venda");
+    await detalhe.devolver();
+    expect(detalhe.estado.venda?.status).toBe("devolvida_parcial");
+    expect(detalhe.estado.alterou).toBe(true);
   });
 });
 
