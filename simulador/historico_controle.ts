@@ -4,6 +4,7 @@ import { catalogoDe } from "./catalogo";
 import { centavos, dataServidor, reais } from "./dinheiro";
 import { historico, idVendaItem, type DesfechoFichas, type DesfechoNota, type StatusNfce } from "./historico_estado";
 import { vendaGravada, type ItemGravado, type PagamentoGravado, type VendaGravada } from "./vendas";
+import { QUANTIDADE_MAXIMA_LINHA } from "./vendas/conferencia";
 import { criarFichas, novaVendaGravada } from "./vendas/gravacao";
 
 // API de controle das vendas passadas: o que foi cancelado, devolvido, emitido e reimpresso; o
@@ -119,6 +120,8 @@ function lerPedidoVenda(corpo: Objeto): PedidoVendaHistorico {
   const itens = (Array.isArray(corpo.itens) ? corpo.itens : []).map((x: unknown) => {
     const o = (x ?? {}) as Objeto;
     const q = typeof o.quantidade === "number" && o.quantidade > 0 ? o.quantidade : 1;
+    if (q > QUANTIDADE_MAXIMA_LINHA)
+      throw new ErroRetaguarda(400, `itens: no máximo ${QUANTIDADE_MAXIMA_LINHA} de cada produto.`);
     return { idProduto: inteiro(o.idProduto, 0), quantidade: q };
   });
   if (itens.length === 0) throw new ErroRetaguarda(400, "itens: informe ao menos um { idProduto, quantidade }.");

@@ -156,6 +156,9 @@ describe("conferência da finalização", () => {
       "colaborador_invalido",
     ],
     ["espera que não existe", formVenda(itensValidos, [dinheiro(7.5)], { idVendaEspera: "777" }), "venda_nao_vigente"],
+    // Uma ficha por unidade: milhões de fichas numa linha derrubariam o retaguarda.
+    ["linha acima de 9999", formVenda([paoDeQueijo(10_000)], [dinheiro(25_000)]), "quantidade_limite"],
+    ["linha de 1e20", formVenda([paoDeQueijo(1e20)], [dinheiro(2.5e20)]), "quantidade_limite"],
   ])("recusa %s sem gravar nada e sem gastar a chave", async (_nome, form, codigo) => {
     const r = await finalizar("chave-recusada", form);
     expect(r.status).toBe(200);
@@ -164,6 +167,16 @@ describe("conferência da finalização", () => {
     expect(finalizadas()).toHaveLength(0);
     // A chave de uma tentativa recusada continua livre para a venda corrigida.
     expect((await finalizar("chave-recusada")).corpo).toMatchObject({ sucesso: true, repetida: false });
+  });
+
+  it("uma linha no limite tem uma ficha por unidade, todas de códigos distintos, também depois de outras vendas", async () => {
+    expect((await finalizar("limite", formVenda([paoDeQueijo(9999)], [dinheiro(24_997.5)]))).corpo).toMatchObject({
+      sucesso: true,
+    });
+    await finalizar("depois");
+    const codigos = finalizadas().flatMap((v) => v.fichas.map((f) => f.codigo));
+    expect(codigos).toHaveLength(9999 + 3);
+    expect(new Set(codigos).size).toBe(codigos.length);
   });
 
   it("com o caixa fechado não vende", async () => {

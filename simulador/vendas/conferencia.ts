@@ -30,6 +30,9 @@ export function recusar(erro: string, codigo: string): never {
   throw new Recusa(erro, codigo);
 }
 
+/** Maior quantidade de uma linha (unidades ou kg); cada unidade vira uma ficha. */
+export const QUANTIDADE_MAXIMA_LINHA = 9_999;
+
 const INTEIRO = /^\d{1,9}$/;
 const VALOR = /^\d{1,9}(\.\d{1,2})?$/;
 
@@ -126,6 +129,11 @@ function conferirItens(
     const produto = produtoDaVenda(ctx, idProduto, idVariacao);
     if (!produto)
       recusar("Um produto do carrinho não está mais à venda. Tire-o e adicione de novo.", "produto_indisponivel");
+    if (quantidade > QUANTIDADE_MAXIMA_LINHA)
+      recusar(
+        `${produto.descricao}: a quantidade passa de ${QUANTIDADE_MAXIMA_LINHA} por linha. Corrija a quantidade.`,
+        "quantidade_limite",
+      );
     const colaborador = idColaborador > 0 ? colaboradorPorId(ctx, idColaborador) : null;
     if (idColaborador > 0 && !colaborador)
       recusar("Colaborador não encontrado. Escolha de novo na linha.", "colaborador_invalido");

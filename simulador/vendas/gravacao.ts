@@ -5,7 +5,7 @@ import { avisoFichas } from "../caixa";
 import { catalogoDe } from "../catalogo";
 import { cobrancaPorId, falhasDeFichas } from "../cobrancas";
 import { dataServidor, reais } from "../dinheiro";
-import { recusar } from "./conferencia";
+import { QUANTIDADE_MAXIMA_LINHA, recusar } from "./conferencia";
 import {
   estado,
   type EstadoVendas,
@@ -30,14 +30,32 @@ function codigoFicha(existentes: Set<string>): string {
   }
 }
 
+/**
+ * Os códigos de ficha já emitidos, guardados ao lado do estado (que o reinício e a leitura do arquivo
+ * trocam) e acrescentados a cada ficha nova: nenhuma venda percorre todas as fichas de novo. Quem cria
+ * fichas por fora (o controle do validador) avança `proximaFicha`, e o conjunto é refeito uma vez.
+ */
+const codigosEmitidos = new WeakMap<EstadoVendas, { codigos: Set<string>; ate: number }>();
+
+export function codigosDeFicha(e: EstadoVendas): Set<string> {
+  let c = codigosEmitidos.get(e);
+  if (!c || c.ate !== e.proximaFicha) {
+    c = { codigos: new Set(e.vendas.flatMap((v) => v.fichas.map((f) => f.codigo))), ate: e.proximaFicha };
+    codigosEmitidos.set(e, c);
+  }
+  return c.codigos;
+}
+
 /** Uma ficha por unidade de produto (a linha pesada dá uma); serviços não têm ficha. */
 export function criarFichas(e: EstadoVendas, itens: ItemGravado[]): FichaGravada[] {
-  const existentes = new Set(e.vendas.flatMap((v) => v.fichas.map((f) => f.codigo)));
+  const existentes = codigosDeFicha(e);
   const fichas: FichaGravada[] = [];
   for (const i of itens) {
     if (i.tipo === "servico") continue;
     const regra = i.precoVariavel?.tipo;
     const unidades = regra === "peso" ? 1 : Math.max(1, Math.ceil(i.quantidade - 1e-9));
+    // A conferência recusa antes; aqui é a última barreira contra milhões de fichas de uma linha.
+    if (!(unidades <= QUANTIDADE_MAXIMA_LINHA)) throw new Error(`linha com ${i.quantidade} unidades`);
     for (let n = 0; n < unidades; n++) {
       const codigo = codigoFicha(existentes);
       existentes.add(codigo);
@@ -53,6 +71,7 @@ export function criarFichas(e: EstadoVendas, itens: ItemGravado[]): FichaGravada
       });
     }
   }
+  codigosEmitidos.set(e, { codigos: existentes, ate: e.proximaFicha });
   return fichas;
 }
 
