@@ -9,14 +9,14 @@ import {
   type EstadoApp,
 } from "./nucleo/app_controlador";
 import type { Registro } from "./nucleo/provedores";
-import { RegistroContexto, useEstado, useLer, useOuvir } from "./nucleo/react";
+import { RegistroContexto, useEstado, useLer, useOuvir, useRegistro } from "./nucleo/react";
 import { useAtividadeOperador } from "./operador/atividade";
 import { ComOperador, operadorProvider } from "./operador/operador";
 import { aplicadorAparelhoProvider } from "./raiz/aplicador_aparelho";
 import { dicaModoProvider } from "./raiz/dica_modo";
 import { dicaDaPartida, primeiraTelaPintada } from "./raiz/partida";
 import { carregarQuandoOcioso, FalhaDeCarga } from "./raiz/preguicoso";
-import { redefinirAoSairDoModoProvider } from "./raiz/redefinir";
+import { recomecarTelaDoCaixa, redefinirAoSairDoModoProvider } from "./raiz/redefinir";
 import {
   TelaOperadores,
   TelaPareamento,
@@ -95,6 +95,7 @@ function TelaComOperador({ vinculado }: { vinculado: Vinculado }): ReactNode {
   const adiado = useDeferredValue(atual);
   const operador = telaDoOperadorPronta(modo, atual) ? atual : adiado;
   const controlador = useLer(operadorProvider);
+  const registro = useRegistro();
   if (operador instanceof ComOperador) {
     // A tela de quem está no caixa não desenhou: sair leva de volta à tela de operadores.
     const sair = { rotulo: TEXTOS_FALHA_TELA.sairOperador, fazer: () => void controlador.sair() };
@@ -106,7 +107,7 @@ function TelaComOperador({ vinculado }: { vinculado: Vinculado }): ReactNode {
         </FalhaDeTela>
       );
     return (
-      <FalhaDeTela key={`pdv-${idUsuario}`} voltar={sair}>
+      <FalhaDeTela key={`pdv-${idUsuario}`} voltar={sair} aoTentar={() => recomecarTelaDoCaixa(registro)}>
         <TelaPdv vinculado={vinculado} operador={operador.operador} />
       </FalhaDeTela>
     );

@@ -40,10 +40,13 @@ afterEach(() => {
 describe("FalhaDeTela", () => {
   it("o erro fica na família: o aviso aparece, o resto fica, e 'Tentar de novo' monta a família de novo", () => {
     const { Tela, quebrar, montagens } = telaQueQuebra("grade");
+    // O que a família guarda fora dela vai fora antes de ela montar de novo.
+    const montagensAoDescartar: number[] = [];
+    const descartar = () => montagensAoDescartar.push(montagens());
     render(
       <>
         <header>barra do app</header>
-        <FalhaDeTela>
+        <FalhaDeTela aoTentar={descartar}>
           <Tela />
         </FalhaDeTela>
         <FalhaDeTela>
@@ -64,6 +67,7 @@ describe("FalhaDeTela", () => {
     fireEvent.click(screen.getByTestId("falha-tentar"));
     expect(screen.getByTestId("falha-tela")).toBeInTheDocument();
     expect(montagens()).toBeGreaterThan(antes);
+    expect(montagensAoDescartar).toEqual([antes]);
 
     quebrar.agora = false;
     fireEvent.click(screen.getByTestId("falha-tentar"));

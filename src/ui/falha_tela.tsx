@@ -78,6 +78,8 @@ export interface PropsFalhaDeTela extends Omit<PropsTelaDeFalha, "acao"> {
   readonly acao?: AcaoFalha;
   /** Chamado quando o desenho falha (a pós-venda para a volta sozinha). */
   readonly aoFalhar?: (erro: unknown) => void;
+  /** Antes de montar de novo: o que a família guarda fora dela e precisa buscar do zero. */
+  readonly aoTentar?: () => void;
 }
 
 interface EstadoFalha {
@@ -103,7 +105,10 @@ export class FalhaDeTela extends Component<PropsFalhaDeTela, EstadoFalha> {
     if (!(erro instanceof ErroDeCarga)) this.props.aoFalhar?.(erro);
   }
 
-  private _tentarDeNovo = () => this.setState(SEM_FALHA);
+  private _tentarDeNovo = () => {
+    this.props.aoTentar?.();
+    this.setState(SEM_FALHA);
+  };
 
   override render(): ReactNode {
     const { falha } = this.state;
