@@ -107,7 +107,12 @@ function TelaComOperador({ vinculado }: { vinculado: Vinculado }): ReactNode {
         </FalhaDeTela>
       );
     return (
-      <FalhaDeTela key={`pdv-${idUsuario}`} voltar={sair} aoTentar={() => recomecarTelaDoCaixa(registro)}>
+      <FalhaDeTela
+        key={`pdv-${idUsuario}`}
+        corpo={<p>{TEXTOS_FALHA_TELA.textoCaixa}</p>}
+        voltar={sair}
+        aoTentar={() => recomecarTelaDoCaixa(registro)}
+      >
         <TelaPdv vinculado={vinculado} operador={operador.operador} />
       </FalhaDeTela>
     );
@@ -123,8 +128,9 @@ function TelaComOperador({ vinculado }: { vinculado: Vinculado }): ReactNode {
 function Tela({ estado }: { estado: EstadoApp }): ReactNode {
   if (estado instanceof Vinculado) {
     if (estado.sessao.modo !== "totem") return <TelaComOperador vinculado={estado} />;
+    // Quem vê é o cliente: nada de "responsável".
     return (
-      <FalhaDeTela key={`totem-${estado.sessao.idEquipamento}`}>
+      <FalhaDeTela key={`totem-${estado.sessao.idEquipamento}`} corpo={<p>{TEXTOS_FALHA_TELA.textoTotem}</p>}>
         <TelaTotem vinculado={estado} />
       </FalhaDeTela>
     );

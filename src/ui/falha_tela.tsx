@@ -11,6 +11,9 @@ import { navegador, type Camada } from "./navegador";
 export const TEXTOS_FALHA_TELA = {
   titulo: "Não foi possível mostrar esta tela",
   texto: 'Algo inesperado aconteceu ao montar esta tela. Toque em "Tentar de novo"; se continuar, chame o responsável.',
+  textoCaixa:
+    'Algo inesperado aconteceu ao montar esta tela. O carrinho continua guardado: toque em "Tentar de novo"; se continuar, chame o responsável.',
+  textoTotem: 'Toque em "Tentar de novo". Se continuar, chame um atendente.',
   tentar: "Tentar de novo",
   voltar: "Voltar",
   fechar: "Fechar",
