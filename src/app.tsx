@@ -9,14 +9,14 @@ import {
   type EstadoApp,
 } from "./nucleo/app_controlador";
 import type { Registro } from "./nucleo/provedores";
-import { RegistroContexto, useEstado, useLer, useOuvir } from "./nucleo/react";
+import { RegistroContexto, useEstado, useLer, useOuvir, useRegistro } from "./nucleo/react";
 import { useAtividadeOperador } from "./operador/atividade";
 import { ComOperador, operadorProvider } from "./operador/operador";
 import { aplicadorAparelhoProvider } from "./raiz/aplicador_aparelho";
 import { dicaModoProvider } from "./raiz/dica_modo";
 import { dicaDaPartida, primeiraTelaPintada } from "./raiz/partida";
 import { carregarQuandoOcioso, FalhaDeCarga } from "./raiz/preguicoso";
-import { redefinirAoSairDoModoProvider } from "./raiz/redefinir";
+import { recomecarTelaDoCaixa, redefinirAoSairDoModoProvider } from "./raiz/redefinir";
 import {
   TelaOperadores,
   TelaPareamento,
@@ -28,6 +28,7 @@ import {
   telasSeguintes,
 } from "./raiz/telas";
 import { BaseDasCamadas, Camadas } from "./ui/camadas";
+import { FalhaDeTela, TEXTOS_FALHA_TELA } from "./ui/falha_tela";
 import { IconeCadeado } from "./ui/icones";
 import { useMontado } from "./ui/montado";
 import { navegador } from "./ui/navegador";
@@ -93,29 +94,60 @@ function TelaComOperador({ vinculado }: { vinculado: Vinculado }): ReactNode {
   const atual = useEstado(operadorProvider);
   const adiado = useDeferredValue(atual);
   const operador = telaDoOperadorPronta(modo, atual) ? atual : adiado;
+  const controlador = useLer(operadorProvider);
+  const registro = useRegistro();
   if (operador instanceof ComOperador) {
+    // A tela de quem está no caixa não desenhou: sair leva de volta à tela de operadores.
+    const sair = { rotulo: TEXTOS_FALHA_TELA.sairOperador, fazer: () => void controlador.sair() };
+    const { idUsuario } = operador.operador;
     if (modo === "validador")
       return (
-        <TelaValidador
-          key={`validador-${operador.operador.idUsuario}`}
-          vinculado={vinculado}
-          operador={operador.operador}
-        />
+        <FalhaDeTela key={`validador-${idUsuario}`} voltar={sair}>
+          <TelaValidador vinculado={vinculado} operador={operador.operador} />
+        </FalhaDeTela>
       );
-    return <TelaPdv key={`pdv-${operador.operador.idUsuario}`} vinculado={vinculado} operador={operador.operador} />;
+    return (
+      <FalhaDeTela
+        key={`pdv-${idUsuario}`}
+        corpo={<p>{TEXTOS_FALHA_TELA.textoCaixa}</p>}
+        voltar={sair}
+        aoTentar={() => recomecarTelaDoCaixa(registro)}
+      >
+        <TelaPdv vinculado={vinculado} operador={operador.operador} />
+      </FalhaDeTela>
+    );
   }
-  return <TelaOperadores key={`operadores-${modo}-${idEquipamento}`} vinculado={vinculado} />;
+  return (
+    <FalhaDeTela key={`operadores-${modo}-${idEquipamento}`}>
+      <TelaOperadores vinculado={vinculado} />
+    </FalhaDeTela>
+  );
 }
 
+/** A tela do estado do vínculo; cada família dentro da sua fronteira (um erro de desenho fica nela). */
 function Tela({ estado }: { estado: EstadoApp }): ReactNode {
   if (estado instanceof Vinculado) {
     if (estado.sessao.modo !== "totem") return <TelaComOperador vinculado={estado} />;
-    return <TelaTotem key={`totem-${estado.sessao.idEquipamento}`} vinculado={estado} />;
+    // Quem vê é o cliente: nada de "responsável".
+    return (
+      <FalhaDeTela key={`totem-${estado.sessao.idEquipamento}`} corpo={<p>{TEXTOS_FALHA_TELA.textoTotem}</p>}>
+        <TelaTotem vinculado={estado} />
+      </FalhaDeTela>
+    );
   }
-  if (estado instanceof Indisponivel) return <IndisponivelTela mensagem={estado.mensagem} />;
+  if (estado instanceof Indisponivel)
+    return (
+      <FalhaDeTela key="indisponivel">
+        <IndisponivelTela mensagem={estado.mensagem} />
+      </FalhaDeTela>
+    );
   // Com uma sessão guardada, a primeira pintura já é a tela vinculada: nada de pareamento no meio.
   if (estado instanceof Carregando && dicaDaPartida !== null) return null;
-  return <TelaPareamento estado={estado} />;
+  return (
+    <FalhaDeTela key="pareamento">
+      <TelaPareamento estado={estado} />
+    </FalhaDeTela>
+  );
 }
 
 /** Depois de a tela aparecer, busca com folga o código do que ela abre em seguida. */

@@ -1,7 +1,5 @@
 // Primeiro de tudo: a busca do chunk da primeira tela começa antes de o resto ser avaliado.
 import { depoisDaPrimeiraTela, dicaDaPartida } from "./raiz/partida";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { QuilvaraPdvApp } from "./app";
 import { Aparelho, aparelhoProvider, detectarAparelho, dispositivoDoAgente } from "./nucleo/aparelho";
 import { AparelhoNativo } from "./nucleo/aparelho_nativo";
@@ -10,6 +8,7 @@ import { AtualizacaoWeb, registrarTrabalhador } from "./nucleo/atualizador_web";
 import { appControladorProvider } from "./nucleo/app_controlador";
 import { hospedeiroProvider } from "./nucleo/hospedeiro";
 import { Registro } from "./nucleo/provedores";
+import { montarApp } from "./raiz/montar";
 import { primeiraTela } from "./raiz/telas";
 import { carregarCamadaModal } from "./ui/camadas";
 import "./tema/tema.css";
@@ -76,11 +75,7 @@ async function iniciar(): Promise<void> {
     .sobrepor(hospedeiroProvider, () => hospedeiro);
   // O ciclo do vínculo (a leitura do armazenamento) começa já, enquanto o React monta.
   registro.ler(appControladorProvider);
-  createRoot(document.getElementById("raiz")!).render(
-    <StrictMode>
-      <QuilvaraPdvApp registro={registro} />
-    </StrictMode>,
-  );
+  montarApp(document.getElementById("raiz")!, <QuilvaraPdvApp registro={registro} />);
 }
 
 // Duas abas sobre o mesmo armazenamento não podem rodar o ciclo de vínculo juntas. A segunda espera

@@ -10,6 +10,7 @@ import { inscreverEntradasDoCaixa } from "./redefinir";
 inscreverEntradasDoCaixa({
   zerar: [carrinhoProvider, catalogoProvider, caixaProvider, vendaProvider],
   pagamentos: pagamentosAprovadosProvider,
+  daTela: [catalogoProvider],
 });
 
 export { PdvTela } from "../pdv/pdv_tela/pdv_tela";

@@ -9,11 +9,21 @@ import { navegador } from "../ui/navegador";
 interface EntradasDoCaixa {
   zerar: Provedor<unknown>[];
   pagamentos: Provedor<unknown>;
+  /** O que a tela de vendas guarda do servidor entre uma montagem e outra (o catálogo). */
+  daTela: Provedor<unknown>[];
 }
 let doCaixa: EntradasDoCaixa | null = null;
 
 export function inscreverEntradasDoCaixa(entradas: EntradasDoCaixa): void {
   doCaixa = entradas;
+}
+
+/**
+ * A tela de vendas não conseguiu se desenhar: o que ela guardava do servidor vai fora, e a tela
+ * montada de novo busca tudo (senão ela desenharia na hora os mesmos dados que a quebraram).
+ */
+export function recomecarTelaDoCaixa(registro: Registro): void {
+  for (const p of doCaixa?.daTela ?? []) registro.invalidar(p);
 }
 
 function modo(e: EstadoApp) {

@@ -1,5 +1,6 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { CamadaContexto, devolverFoco, TituloContexto, type PropsTitulo } from "./camada_base";
+import { devolverFoco, TituloContexto, type PropsTitulo } from "./camada_base";
+import { ConteudoDaCamada } from "./falha_tela";
 import { navegador, type Camada } from "./navegador";
 
 // O diálogo e a folha sobre o Radix Dialog (foco preso, Esc, toque fora, o resto escondido do leitor
@@ -39,7 +40,7 @@ export function CamadaModal({ camada, topo }: { camada: Camada; topo: boolean })
             }}
           >
             <TituloContexto.Provider value={titulo}>
-              <CamadaContexto.Provider value={camada.id}>{camada.conteudo}</CamadaContexto.Provider>
+              <ConteudoDaCamada camada={camada} />
             </TituloContexto.Provider>
           </Dialog.Content>
         </div>

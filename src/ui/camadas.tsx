@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from "react";
 import { CamadaContexto, devolverFoco, TituloContexto, type PropsTitulo } from "./camada_base";
+import { ConteudoDaCamada } from "./falha_tela";
 import { navegador, type Camada } from "./navegador";
 
 // Desenha as páginas, diálogos, folhas e o aviso (snack bar) da pilha global sobre a tela inicial.
@@ -115,7 +116,7 @@ function CamadaModalSimples({ camada, topo }: { camada: Camada; topo: boolean })
         }}
       >
         <TituloContexto.Provider value={tituloSimples}>
-          <CamadaContexto.Provider value={camada.id}>{camada.conteudo}</CamadaContexto.Provider>
+          <ConteudoDaCamada camada={camada} />
         </TituloContexto.Provider>
       </div>
     </div>
@@ -185,7 +186,7 @@ function Pagina({ camada, topo }: { camada: Camada; topo: boolean }) {
         navegador.voltar();
       }}
     >
-      <CamadaContexto.Provider value={camada.id}>{camada.conteudo}</CamadaContexto.Provider>
+      <ConteudoDaCamada camada={camada} />
     </div>
   );
 }

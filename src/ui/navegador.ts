@@ -121,6 +121,11 @@ class Navegador {
     if (topo && !topo.fixo) this._sair(topo);
   }
 
+  /** Fecha esta camada sem resultado, onde quer que ela esteja na pilha (a que não conseguiu se desenhar). */
+  fechar(id: number): void {
+    this._fechar(id, undefined);
+  }
+
   /** Fecha todas as páginas, diálogos e folhas acima da tela inicial. */
   voltarAoInicio(): void {
     const todas = [...this._camadas].reverse();

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { textoDoDocumento } from "../../../simulador/teste_api";
 import { portoTcpProvider } from "../../impressao/rede_io";
 import { RegistroContexto } from "../../nucleo/react";
@@ -16,6 +16,7 @@ import { ItemCatalogo } from "../modelos";
 import { PagamentoLinha } from "../pagamentos";
 import { vendaProvider, type VendaConcluida } from "../venda";
 import { PosVendaPagina } from "./pos_venda";
+import { TEXTOS_POS_VENDA } from "./pos_venda_modelo";
 
 // A pós-venda de uma venda de verdade do simulador (HTTP real em 127.0.0.1), no StrictMode, com a
 // impressora virtual de rede (TCP real) ou a maquininha do simulador imprimindo as fichas: a primeira
@@ -131,6 +132,35 @@ describe("fichas impressas neste aparelho", () => {
     expect(screen.getByTestId("pos-venda-nova").textContent).toMatch(/^Nova venda \([1-4]\)$/);
     await esperarAte(() => fechou() === 1, "a página fechar sozinha");
     expect(virtual.trabalhos).toHaveLength(1);
+  });
+});
+
+describe("resumo que não desenha", () => {
+  beforeEach(() => preparar({ impressao: "rede", impressora_rede: virtual.endereco }));
+
+  it("a venda gravada continua dita: o número, 'Venda registrada.', as fichas uma vez e 'Nova venda'", async () => {
+    const gravada = await venderDoisPaes();
+    // Um campo que o resumo lê e que quebra o desenho (como o formatador que lançava num troco absurdo).
+    const venda = Object.defineProperty(gravada.comoAutomatica(), "total", {
+      get: () => {
+        throw new RangeError("The number Infinity cannot be converted to a BigInt");
+      },
+    });
+    const erro = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { fechou } = montar(venda);
+    const falha = screen.getByTestId("falha-tela");
+    expect(falha).toHaveTextContent(TEXTOS_POS_VENDA.falhaTitulo);
+    expect(falha).toHaveTextContent(TEXTOS_POS_VENDA.falhaTexto);
+    expect(screen.getByTestId("pos-venda-numero").textContent).toBe(`Venda nº ${gravada.numero}`);
+    // Nada de "Tentar de novo": o que sai daqui é a venda nova.
+    expect(screen.queryByTestId("falha-tentar")).toBeNull();
+    // O modelo seguiu vivo fora da fronteira: as fichas saem, uma vez.
+    await esperarAte(() => sim.confirmacoesFichas().length === 1, "as fichas impressas");
+    expect(virtual.trabalhos).toHaveLength(1);
+    expect(screen.getByTestId("pos-venda-nova").textContent).toBe(TEXTOS_POS_VENDA.novaVenda);
+    act(() => screen.getByTestId("pos-venda-nova").click());
+    expect(fechou()).toBe(1);
+    erro.mockRestore();
   });
 });
 

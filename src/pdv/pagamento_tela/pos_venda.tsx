@@ -3,6 +3,7 @@ import type { Registro } from "../../nucleo/provedores";
 import { useRegistro } from "../../nucleo/react";
 import { servicoImpressaoProvider } from "../../impressao/servico_impressao";
 import { useSaida } from "../../ui/camadas";
+import { FalhaDeTela } from "../../ui/falha_tela";
 import { IconeConfirmar, IconeErro, IconeFicha, IconeRecibo } from "../../ui/icones";
 import { navegador } from "../../ui/navegador";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
@@ -13,6 +14,7 @@ import {
   situacoes,
   TEXTOS_POS_VENDA as T,
   type DependenciasPosVenda,
+  type EstadoPosVenda,
   type Situacao,
   type VendaPosVenda,
 } from "./pos_venda_modelo";
@@ -52,13 +54,48 @@ function Cartao({ s }: { s: Situacao }) {
   );
 }
 
+/** A venda já está gravada quando esta página abre: nem uma falha de desenho esconde isso. */
+function VendaRegistrada({ venda }: { venda: VendaPosVenda }) {
+  return (
+    <>
+      {venda.numero >= 1 && (
+        <p className="pos-venda-falha-numero" data-testid="pos-venda-numero">
+          {T.numero}
+          {venda.numero}
+        </p>
+      )}
+      <p>{T.falhaTexto}</p>
+    </>
+  );
+}
+
 export function PosVendaPagina({ venda, fechar }: { venda: VendaPosVenda; fechar: () => void }) {
   const registro = useRegistro();
+  // O modelo fica fora da fronteira: as fichas saem uma vez e "Nova venda" funciona mesmo se o
+  // resumo não desenhar.
   const [modelo, e] = useModeloTela(() => new PosVendaModelo(venda, dependenciasPosVenda(registro, fechar)));
   // O voltar do sistema e o Esc não fazem nada: a página sai por "Nova venda".
   useSaida({ podeSair: () => false });
-  const cartoes = situacoes(venda, e);
+  return (
+    <FalhaDeTela
+      icone={
+        <span className="pos-venda-selo" aria-hidden="true">
+          <IconeConfirmar tamanho={56} />
+        </span>
+      }
+      titulo={T.falhaTitulo}
+      corpo={<VendaRegistrada venda={venda} />}
+      acao={{ rotulo: T.novaVenda, testid: "pos-venda-nova", fazer: () => modelo.novaVenda() }}
+      // Quem opera precisa ler o aviso: nada de voltar sozinho.
+      aoFalhar={() => modelo.cancelarVolta()}
+    >
+      <ResumoPosVenda venda={venda} modelo={modelo} e={e} />
+    </FalhaDeTela>
+  );
+}
 
+function ResumoPosVenda({ venda, modelo, e }: { venda: VendaPosVenda; modelo: PosVendaModelo; e: EstadoPosVenda }) {
+  const cartoes = situacoes(venda, e);
   return (
     <main className="pos-venda" data-testid="pos-venda">
       <div className="pos-venda-coluna">

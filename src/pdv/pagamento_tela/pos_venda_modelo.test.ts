@@ -283,6 +283,17 @@ describe("volta sozinha", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("parada antes de começar (o resumo não desenhou): a contagem nunca começa", async () => {
+    const m = montar(umaVenda({ fichas: LOCAIS }));
+    m.modelo.cancelarVolta();
+    await partir();
+    m.impressoes[0]!.fim.cumprir({ ok: true, mensagem: "2 fichas impressas." });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(m.modelo.estado.contagem).toBe(0);
+    expect(m.fechou).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("ligar, desligar e ligar de novo (StrictMode) imprime as fichas novas uma vez só", async () => {
     const m = montar(umaVenda({ fichas: LOCAIS }));
     m.desligar();

@@ -35,6 +35,9 @@ export const TEXTOS_POS_VENDA = {
   fichas: "Fichas",
   reenviadas: "Fichas reenviadas para a maquininha.",
   nenhumaFicha: "Nenhuma ficha a reimprimir.",
+  falhaTitulo: "Venda registrada.",
+  falhaTexto:
+    'A venda foi gravada no servidor, mas o resumo dela não pôde ser mostrado. Não passe a venda de novo: confira o troco, as notas e as fichas em "Vendas (caixa e totem)".',
 } as const;
 
 const T = TEXTOS_POS_VENDA;
@@ -270,8 +273,9 @@ export class PosVendaModelo extends ModeloTela<EstadoPosVenda> {
     });
   }
 
-  /** "Ficar nesta tela": a contagem para e não volta nesta página. */
+  /** "Ficar nesta tela": a contagem para e não volta nesta página (nem se ainda não tinha começado). */
   cancelarVolta(): void {
+    this._contagemArmada = true;
     this._pararContagem();
     if (this.estado.contagem > 0) this._com({ contagem: 0 });
   }
