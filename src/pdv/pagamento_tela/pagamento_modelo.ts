@@ -1,5 +1,5 @@
-import { uuidV4 } from "../../nucleo/aleatorio";
-import { ApiErro } from "../../nucleo/api";
+import { ApiErro, podeTerSidoGravada } from "../../nucleo/api";
+import { ChavesDeEscrita } from "../../nucleo/chaves_escrita";
 import { arredondar2, mesmoValor } from "../../nucleo/campo_moeda";
 import { moeda } from "../../nucleo/formatos";
 import { ModeloTela } from "../../nucleo/modelo_tela";
@@ -10,7 +10,7 @@ import type { EstadoCaixa, FormaPagamento } from "../caixa";
 import type { Anotacao, CriacaoAnotada, DiarioVenda } from "../diario_venda";
 import type { Carrinho } from "../modelos";
 import { PagamentoLinha, type Aprovados } from "../pagamentos";
-import { CODIGO_RESPOSTA_SEM_VENDA, type VendaConcluida, type VendaControlador } from "../venda";
+import { finalizacaoIncerta, type VendaConcluida, type VendaControlador } from "../venda";
 import type { CobrancasServico, SituacaoCobranca } from "./cobrancas_servico";
 import {
   conferirParaFinalizar,
@@ -136,8 +136,8 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
   private _fecharAoAprovar = false;
   private _fechouSozinha = false;
   private _pararPoll: (() => void) | null = null;
-  /** Chave de criação por linha: a mesma enquanto o pedido igual ficou sem resposta. */
-  private readonly _chavesCriacao = new WeakMap<PagamentoLinha, { assinatura: string; chave: string }>();
+  /** Chave de criação por linha: a mesma enquanto o pedido igual pode ter sido gravado sem resposta. */
+  private readonly _chavesCriacao = new ChavesDeEscrita<PagamentoLinha>();
   private _tirarSobreposicao: (() => void) | null = null;
   /** A criação de cobrança ainda sem resposta: vai no diário para a mesma chave ser pedida na volta. */
   private _criacaoPendente: NonNullable<Anotacao["criando"]> | null = null;
@@ -454,8 +454,7 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
           l.responsavel = null;
         }
       }
-      incerto =
-        e.semConexao || (e.status === 409 && e.codigo === "em_processamento") || e.codigo === CODIGO_RESPOSTA_SEM_VENDA;
+      incerto = finalizacaoIncerta(e);
       if (e.codigo === "venda_nao_vigente") this._d.venda.carrinhoMudou();
       if (e.codigo === "pix_sem_cobranca" && !this.pixIntegrado) {
         try {
@@ -558,26 +557,22 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
       return padrao;
     }
     // O pedido pode ter chegado à maquininha antes de a resposta se perder.
-    return e.semConexao && maquininha ? e.mensagem + T.avisoRespostaPerdida : e.mensagem;
+    return podeTerSidoGravada(e) && maquininha ? e.mensagem + T.avisoRespostaPerdida : e.mensagem;
   }
 
   /**
-   * A chave da criação desta cobrança. Depois de um pedido sem resposta, o mesmo pedido (mesmo
-   * valor, destino, parcelas) vai com a mesma chave, e o servidor devolve a cobrança que talvez já
-   * esteja na maquininha em vez de criar uma segunda.
+   * A chave da criação desta cobrança. Depois de um pedido que pode ter sido gravado (sem resposta,
+   * um 502…), o mesmo pedido (mesmo valor, destino, parcelas) vai com a mesma chave, e o servidor
+   * devolve a cobrança que talvez já esteja na maquininha em vez de criar uma segunda.
    */
   private _chaveCriacao(linha: PagamentoLinha, assinatura: string): string {
-    const atual = this._chavesCriacao.get(linha);
-    if (atual !== undefined && atual.assinatura === assinatura) return atual.chave;
-    const nova = { assinatura, chave: uuidV4() };
-    this._chavesCriacao.set(linha, nova);
-    return nova.chave;
+    return this._chavesCriacao.chave(linha, assinatura);
   }
 
-  /** Com resposta (cobrança criada ou recusa), o próximo pedido é outra cobrança. */
+  /** Com resposta que decide (cobrança criada ou recusa), o próximo pedido é outra cobrança. */
   private _criacaoRespondida(linha: PagamentoLinha, e?: unknown): void {
-    if (e instanceof ApiErro && e.semConexao) return;
-    this._chavesCriacao.delete(linha);
+    if (e !== undefined && podeTerSidoGravada(e)) return;
+    this._chavesCriacao.respondido(linha);
     if (this._criacaoPendente?.linha === linha) this._criacaoPendente = null;
   }
 
