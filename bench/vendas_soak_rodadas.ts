@@ -259,6 +259,7 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
             cartao: async () => "cobrar",
             pix: async (_l, destinos) => destinos[0] ?? null,
             autorizar: async () => null,
+            recebidoAlto: async () => true,
             incerto: async () => true,
             aprovadoAoSair: async () => {},
             descartar: async () => false,

@@ -11,7 +11,13 @@ const LARGO = { width: 1280, height: 800 };
 interface VendaSimulada {
   idVenda: number;
   chave: string | null;
-  pagamentos: { idFormaPagamento: number; valor: number; idPointCobranca?: number; responsavel?: string }[];
+  pagamentos: {
+    idFormaPagamento: number;
+    valor: number;
+    valorRecebido?: number;
+    idPointCobranca?: number;
+    responsavel?: string;
+  }[];
 }
 
 async function vendas(controle: Controle): Promise<VendaSimulada[]> {
@@ -106,6 +112,35 @@ test("dinheiro com troco: notas sugeridas, troco ao vivo e o Enter do Recebido f
   const [venda, ...outras] = await vendas(controle);
   expect(outras).toHaveLength(0);
   expect(venda!.pagamentos).toMatchObject([{ idFormaPagamento: 1, valor: 10 }]);
+});
+
+test("Recebido acima do total mais a maior nota pergunta: Cancelar volta ao campo, Confirmar finaliza", async ({
+  app,
+  controle,
+}) => {
+  await carrinhoCom(app, controle, 1);
+  await abrirPagamento(app);
+  await app.getByTestId("forma-1").click();
+  const recebido = app.getByTestId("pagamento-recebido-0");
+  // Uma colagem de 20 dígitos: o campo fica com os 11 primeiros.
+  await recebido.fill("99999999999999999999");
+  await app.getByTestId("pagamento-finalizar").click();
+  const pergunta = app.getByRole("dialog");
+  await expect(pergunta).toContainText("Conferir o valor recebido");
+  await expect(pergunta).toContainText(
+    "Recebido R$ 999.999.999,99 para um total de R$ 2,50: o troco seria R$ 999.999.997,49. Confirmar?",
+  );
+  await app.getByTestId("recebido-alto-cancelar").click();
+  await expect(pergunta).toHaveCount(0);
+  await expect(recebido).toBeFocused();
+  expect(await vendas(controle)).toHaveLength(0);
+
+  await recebido.press("Enter");
+  await app.getByTestId("recebido-alto-confirmar").click();
+  await expect(app.getByTestId("pos-venda-numero")).toBeVisible();
+  const [venda, ...outras] = await vendas(controle);
+  expect(outras).toHaveLength(0);
+  expect(venda!.pagamentos).toMatchObject([{ idFormaPagamento: 1, valor: 2.5, valorRecebido: 999_999_999.99 }]);
 });
 
 test("pagamento dividido: dinheiro e crédito fora da maquininha com o PIN do gerente", async ({ app, controle }) => {

@@ -73,6 +73,7 @@ function montar({ perguntas = {}, telaCliente = SEM_TELA_CLIENTE, ouvirVisibilid
     cartao: vi.fn(() => Promise.resolve(null)),
     pix: vi.fn(() => Promise.resolve(null)),
     autorizar: vi.fn(() => Promise.resolve(null)),
+    recebidoAlto: vi.fn(() => Promise.resolve(false)),
     incerto: vi.fn(() => Promise.resolve(false)),
     aprovadoAoSair: vi.fn(() => Promise.resolve()),
     descartar: vi.fn(() => Promise.resolve(false)),
@@ -401,6 +402,33 @@ describe("finalizar com recusa", () => {
     expect(m.modelo.estado.erro?.endsWith(T.sufixoIncerto)).toBe(incerto);
     expect(venda.estado.chave === chave).toBe(!chaveNova);
     expect(m.fechou).toEqual([]);
+  });
+});
+
+describe("Recebido acima do plausível", () => {
+  it("pergunta antes de finalizar; Cancelar não manda nada e devolve o campo; Confirmar finaliza e não pergunta de novo", async () => {
+    const m = montar();
+    m.modelo.adicionar(forma(DINHEIRO));
+    m.modelo.mudarRecebido(m.linha(0), 999_999_999.99);
+    await m.modelo.finalizar();
+    expect(m.perguntas.recebidoAlto).toHaveBeenCalledWith(m.linha(0), 10);
+    expect(m.modelo.estado).toMatchObject({ focarRecebido: m.linha(0), finalizando: false, perguntando: false });
+    expect(sim.vendas()).toHaveLength(0);
+
+    // Confirmado, a recusa do servidor e o Finalizar de novo não perguntam outra vez pelo mesmo valor.
+    vi.mocked(m.perguntas.recebidoAlto).mockResolvedValue(true);
+    sim.falhar(
+      { tipo: "status", status: 200, corpo: { sucesso: false, erro: "Tente de novo.", codigo: "x" } },
+      {
+        rota: "venda_finalizar",
+      },
+    );
+    await m.modelo.finalizar();
+    expect(m.modelo.estado).toMatchObject({ erro: "Tente de novo.", focarRecebido: null });
+    await m.modelo.finalizar();
+    expect(m.perguntas.recebidoAlto).toHaveBeenCalledTimes(2);
+    expect(m.fechou).toHaveLength(1);
+    expect(sim.vendas()[0]!.pagamentos).toMatchObject([{ valor: 10, valorRecebido: 999_999_999.99 }]);
   });
 });
 

@@ -21,6 +21,7 @@ import {
   ehCredito,
   mensagemFinal,
   pago,
+  recebidoImplausivel,
   TEXTOS_PAGAMENTO as T,
   type DestinoPix,
   type VistaCobranca,
@@ -49,6 +50,8 @@ export interface PerguntasPagamento {
   cartao(linha: PagamentoLinha): Promise<RespostaCartao | null>;
   pix(linha: PagamentoLinha, destinos: readonly DestinoPix[]): Promise<RespostaPix | null>;
   autorizar(linha: PagamentoLinha, motivo: TipoAutorizacao): Promise<Autorizacao | null>;
+  /** Um Recebido acima do valor da linha mais a maior nota; "Confirmar" dá true. */
+  recebidoAlto(linha: PagamentoLinha, total: number): Promise<boolean>;
   /** "Sair mesmo assim" dá true. */
   incerto(): Promise<boolean>;
   aprovadoAoSair(soma: number): Promise<void>;
@@ -96,6 +99,8 @@ export interface EstadoPagamento {
   perguntando: boolean;
   cobranca: CobrancaEmCurso | null;
   telaClienteDisponivel: boolean;
+  /** O Recebido a conferir depois do Cancelar da pergunta: o campo dele pega o foco. */
+  focarRecebido: PagamentoLinha | null;
 }
 
 const temServico = (c: Carrinho) => c.linhas.some((l) => l.tipo === "servico");
@@ -119,6 +124,9 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
   private _fechado = false;
   private _telaClienteDisponivel = false;
   private _perguntouTelaCliente = false;
+  private _focarRecebido: PagamentoLinha | null = null;
+  /** O Recebido que o operador confirmou em cada linha: o mesmo valor não pergunta de novo. */
+  private readonly _recebidosConfirmados = new WeakMap<PagamentoLinha, number>();
 
   // A cobrança em curso.
   private _emCobranca: PagamentoLinha | null = null;
@@ -159,6 +167,7 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
       perguntando: false,
       cobranca: null,
       telaClienteDisponivel: false,
+      focarRecebido: null,
     });
     this._linhas = [...linhas];
     this._emitirNfce = emitirNfce;
@@ -228,6 +237,7 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
       incerto: this._incerto,
       perguntando: this._perguntando,
       telaClienteDisponivel: this._telaClienteDisponivel,
+      focarRecebido: this._focarRecebido,
       cobranca:
         c === null
           ? null
@@ -387,10 +397,28 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
     this._fechouSozinha = false;
     if (this._finalizando || this._emCobranca !== null || this._perguntando || !this._aberta) return;
     const g = this.geracao;
+    this._focarRecebido = null;
     const conta = conferirParaFinalizar(this.total, this._linhas);
     if (conta !== null) {
       this._erro = conta;
       this._publicar();
+      return;
+    }
+    // Incerta, as linhas já foram mandadas assim: nada a perguntar de novo.
+    const alto = this._incerto
+      ? null
+      : recebidoImplausivel(this._linhas.filter((l) => this._recebidosConfirmados.get(l) !== l.recebido));
+    if (alto !== null) {
+      const recebido = alto.recebido;
+      const sim = await this._perguntar(() => this._d.perguntas.recebidoAlto(alto, this.total));
+      if (sim === null || !this._ativo(g)) return;
+      if (sim && recebido !== null) {
+        this._recebidosConfirmados.set(alto, recebido);
+        await this.finalizar();
+      } else {
+        this._focarRecebido = alto;
+        this._publicar();
+      }
       return;
     }
     const cartao = this._incerto ? null : this._cartaoPendente;
