@@ -144,6 +144,25 @@ describe("cartão na maquininha", () => {
     expect(m.fechou).toEqual([]);
   });
 
+  it("aprovada com um valor pago absurdo: a linha fica com o valor cobrado e a venda fecha sozinha", async () => {
+    const m = montar({ perguntas: { cartao: () => Promise.resolve("cobrar") } });
+    m.modelo.adicionar(forma(CREDITO));
+    await m.modelo.finalizar();
+    const [cobranca] = sim.cobrancas();
+    sim.cobranca("aprovar", cobranca!.idCobranca);
+    sim.falhar(
+      { tipo: "alterar", definir: { "cobranca.valor_pago": 1e308 } },
+      {
+        rota: "point_cobranca_status",
+        momento: "depois",
+      },
+    );
+    await m.tique();
+    await esperarAte(() => m.fechou.length > 0, "a venda fechar sozinha");
+    expect(m.linha(0)).toMatchObject({ aprovado: true, valor: 10 });
+    expect(sim.vendas()[0]!.pagamentos).toMatchObject([{ valor: 10, idPointCobranca: cobranca!.idCobranca }]);
+  });
+
   it("sem situação final, aos 6 minutos um cancelamento na maquininha, a mensagem e o id volta a 0", async () => {
     const m = montar();
     m.modelo.adicionar(forma(CREDITO));
