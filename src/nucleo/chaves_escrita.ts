@@ -18,7 +18,7 @@ export class ChavesDeEscrita<D> {
     return nova.chave;
   }
 
-  /** Respondido com sucesso: o próximo pedido é outro. */
+  /** Uma resposta que decide (gravou ou recusou): o próximo pedido é outro. */
   respondido(dono: D): void {
     this._chaves.delete(dono);
   }
