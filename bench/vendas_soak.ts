@@ -23,6 +23,7 @@ try {
       `${r.cobrancasAbertas} deixadas abertas, ${r.cobrancasReenviadas} criações reenviadas, ` +
       `${r.incertas} finalizações incertas repetidas, ${r.repetidas} respondidas como já registradas, ` +
       `${r.divergentes} vendas divergentes, ${r.recusas.length} recusas inesperadas, ` +
+      `${r.edicoes} carrinhos mudados depois de uma recusa, ${r.edicoesBarradas} mudanças barradas pela venda incerta, ` +
       `${((performance.now() - inicio) / 1000).toFixed(1)} s`,
   );
   console.log(`motores: página de pagamento ${r.motores.pagina}, controlador ${r.motores.controlador}`);

@@ -1,11 +1,16 @@
 // O ensaio das vendas exatamente uma vez: rodadas de venda sorteadas contra o simulador, com uma
 // falha sorteada por rodada (resposta perdida depois de gravar, rajada de 409, tempo esgotado,
-// conexão derrubada, resposta lenta, corpo vazio, cobrança aprovada tarde, recusada, criação da
-// cobrança sem resposta ou mais lenta que o prazo do app, consultas sem resposta, página deixada no
-// meio do pagamento, página recarregada depois de o cliente pagar, toque duplo). Quem vende é
-// o VendaControlador do app, com as rotas de cobrança pela mesma porta de PDV; o operador faz o
-// que a página de pagamento faz (cobra, consulta a cada 2 s, desiste no prazo, finaliza de novo com
-// a mesma chave quando a resposta é incerta). Cada rodada é conferida contra o registro do simulador.
+// conexão derrubada, resposta lenta, corpo vazio, 502/503/504 depois de gravar, recusa com o código
+// antes de gravar, valores absurdos na
+// resposta da finalização e das consultas, cobrança aprovada tarde, recusada, criação da cobrança sem
+// resposta, com 5xx ou mais lenta que o prazo do app, consultas sem resposta, página deixada no meio
+// do pagamento, página recarregada depois de o cliente pagar, toque duplo). Quem vende é o
+// VendaControlador do app, com as rotas de cobrança pela mesma porta de PDV; o operador faz o que a
+// página de pagamento faz (cobra, consulta a cada 2 s, desiste no prazo, finaliza de novo com a
+// mesma chave quando a resposta é incerta). Depois de um erro que o app dá como recusa, o operador
+// muda o carrinho (põe mais um item) e paga de novo: a página incerta não deixa ("Ficar e
+// finalizar"); se deixasse depois de uma venda gravada, a duplicada apareceria. Cada rodada é
+// conferida contra o registro do simulador.
 //
 // O relógio do processo é virtual (setTimeout, setInterval e Date.now); as esperas do app (409, prazo
 // dos pedidos, consultas) e os atrasos do simulador andam nele, e o HTTP real roda entre um passo e outro.
@@ -23,9 +28,13 @@ export const FALHAS = [
   "conexao_derrubada",
   "resposta_lenta",
   "corpo_vazio",
+  "erro_gateway_gravada",
+  "recusa_sem_gravar",
+  "valor_absurdo",
   "aprovada_tarde",
   "recusada",
   "cobranca_sem_resposta",
+  "cobranca_gateway",
   "cobranca_lenta",
   "consultas_sem_resposta",
   "pagina_deixada",
@@ -55,6 +64,10 @@ export interface ResultadoEnsaio {
   repetidas: number;
   /** Criações de cobrança que o servidor viu de novo (mesma chave) e respondeu com a mesma cobrança. */
   cobrancasReenviadas: number;
+  /** Carrinhos mudados depois de um erro que o app deu como recusa (a venda seguinte é outra). */
+  edicoes: number;
+  /** Tentativas de mudar o carrinho barradas pela página incerta. */
+  edicoesBarradas: number;
   falhas: Record<FalhaRodada, number>;
   motores: Record<MotorEnsaio, number>;
 }
@@ -110,7 +123,7 @@ export async function ensaiarVendas(sim: SimuladorTeste, opcoes: OpcoesEnsaio): 
 async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: OpcoesEnsaio): Promise<ResultadoEnsaio> {
   // Os módulos do app depois do relógio: nada guarda o setTimeout de antes.
   const { montarCenario, controle } = await import("../src/testes/cenario");
-  const { ApiErro } = await import("../src/nucleo/api");
+  const { ApiErro, podeTerSidoGravada } = await import("../src/nucleo/api");
   const { FormaPagamento } = await import("../src/pdv/caixa");
   const { carrinhoProvider } = await import("../src/pdv/carrinho");
   const { ItemCatalogo } = await import("../src/pdv/modelos");
@@ -119,7 +132,9 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
   const { servicoPdvProvider } = await import("../src/pdv/servico_pdv");
   const { numeroServidor } = await import("../src/nucleo/formatos");
   const { arredondar2 } = await import("../src/nucleo/campo_moeda");
+  const { valorPlausivel } = await import("../src/nucleo/limites");
   const { objetoOuVazio, paraInt, paraDouble, comoTexto } = await import("../src/nucleo/json");
+  const { finalizacaoIncerta } = await import("../src/pdv/venda");
   const { caixaProvider } = await import("../src/pdv/caixa");
   const { PagamentoModelo } = await import("../src/pdv/pagamento_tela/pagamento_modelo");
   const { dependenciasDoRegistro } = await import("../src/pdv/pagamento_tela/pagamento_dependencias");
@@ -174,9 +189,44 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
   type Falha = Parameters<SimuladorTeste["falhar"]>[0];
   type Programada = NonNullable<Parameters<SimuladorTeste["falhar"]>[1]>;
   const falhar = (falha: Falha, rota: string, extra: Programada = {}) => sim.falhar(falha, { rota, ...extra });
-  const incerta = (e: unknown) =>
-    e instanceof ApiErro &&
-    (e.semConexao || (e.status === 409 && e.codigo === "em_processamento") || e.codigo === "resposta_sem_venda");
+  /** Um 5xx depois de gravar, como um gateway responde: 502 ou 503 com página HTML, 504 vazio. */
+  const erroDeGateway = (): Falha => {
+    const r = sorte();
+    return r < 1 / 3
+      ? { tipo: "html", status: 502 }
+      : r < 2 / 3
+        ? { tipo: "html", status: 503 }
+        : { tipo: "cru", status: 504, corpo: "" };
+  };
+  type Forma = InstanceType<typeof FormaPagamento>;
+  const rotaCriacao = (f: Forma) => (f.cartao ? "point_cobrar" : "pix_cobrar");
+  /** A falha da criação da cobrança na primeira tentativa, quando a rodada é dessas. */
+  const falharCriacao = (falha: FalhaRodada, forma: Forma) => {
+    if (falha === "cobranca_sem_resposta") falhar({ tipo: "queda" }, rotaCriacao(forma), { momento: "depois" });
+    if (falha === "cobranca_gateway") falhar(erroDeGateway(), rotaCriacao(forma), { momento: "depois" });
+    // A criação demora mais que o prazo do app: ele desiste e pede de novo com a mesma chave.
+    if (falha === "cobranca_lenta") falhar({ tipo: "atraso", ms: 20_000 }, rotaCriacao(forma));
+  };
+  /** As falhas das consultas da cobrança, quando a rodada é dessas. */
+  const falharConsultas = (falha: FalhaRodada) => {
+    if (falha === "consultas_sem_resposta") falhar({ tipo: "queda" }, "point_cobranca_status", { vezes: 3 });
+    if (falha === "valor_absurdo")
+      falhar({ tipo: "alterar", definir: { "cobranca.valor_pago": 1e308 } }, "point_cobranca_status", {
+        momento: "depois",
+        vezes: entre(1, 3),
+      });
+  };
+
+  /** O que a rodada espera ver no servidor: a chave e o total da venda, que mudam quando o carrinho muda. */
+  const esperado = { chave: "", total: 0 };
+  /** O operador põe mais um item no carrinho (a venda passa a ser outra, com outra chave). */
+  const mudarCarrinho = () => {
+    carrinho().adicionar(itens[Math.floor(sorte() * itens.length)]!);
+    venda().carrinhoMudou();
+    esperado.total = carrinho().estado.total;
+    esperado.chave = venda().chaveDaVenda();
+    resultado.edicoes += 1;
+  };
 
   const resultado: ResultadoEnsaio = {
     vendas: 0,
@@ -191,6 +241,8 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
     incertas: 0,
     repetidas: 0,
     cobrancasReenviadas: 0,
+    edicoes: 0,
+    edicoesBarradas: 0,
     motores: { pagina: 0, controlador: 0 },
     falhas: Object.fromEntries(FALHAS.map((f) => [f, 0])) as Record<FalhaRodada, number>,
   };
@@ -259,7 +311,9 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
             cartao: async () => "cobrar",
             pix: async (_l, destinos) => destinos[0] ?? null,
             autorizar: async () => null,
-            incerto: async () => true,
+            recebidoAlto: async () => true,
+            // O operador lê o aviso: "Ficar e finalizar".
+            incerto: async () => false,
             aprovadoAoSair: async () => {},
             descartar: async () => false,
           },
@@ -282,15 +336,14 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
       return fechada !== null || (e.cobranca === null && !e.finalizando && !e.perguntando);
     };
     let m = abrir();
+    /** O operador tenta mudar o carrinho uma vez por rodada, depois do primeiro erro. */
+    let editou = false;
     try {
       const eletronica = plano.eletronica;
-      if (eletronica && falha === "cobranca_sem_resposta")
-        falhar({ tipo: "queda" }, eletronica.cartao ? "point_cobrar" : "pix_cobrar", { momento: "depois" });
-      // A criação demora mais que o prazo do app: ele desiste e pede de novo com a mesma chave.
-      if (eletronica && falha === "cobranca_lenta")
-        falhar({ tipo: "atraso", ms: 20_000 }, eletronica.cartao ? "point_cobrar" : "pix_cobrar");
-      if (eletronica && falha === "consultas_sem_resposta")
-        falhar({ tipo: "queda" }, "point_cobranca_status", { vezes: 3 });
+      if (eletronica) {
+        falharCriacao(falha, eletronica);
+        falharConsultas(falha);
+      }
       if (eletronica) {
         m.adicionar(eletronica);
         const linha = m.estado.linhas.at(-1)!;
@@ -347,6 +400,21 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
           break;
         }
         if (m.estado.incerto) resultado.incertas += 1;
+        // Um erro da finalização (nada mais por cobrar): o operador volta ao carrinho para pôr mais
+        // um item. A página incerta pergunta e ele fica; senão ele muda o carrinho e paga o que falta.
+        const soFinalizar = m.estado.linhas.every((l) => l.liquidada || l.forma === dinheiro);
+        if (!editou && soFinalizar && m.estado.erro !== null && m.estado.cobranca === null) {
+          editou = true;
+          await esperar(m.sair());
+          if (fechada === null) resultado.edicoesBarradas += 1;
+          else {
+            desligar();
+            mudarCarrinho();
+            m = abrir();
+            if (m.total - m.estado.linhas.reduce((t, l) => t + l.valor, 0) > 0.004) m.adicionar(dinheiro);
+            continue;
+          }
+        }
         // Três cobranças sem aprovação: o cliente paga essa parte em dinheiro.
         const pendente = m.estado.linhas.find((l) => l.forma !== dinheiro && !l.liquidada);
         if (pendente && toque >= 2 && !m.estado.incerto) {
@@ -382,7 +450,7 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
         if (!cartao && comoTexto(cobranca.pix_copia_cola).trim() === "") return 0;
         return paraInt(cobranca.idCobranca);
       } catch (e) {
-        if (!(e instanceof ApiErro) || !e.semConexao) return 0;
+        if (!podeTerSidoGravada(e)) return 0;
       }
     }
     return 0;
@@ -411,14 +479,11 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
   async function cobrar(linha: PagamentoLinha, linhas: PagamentoLinha[], falha: FalhaRodada): Promise<boolean> {
     for (let tentativa = 0; tentativa < 3; tentativa++) {
       const chave = crypto.randomUUID();
-      if (falha === "cobranca_sem_resposta" && tentativa === 0)
-        falhar({ tipo: "queda" }, linha.forma.cartao ? "point_cobrar" : "pix_cobrar", { momento: "depois" });
-      if (falha === "cobranca_lenta" && tentativa === 0)
-        falhar({ tipo: "atraso", ms: 20_000 }, linha.forma.cartao ? "point_cobrar" : "pix_cobrar");
+      if (tentativa === 0) falharCriacao(falha, linha.forma);
       const id = await criar(linha, chave);
       if (id < 1) continue;
       linha.idCobranca = id;
-      if (falha === "consultas_sem_resposta") falhar({ tipo: "queda" }, "point_cobranca_status", { vezes: 3 });
+      falharConsultas(falha);
       const recusar = falha === "recusada" && tentativa === 0;
       const consultas = falha === "aprovada_tarde" ? entre(5, linha.forma.cartao ? 150 : 300) : entre(0, 2);
       // O cliente paga (ou a maquininha recusa) depois de tantas consultas.
@@ -430,7 +495,8 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
       if (fim?.status === "aprovada") {
         linha.aprovado = true;
         const pago = paraDouble(fim.valor_pago);
-        if (pago > 0) linha.valor = arredondar2(pago);
+        // Como a página: um valor pago absurdo não vale, fica o valor pedido.
+        if (pago > 0 && valorPlausivel(pago)) linha.valor = arredondar2(pago);
         linha.recebido = null;
         aprovados().substituir(linhas.filter((l) => l.aprovado));
         return true;
@@ -441,6 +507,7 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
   }
 
   async function finalizar(linhas: PagamentoLinha[], falha: FalhaRodada): Promise<string | null> {
+    let editou = false;
     for (let tentativa = 0; tentativa < 15; tentativa++) {
       try {
         const p = venda().finalizar(linhas, false, false);
@@ -448,8 +515,26 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
         if ((await esperar(p)).repetida) resultado.repetidas += 1;
         return null;
       } catch (e) {
-        if (!incerta(e)) return e instanceof ApiErro ? `${e.codigo ?? e.status}: ${e.mensagem}` : String(e);
-        resultado.incertas += 1;
+        if (finalizacaoIncerta(e)) {
+          // Incerta, a página trava o carrinho: a tentativa de mudá-lo fica barrada.
+          resultado.incertas += 1;
+          if (!editou) resultado.edicoesBarradas += 1;
+          editou = true;
+          continue;
+        }
+        if (editou) return e instanceof ApiErro ? `${e.codigo ?? e.status}: ${e.mensagem}` : String(e);
+        // Uma recusa: o operador põe mais um item e paga a diferença em dinheiro.
+        editou = true;
+        const antes = esperado.total;
+        mudarCarrinho();
+        const diferenca = arredondar2(esperado.total - antes);
+        const emDinheiro = linhas.find((x) => x.forma === dinheiro);
+        if (emDinheiro) {
+          emDinheiro.valor = arredondar2(emDinheiro.valor + diferenca);
+          // O cliente dá mais dinheiro quando o recebido de antes não cobre o valor novo.
+          if (emDinheiro.recebido !== null && emDinheiro.recebido < emDinheiro.valor)
+            emDinheiro.recebido = Math.ceil(emDinheiro.valor / 10) * 10;
+        } else linhas.push(new PagamentoLinha(dinheiro, diferenca));
       }
     }
     return "sem resposta depois de 15 tentativas";
@@ -478,6 +563,23 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
         break;
       case "corpo_vazio":
         falhar({ tipo: "cru", status: 200, corpo: "" }, rota, { momento: "depois", quando: "sucesso" });
+        break;
+      case "erro_gateway_gravada":
+        falhar(erroDeGateway(), rota, { momento: "depois", quando: "sucesso" });
+        break;
+      case "recusa_sem_gravar":
+        // A recusa do servidor, com o "codigo", antes de gravar: o operador muda o carrinho e paga de novo.
+        falhar(
+          {
+            tipo: "status",
+            status: 500,
+            corpo: { sucesso: false, erro: "Erro ao registrar a venda.", codigo: "erro_interno" },
+          },
+          rota,
+        );
+        break;
+      case "valor_absurdo":
+        falhar({ tipo: "alterar", definir: { "venda.troco": 1e308 } }, rota, { momento: "depois", quando: "sucesso" });
         break;
       default:
     }
@@ -529,7 +631,8 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
 
     for (let i = entre(1, 4); i > 0; i--) carrinho().adicionar(itens[Math.floor(sorte() * itens.length)]!);
     const total = carrinho().estado.total;
-    const chave = venda().chaveDaVenda();
+    esperado.total = total;
+    esperado.chave = venda().chaveDaVenda();
 
     // O plano de pagamento: dinheiro, Pix, cartão, ou dinheiro com um eletrônico.
     const r = sorte();
@@ -562,11 +665,13 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
     await relogio.avancar(70_000);
     await esperar(fetch(`${sim.url}/controle/falhas`, { method: "DELETE" }));
     const novas = sim.vendas().filter((v) => v.idVenda > ultimaVenda && v.status === "finalizada");
+    // O carrinho mudado depois de uma recusa é outra venda: valem a chave e o total de depois.
+    const { chave } = esperado;
     const minhas = novas.filter((v) => v.chave === chave);
     if (novas.length === 0) resultado.perdidas += 1;
     resultado.duplicadas += Math.max(0, novas.length - 1);
     resultado.vendas += novas.length;
-    // A venda da rodada tem a chave de quando o pagamento começou; outra chave é divergência.
+    // A venda da rodada tem a chave de quando o pagamento (ou o último carrinho) começou; outra chave é divergência.
     const vendida = minhas[0] ?? novas[0];
     if (vendida && vendida.chave !== chave) resultado.divergentes += 1;
     const cobrancasNovas = sim.cobrancas().filter((x) => x.idCobranca > ultimaCobranca);
@@ -588,8 +693,8 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
       const cobradas = new Set(vendida.pagamentos.filter((p) => p.idPointCobranca > 0).map((p) => p.idPointCobranca));
       const aprovadasDaRodada = cobrancasNovas.filter((x) => x.situacao === "aprovada").map((x) => x.idCobranca);
       const confere =
-        centavos(vendida.total) === centavos(total) &&
-        pagos === centavos(total) &&
+        centavos(vendida.total) === centavos(esperado.total) &&
+        pagos === centavos(esperado.total) &&
         aprovadasDaRodada.every((id) => cobradas.has(id)) &&
         cobradas.size === aprovadasDaRodada.length;
       if (!confere) resultado.divergentes += 1;

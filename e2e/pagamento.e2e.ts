@@ -10,7 +10,14 @@ const LARGO = { width: 1280, height: 800 };
 
 interface VendaSimulada {
   idVenda: number;
-  pagamentos: { idFormaPagamento: number; valor: number; idPointCobranca?: number; responsavel?: string }[];
+  chave: string | null;
+  pagamentos: {
+    idFormaPagamento: number;
+    valor: number;
+    valorRecebido?: number;
+    idPointCobranca?: number;
+    responsavel?: string;
+  }[];
 }
 
 async function vendas(controle: Controle): Promise<VendaSimulada[]> {
@@ -105,6 +112,35 @@ test("dinheiro com troco: notas sugeridas, troco ao vivo e o Enter do Recebido f
   const [venda, ...outras] = await vendas(controle);
   expect(outras).toHaveLength(0);
   expect(venda!.pagamentos).toMatchObject([{ idFormaPagamento: 1, valor: 10 }]);
+});
+
+test("Recebido acima do total mais a maior nota pergunta: Cancelar volta ao campo, Confirmar finaliza", async ({
+  app,
+  controle,
+}) => {
+  await carrinhoCom(app, controle, 1);
+  await abrirPagamento(app);
+  await app.getByTestId("forma-1").click();
+  const recebido = app.getByTestId("pagamento-recebido-0");
+  // Uma colagem de 20 dígitos: o campo fica com os 11 primeiros.
+  await recebido.fill("99999999999999999999");
+  await app.getByTestId("pagamento-finalizar").click();
+  const pergunta = app.getByRole("dialog");
+  await expect(pergunta).toContainText("Conferir o valor recebido");
+  await expect(pergunta).toContainText(
+    "Recebido R$ 999.999.999,99 para um total de R$ 2,50: o troco seria R$ 999.999.997,49. Confirmar?",
+  );
+  await app.getByTestId("recebido-alto-cancelar").click();
+  await expect(pergunta).toHaveCount(0);
+  await expect(recebido).toBeFocused();
+  expect(await vendas(controle)).toHaveLength(0);
+
+  await recebido.press("Enter");
+  await app.getByTestId("recebido-alto-confirmar").click();
+  await expect(app.getByTestId("pos-venda-numero")).toBeVisible();
+  const [venda, ...outras] = await vendas(controle);
+  expect(outras).toHaveLength(0);
+  expect(venda!.pagamentos).toMatchObject([{ idFormaPagamento: 1, valor: 2.5, valorRecebido: 999_999_999.99 }]);
 });
 
 test("pagamento dividido: dinheiro e crédito fora da maquininha com o PIN do gerente", async ({ app, controle }) => {
@@ -255,6 +291,49 @@ test("resposta perdida depois de gravar: incerta, a mesma chave de novo e uma ve
   expect(chaves[0]).not.toBe("");
   expect(new Set(chaves)).toEqual(new Set([chaves[0]]));
 });
+
+for (const [nome, falha] of [
+  ["502 HTML", { tipo: "html", status: 502 }],
+  ["503 HTML", { tipo: "html", status: 503 }],
+  ["504 vazio", { tipo: "cru", status: 504, corpo: "" }],
+] as const) {
+  test(`${nome} depois de gravar: incerta, o carrinho não muda, e Finalizar de novo dá uma venda só com a primeira chave`, async ({
+    app,
+    controle,
+  }) => {
+    await carrinhoCom(app, controle, 2);
+    const chaves = finalizacoes(app);
+    await abrirPagamento(app);
+    await app.getByTestId("forma-1").click();
+    await controle.chamar("falhas", { falha, rota: "venda_finalizar", momento: "depois" });
+    await app.getByTestId("pagamento-finalizar").click();
+
+    await expect(app.getByTestId("pagamento-erro")).toHaveText(
+      `O servidor respondeu com erro (${falha.status}). Não mude o pagamento: toque em Finalizar de novo — a venda não é registrada duas vezes.`,
+    );
+    expect(await vendas(controle)).toHaveLength(1);
+    await expect(app.getByTestId("forma-1")).toBeDisabled();
+    await expect(app.getByTestId("forma-2")).toBeDisabled();
+    await expect(app.getByTestId("pagamento-valor-0")).toBeDisabled();
+    await expect(app.getByTestId("pagamento-remover-0")).toBeDisabled();
+
+    // Voltar ao carrinho para mudá-lo pede a confirmação; "Ficar e finalizar" deixa o carrinho como estava.
+    await app.getByTestId("pagamento-voltar").click();
+    await expect(app.getByText("A venda pode já ter sido registrada")).toBeVisible();
+    await app.getByTestId("incerto-ficar").click();
+    await expect(app.getByTestId("pagamento-pagina")).toBeVisible();
+    await expect(app.getByTestId("pagamento-total")).toHaveText("R$ 5,00");
+
+    await app.getByTestId("pagamento-finalizar").click();
+    await expect(app.getByText("Esta venda já estava registrada")).toBeVisible();
+    const registradas = await vendas(controle);
+    expect(registradas).toHaveLength(1);
+    expect(chaves).toHaveLength(2);
+    expect(chaves[0]).not.toBe("");
+    expect(chaves[1]).toBe(chaves[0]);
+    expect(registradas[0]!.chave).toBe(chaves[0]);
+  });
+}
 
 test("409 em processamento: espera 3 s e manda de novo com a mesma chave", async ({ app, controle }) => {
   await carrinhoCom(app, controle, 4);

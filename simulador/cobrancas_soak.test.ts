@@ -33,4 +33,7 @@ it("vendas com falhas sorteadas: nenhuma duplicada, perdida, divergente ou com p
   expect(r.incertas).toBeGreaterThan(0);
   expect(r.repetidas).toBeGreaterThan(0);
   expect(r.cobrancasReenviadas).toBeGreaterThan(0);
+  // O carrinho mudou depois de uma recusa de verdade, e a venda incerta barrou a mudança.
+  expect(r.edicoes).toBeGreaterThan(0);
+  expect(r.edicoesBarradas).toBeGreaterThan(0);
 });

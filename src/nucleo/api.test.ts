@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServidorRoteirizado } from "../testes/servidor_roteirizado";
-import { ApiCliente, ApiErro } from "./api";
+import { ApiCliente, ApiErro, podeTerSidoGravada } from "./api";
 import { erroDe } from "../testes/erro_api";
 
 let s: ServidorRoteirizado;
@@ -86,6 +86,25 @@ describe("ApiErro", () => {
 
   it("forma de texto", () => {
     expect(String(new ApiErro("Falhou", 500))).toBe("ApiErro(500, null): Falhou");
+  });
+
+  it.each([
+    ["sem resposta", new ApiErro("m", 0, null, true), true],
+    ["tempo esgotado", new ApiErro("m", 0, "tempo_esgotado", true), true],
+    ["409 em processamento", new ApiErro("m", 409, "em_processamento"), true],
+    ["409 outra coisa", new ApiErro("m", 409, "conflito"), false],
+    ["502 de gateway", new ApiErro("m", 502), true],
+    ["503 mesmo com código", new ApiErro("m", 503, "manutencao"), true],
+    ["504 de gateway", new ApiErro("m", 504), true],
+    ["500 sem código (página de erro)", new ApiErro("m", 500), true],
+    ["507 sem código", new ApiErro("m", 507), true],
+    ["500 com o código da recusa", new ApiErro("m", 500, "erro_interno"), false],
+    ["recusa dentro do 200", new ApiErro("m", 200, "sem_estoque"), false],
+    ["400", new ApiErro("m", 400), false],
+    ["401 de operador", new ApiErro("m", 401, "operador_invalido"), false],
+    ["exceção que não é do servidor", new TypeError("x"), true],
+  ])("pode ter sido gravada: %s → %s", (_n, e, esperado) => {
+    expect(podeTerSidoGravada(e)).toBe(esperado);
   });
 });
 

@@ -41,6 +41,24 @@ export class ApiErro extends Error {
   }
 }
 
+/** Os status de um gateway ou balanceador na frente do servidor: a resposta dele se perdeu no caminho. */
+const STATUS_DE_GATEWAY = new Set([502, 503, 504]);
+
+/**
+ * Esta falha de uma escrita pode ter sido gravada? Sim quando nenhuma resposta chegou, quando o
+ * servidor ainda processa a mesma chave (409 "em_processamento"), num 502, 503 ou 504 (um gateway
+ * que perdeu a resposta) e em qualquer 5xx sem o "codigo" da recusa do servidor (uma página de erro
+ * de um proxy, por exemplo). Uma falha que não é `ApiErro` veio depois da resposta: pode também.
+ * Só uma recusa de verdade, com resposta, diz que nada foi gravado.
+ */
+export function podeTerSidoGravada(e: unknown): boolean {
+  if (!(e instanceof ApiErro)) return true;
+  if (e.semConexao) return true;
+  if (e.status === 409) return e.codigo === "em_processamento";
+  if (STATUS_DE_GATEWAY.has(e.status)) return true;
+  return e.status >= 500 && e.codigo === null;
+}
+
 export const BASE_PADRAO = "https://retaguarda.quilvara.com.br/api";
 
 /** Endereço do retaguarda fixado na construção (VITE_PDV_API_BASE). */

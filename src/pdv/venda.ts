@@ -1,5 +1,5 @@
 import { uuidV4 } from "../nucleo/aleatorio";
-import { ApiErro } from "../nucleo/api";
+import { ApiErro, podeTerSidoGravada } from "../nucleo/api";
 import { arredondar2 } from "../nucleo/campo_moeda";
 import { Controlador } from "../nucleo/controlador";
 import { numeroServidor } from "../nucleo/formatos";
@@ -36,6 +36,15 @@ export const MAXIMO_ESPERAS = 20;
 export const MENSAGEM_ESPERA_NAO_ENCONTRADA = "A venda em espera não foi encontrada.";
 /** Código da falha de uma finalização respondida sem a venda: incerta, como a sem resposta. */
 export const CODIGO_RESPOSTA_SEM_VENDA = "resposta_sem_venda";
+/**
+ * A finalização que falhou assim pode ter registrado a venda: o carrinho, a chave e os aprovados
+ * ficam, e a próxima tentativa manda a mesma chave. Além das falhas de qualquer escrita, o 200 sem a
+ * venda.
+ */
+export function finalizacaoIncerta(e: unknown): boolean {
+  return podeTerSidoGravada(e) || (e instanceof ApiErro && e.codigo === CODIGO_RESPOSTA_SEM_VENDA);
+}
+
 export const MENSAGEM_ESPERA_NAO_EXCLUIDA = "Sem conexão com o servidor: a espera NÃO foi excluída.";
 
 export class ClienteVenda {

@@ -1,4 +1,4 @@
-import { ApiErro } from "../nucleo/api";
+import { ApiErro, podeTerSidoGravada } from "../nucleo/api";
 import { ModeloTela } from "../nucleo/modelo_tela";
 import type { DestinoImpressao } from "../nucleo/sessao";
 import { ErroImpressao, type Impressora } from "../impressao/impressora";
@@ -480,7 +480,7 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
       this._criando = false;
       // Sem resposta, ou um erro de servidor/gateway: o pedido pode ter sido criado. A mesma chave
       // na próxima tentativa devolve o mesmo pedido; só uma recusa clara pede chave nova.
-      const talvezCriado = !(e instanceof ApiErro) || e.semConexao || e.status >= 500;
+      const talvezCriado = podeTerSidoGravada(e);
       if (!talvezCriado && this._chave === chave) this._chave = null;
       this._mudar({ criando: false, erroPedido: mensagemDe(e) });
       this.tocou();

@@ -70,6 +70,7 @@ function respostaResumo({ aberto = true, dinheiro = 100, movimentos = [] as Obje
 
 const semConexao = () => new ApiErro("Sem conexão com o servidor.", 0, "sem_conexao", true);
 const recusa = (mensagem: string, codigo: string | null = null) => new ApiErro(mensagem, 200, codigo, false);
+const erro502 = () => new ApiErro("O servidor respondeu com erro (502).", 502);
 
 const desligar: (() => void)[] = [];
 afterEach(() => {
@@ -223,6 +224,8 @@ describe("diálogo de movimento", () => {
   it.each([
     ["uma recusa fica no diálogo com a mensagem", recusa("Caixa fechado."), [], "Caixa fechado."],
     ["sem resposta fecha para conferir", semConexao(), ["sem_resposta"], null],
+    ["um 502 (pode ter sido gravada) fecha para conferir", erro502(), ["sem_resposta"], null],
+    ["um 500 com o código da recusa fica no diálogo", new ApiErro("Falhou.", 500, "erro"), [], "Falhou."],
   ])("%s", async (_nome, erro, fins, mensagem) => {
     const r = portaRoteirizada();
     const c = criar(r.porta);
@@ -307,14 +310,22 @@ describe("fechamento", () => {
   });
 
   it.each([
-    ["o resumo diz fechado: conclui", respostaResumo({ aberto: false }), [true], null],
-    ["o resumo diz aberto: mostra o erro", respostaResumo({ aberto: true }), [], "Sem conexão com o servidor."],
-  ])("sem resposta do fechamento, %s", async (_nome, resumoDepois, concluidos, erro) => {
+    ["sem resposta", semConexao(), "o resumo diz fechado: conclui", respostaResumo({ aberto: false }), [true], null],
+    [
+      "sem resposta",
+      semConexao(),
+      "o resumo diz aberto: mostra o erro",
+      respostaResumo({ aberto: true }),
+      [],
+      "Sem conexão com o servidor.",
+    ],
+    ["502", erro502(), "o resumo diz fechado: conclui", respostaResumo({ aberto: false }), [true], null],
+  ])("%s do fechamento, %s", async (_falha, falha, _nome, resumoDepois, concluidos, erro) => {
     const r = portaRoteirizada();
     const c = criar(r.porta);
     const p = c.m.fechar();
     await esperar();
-    r.proxima("fechar").rejeitar(semConexao());
+    r.proxima("fechar").rejeitar(falha);
     await esperar();
     r.proxima("resumo").resolver(resumoDepois);
     await p;

@@ -1,5 +1,5 @@
-import { uuidV4 } from "../../nucleo/aleatorio";
-import { ApiErro } from "../../nucleo/api";
+import { ApiErro, podeTerSidoGravada } from "../../nucleo/api";
+import { ChavesDeEscrita } from "../../nucleo/chaves_escrita";
 import { numeroServidor } from "../../nucleo/formatos";
 import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, type Objeto } from "../../nucleo/json";
 import { ModeloTela } from "../../nucleo/modelo_tela";
@@ -15,10 +15,10 @@ import {
   TEXTOS_CAIXA,
 } from "./caixa_regras";
 
-// Os modelos das telas do caixa. Nenhuma escrita daqui tem chave de idempotência: cada uma sai uma
-// vez por pedido do operador (a guarda é um campo do modelo, lido e escrito no mesmo tratador) e
-// nunca é repetida sozinha. Uma escrita sem resposta não é dada como falha nem como sucesso: a tela
-// recarrega e mostra o que o servidor tem.
+// Os modelos das telas do caixa. Cada escrita sai uma vez por pedido do operador (a guarda é um
+// campo do modelo, lido e escrito no mesmo tratador) e nunca é repetida sozinha. Uma escrita que pode
+// ter sido gravada (sem resposta, um 502…) não é dada como falha nem como sucesso: a tela recarrega e
+// mostra o que o servidor tem, e o mesmo pedido de novo leva a mesma chave (a porta, no fim).
 
 /** O que as telas do caixa pedem ao servidor e ao aparelho. */
 export interface PortaCaixa {
@@ -207,7 +207,7 @@ export class MovimentoModelo extends ModeloTela<EstadoMovimento> {
       fim = "registrado";
     } catch (e) {
       if (!(e instanceof ApiErro)) throw e;
-      if (e.semConexao) fim = "sem_resposta";
+      if (podeTerSidoGravada(e)) fim = "sem_resposta";
       else if (this.emCurso(g)) this._mudar({ erro: e.mensagem });
     } finally {
       if (this.emCurso(g)) this._mudar({ salvando: false });
@@ -288,8 +288,8 @@ export class FecharCaixaModelo extends ModeloTela<EstadoFechamento> {
       fechou = true;
     } catch (e) {
       if (!(e instanceof ApiErro)) throw e;
-      // Sem resposta o fechamento pode ter sido gravado: o resumo do servidor diz se o caixa fechou.
-      fechou = e.semConexao && (await this._fechouNoServidor());
+      // Sem resposta (ou um 502…) o fechamento pode ter sido gravado: o resumo diz se o caixa fechou.
+      fechou = podeTerSidoGravada(e) && (await this._fechouNoServidor());
       if (!fechou && this.emCurso(g)) this._mudar({ erro: e.mensagem });
     } finally {
       if (this.emCurso(g)) this._mudar({ fechando: false, enviando: false });
@@ -367,8 +367,10 @@ function numeroValido(v: number): number {
 
 /**
  * A porta das telas do caixa sobre as rotas de PDV, a impressão e o controlador do caixa. Cada
- * escrita leva uma chave nova em "X-Idempotencia": o Chrome reenvia sozinho um POST cuja conexão
- * caiu sem resposta, e com a chave o servidor reconhece o reenvio em vez de gravar duas vezes.
+ * escrita leva uma chave em "X-Idempotencia": o Chrome reenvia sozinho um POST cuja conexão caiu sem
+ * resposta, e com a chave o servidor reconhece o reenvio em vez de gravar duas vezes. A chave é nova
+ * a cada pedido, menos o mesmo pedido depois de uma falha que pode ter sido gravada: esse leva a
+ * mesma, e o servidor devolve o que já gravou.
  */
 export function portaCaixa(deps: {
   chamar: (
@@ -378,20 +380,16 @@ export function portaCaixa(deps: {
   impressao: { readonly local: boolean; fechamento(): Promise<ResultadoImpressao> };
   caixa: { carregar(): Promise<void>; readonly estado: { readonly aberto: boolean } };
 }): PortaCaixa {
+  const chaves = new ChavesDeEscrita<string>();
+  const escrever = async (rota: string, formulario: Record<string, string>) => {
+    await chaves.escrever(rota, JSON.stringify(formulario), (chave) =>
+      deps.chamar(rota, { formulario, cabecalhos: { "X-Idempotencia": chave } }),
+    );
+  };
   return {
     resumo: () => deps.chamar("caixa_resumo"),
-    movimento: async (tipo, valor, motivo) => {
-      await deps.chamar("caixa_movimento", {
-        formulario: { tipo, valor: numeroServidor(valor), motivo },
-        cabecalhos: { "X-Idempotencia": uuidV4() },
-      });
-    },
-    fechar: async (contagens, observacao) => {
-      await deps.chamar("caixa_fechar", {
-        formulario: { contagens, observacao },
-        cabecalhos: { "X-Idempotencia": uuidV4() },
-      });
-    },
+    movimento: (tipo, valor, motivo) => escrever("caixa_movimento", { tipo, valor: numeroServidor(valor), motivo }),
+    fechar: (contagens, observacao) => escrever("caixa_fechar", { contagens, observacao }),
     imprimirResumo: () => deps.impressao.fechamento(),
     impressaoLocal: () => deps.impressao.local,
     recarregarCaixa: async () => {

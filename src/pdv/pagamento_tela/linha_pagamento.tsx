@@ -1,10 +1,11 @@
-import { useRef, type KeyboardEvent } from "react";
+import { useEffect, useRef, type KeyboardEvent } from "react";
 import { CampoMoeda } from "../../nucleo/campo_moeda_campo";
 import { moeda } from "../../nucleo/formatos";
 import type { PagamentoLinha } from "../pagamentos";
 import { IconeAproximar, IconeEscudo, IconeFechar, IconeForma, IconePix, IconeTirar } from "./pagamento_icones";
 import type { EstadoPagamento, PagamentoModelo } from "./pagamento_modelo";
 import { notasSugeridas, TEXTOS_PAGAMENTO as T, textoAutorizado } from "./pagamento_regras";
+import { camposRecebido } from "./perguntas";
 import { DetectorRajada } from "./rajada";
 
 // O cartão de um pagamento da venda. Não é memorizado pelo objeto da linha: a linha muda no lugar
@@ -25,6 +26,12 @@ export function LinhaPagamento({ modelo, estado, linha, i }: PropsLinha) {
   const forma = linha.forma;
   const rajada = useRef(new DetectorRajada<number | null>());
   const enterEm = useRef(0);
+  const campoRecebido = useRef<HTMLDivElement | null>(null);
+
+  // Depois do Cancelar da pergunta do Recebido alto, o campo volta a ter o foco (já destravado).
+  useEffect(() => {
+    if (estado.focarRecebido === linha && !travada) campoRecebido.current?.querySelector("input")?.focus();
+  }, [estado.focarRecebido, linha, travada]);
 
   // O instante de cada tecla é o do evento, não o da hora em que o tratamos: num terminal ocupado os
   // tratadores atrasam, mas a rajada do leitor continua sendo uma rajada.
@@ -96,7 +103,14 @@ export function LinhaPagamento({ modelo, estado, linha, i }: PropsLinha) {
           aoMudar={(v) => modelo.mudarValor(linha, v)}
         />
         {forma.permiteTroco && (
-          <div className="pg-linha-recebido" onKeyDownCapture={teclaRecebido}>
+          <div
+            className="pg-linha-recebido"
+            onKeyDownCapture={teclaRecebido}
+            ref={(el) => {
+              campoRecebido.current = el;
+              if (el) camposRecebido.set(linha, el);
+            }}
+          >
             <CampoMoeda
               rotulo={T.recebido}
               chave={`pagamento-recebido-${i}`}

@@ -73,6 +73,7 @@ function montar({ perguntas = {}, telaCliente = SEM_TELA_CLIENTE, ouvirVisibilid
     cartao: vi.fn(() => Promise.resolve(null)),
     pix: vi.fn(() => Promise.resolve(null)),
     autorizar: vi.fn(() => Promise.resolve(null)),
+    recebidoAlto: vi.fn(() => Promise.resolve(false)),
     incerto: vi.fn(() => Promise.resolve(false)),
     aprovadoAoSair: vi.fn(() => Promise.resolve()),
     descartar: vi.fn(() => Promise.resolve(false)),
@@ -143,6 +144,25 @@ describe("cartão na maquininha", () => {
     expect(m.fechou).toEqual([]);
   });
 
+  it("aprovada com um valor pago absurdo: a linha fica com o valor cobrado e a venda fecha sozinha", async () => {
+    const m = montar({ perguntas: { cartao: () => Promise.resolve("cobrar") } });
+    m.modelo.adicionar(forma(CREDITO));
+    await m.modelo.finalizar();
+    const [cobranca] = sim.cobrancas();
+    sim.cobranca("aprovar", cobranca!.idCobranca);
+    sim.falhar(
+      { tipo: "alterar", definir: { "cobranca.valor_pago": 1e308 } },
+      {
+        rota: "point_cobranca_status",
+        momento: "depois",
+      },
+    );
+    await m.tique();
+    await esperarAte(() => m.fechou.length > 0, "a venda fechar sozinha");
+    expect(m.linha(0)).toMatchObject({ aprovado: true, valor: 10 });
+    expect(sim.vendas()[0]!.pagamentos).toMatchObject([{ valor: 10, idPointCobranca: cobranca!.idCobranca }]);
+  });
+
   it("sem situação final, aos 6 minutos um cancelamento na maquininha, a mensagem e o id volta a 0", async () => {
     const m = montar();
     m.modelo.adicionar(forma(CREDITO));
@@ -188,10 +208,13 @@ describe("cartão na maquininha", () => {
     expect(pedidos("point_cobranca_status")).toHaveLength(1);
   });
 
-  it("resposta perdida ao criar: a mensagem avisa da maquininha, e cobrar de novo recebe a mesma cobrança", async () => {
+  it.each([
+    ["resposta perdida", { tipo: "queda" as const }],
+    ["503 HTML", { tipo: "html" as const, status: 503 }],
+  ])("%s ao criar: a mensagem avisa da maquininha, e cobrar de novo recebe a mesma cobrança", async (_n, falha) => {
     const m = montar();
     m.modelo.adicionar(forma(CREDITO));
-    sim.falhar({ tipo: "queda" }, { rota: "point_cobrar", momento: "depois", vezes: null });
+    sim.falhar(falha, { rota: "point_cobrar", momento: "depois", vezes: null });
     await m.modelo.cobrarNaPoint(m.linha(0));
     expect(m.modelo.estado.erro).toContain(T.avisoRespostaPerdida.trim());
     expect(m.modelo.estado.cobranca).toBeNull();
@@ -383,7 +406,9 @@ describe("finalizar com recusa", () => {
   it.each([
     ["venda_nao_vigente", recusa("venda_nao_vigente"), false, true],
     ["outra recusa", recusa("qualquer"), false, false],
+    ["500 com o código da recusa", { ...recusa("qualquer"), status: 500 }, false, false],
     ["sem resposta", { tipo: "queda" as const }, true, false],
+    ["500 HTML", { tipo: "html" as const, status: 500 }, true, false],
   ])("%s: incerta %s, chave nova %s", async (_n, falha, incerto, chaveNova) => {
     const m = montar();
     m.modelo.adicionar(forma(DINHEIRO));
@@ -396,6 +421,81 @@ describe("finalizar com recusa", () => {
     expect(m.modelo.estado.erro?.endsWith(T.sufixoIncerto)).toBe(incerto);
     expect(venda.estado.chave === chave).toBe(!chaveNova);
     expect(m.fechou).toEqual([]);
+  });
+});
+
+describe("Recebido acima do plausível", () => {
+  it("pergunta antes de finalizar; Cancelar não manda nada e devolve o campo; Confirmar finaliza e não pergunta de novo", async () => {
+    const m = montar();
+    m.modelo.adicionar(forma(DINHEIRO));
+    m.modelo.mudarRecebido(m.linha(0), 999_999_999.99);
+    await m.modelo.finalizar();
+    expect(m.perguntas.recebidoAlto).toHaveBeenCalledWith(m.linha(0), 10);
+    expect(m.modelo.estado).toMatchObject({ focarRecebido: m.linha(0), finalizando: false, perguntando: false });
+    expect(sim.vendas()).toHaveLength(0);
+
+    // Confirmado, a recusa do servidor e o Finalizar de novo não perguntam outra vez pelo mesmo valor.
+    vi.mocked(m.perguntas.recebidoAlto).mockResolvedValue(true);
+    sim.falhar(
+      { tipo: "status", status: 200, corpo: { sucesso: false, erro: "Tente de novo.", codigo: "x" } },
+      {
+        rota: "venda_finalizar",
+      },
+    );
+    await m.modelo.finalizar();
+    expect(m.modelo.estado).toMatchObject({ erro: "Tente de novo.", focarRecebido: null });
+    await m.modelo.finalizar();
+    expect(m.perguntas.recebidoAlto).toHaveBeenCalledTimes(2);
+    expect(m.fechou).toHaveLength(1);
+    expect(sim.vendas()[0]!.pagamentos).toMatchObject([{ valor: 10, valorRecebido: 999_999_999.99 }]);
+  });
+});
+
+describe("5xx depois de gravar", () => {
+  it.each([
+    ["502 HTML", { tipo: "html" as const, status: 502 }],
+    ["503 HTML", { tipo: "html" as const, status: 503 }],
+    ["504 vazio", { tipo: "cru" as const, status: 504, corpo: "" }],
+  ])("%s: incerta, formas travadas, sair pergunta, e Finalizar de novo dá a mesma venda", async (_n, falha) => {
+    const m = montar();
+    m.modelo.adicionar(forma(DINHEIRO));
+    const venda = cen.registro.ler(vendaProvider);
+    const chave = venda.chaveDaVenda();
+    sim.falhar(falha, { rota: "venda_finalizar", momento: "depois" });
+    await m.modelo.finalizar();
+    expect(sim.vendas()).toHaveLength(1);
+    expect(m.modelo.estado).toMatchObject({ incerto: true, finalizando: false });
+    expect(m.modelo.estado.erro?.endsWith(T.sufixoIncerto)).toBe(true);
+    expect(m.modelo.travada(m.linha(0))).toBe(true);
+    m.modelo.adicionar(forma(PIX));
+    expect(m.modelo.estado.linhas).toHaveLength(1);
+
+    // Sair pergunta ("Ficar e finalizar"): a página fica, com a mesma chave.
+    await m.modelo.sair();
+    expect(m.perguntas.incerto).toHaveBeenCalledTimes(1);
+    expect(m.fechou).toEqual([]);
+    expect(venda.estado.chave).toBe(chave);
+
+    await m.modelo.finalizar();
+    expect(m.fechou).toHaveLength(1);
+    expect(m.fechou[0]?.repetida).toBe(true);
+    expect(sim.vendas().map((v) => v.chave)).toEqual([chave]);
+  });
+
+  it("Pix: a criação com 502 depois de gravar guarda a chave, e cobrar de novo recebe o mesmo Pix", async () => {
+    const m = montar();
+    m.modelo.adicionar(forma(PIX));
+    vi.mocked(m.perguntas.pix).mockResolvedValue("tela");
+    sim.falhar({ tipo: "html", status: 502 }, { rota: "pix_cobrar", momento: "depois" });
+    await m.modelo.tratarPix(m.linha(0), false);
+    expect(m.modelo.estado.cobranca).toBeNull();
+    expect(m.modelo.estado.erro).toBe("O servidor respondeu com erro (502).");
+    expect(sim.cobrancas()).toHaveLength(1);
+
+    await m.modelo.tratarPix(m.linha(0), false);
+    expect(sim.cobrancas()).toHaveLength(1);
+    expect(sim.cobrancas()[0]).toMatchObject({ situacao: "pendente", repeticoes: 1 });
+    expect(m.linha(0).idCobranca).toBe(sim.cobrancas()[0]!.idCobranca);
   });
 });
 

@@ -1,7 +1,8 @@
-import { uuidV4 } from "../../nucleo/aleatorio";
-import { ApiErro } from "../../nucleo/api";
+import { ApiErro, podeTerSidoGravada } from "../../nucleo/api";
+import { ChavesDeEscrita } from "../../nucleo/chaves_escrita";
 import { arredondar2, mesmoValor } from "../../nucleo/campo_moeda";
 import { moeda } from "../../nucleo/formatos";
+import { valorPlausivel } from "../../nucleo/limites";
 import { ModeloTela } from "../../nucleo/modelo_tela";
 import type { Sessao } from "../../nucleo/sessao";
 import type { TelaCliente } from "../../nucleo/tela_cliente";
@@ -10,7 +11,7 @@ import type { EstadoCaixa, FormaPagamento } from "../caixa";
 import type { Anotacao, CriacaoAnotada, DiarioVenda } from "../diario_venda";
 import type { Carrinho } from "../modelos";
 import { PagamentoLinha, type Aprovados } from "../pagamentos";
-import { CODIGO_RESPOSTA_SEM_VENDA, type VendaConcluida, type VendaControlador } from "../venda";
+import { finalizacaoIncerta, type VendaConcluida, type VendaControlador } from "../venda";
 import type { CobrancasServico, SituacaoCobranca } from "./cobrancas_servico";
 import {
   conferirParaFinalizar,
@@ -21,6 +22,7 @@ import {
   ehCredito,
   mensagemFinal,
   pago,
+  recebidoImplausivel,
   TEXTOS_PAGAMENTO as T,
   type DestinoPix,
   type VistaCobranca,
@@ -49,6 +51,8 @@ export interface PerguntasPagamento {
   cartao(linha: PagamentoLinha): Promise<RespostaCartao | null>;
   pix(linha: PagamentoLinha, destinos: readonly DestinoPix[]): Promise<RespostaPix | null>;
   autorizar(linha: PagamentoLinha, motivo: TipoAutorizacao): Promise<Autorizacao | null>;
+  /** Um Recebido acima do valor da linha mais a maior nota; "Confirmar" dá true. */
+  recebidoAlto(linha: PagamentoLinha, total: number): Promise<boolean>;
   /** "Sair mesmo assim" dá true. */
   incerto(): Promise<boolean>;
   aprovadoAoSair(soma: number): Promise<void>;
@@ -96,6 +100,8 @@ export interface EstadoPagamento {
   perguntando: boolean;
   cobranca: CobrancaEmCurso | null;
   telaClienteDisponivel: boolean;
+  /** O Recebido a conferir depois do Cancelar da pergunta: o campo dele pega o foco. */
+  focarRecebido: PagamentoLinha | null;
 }
 
 const temServico = (c: Carrinho) => c.linhas.some((l) => l.tipo === "servico");
@@ -119,6 +125,9 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
   private _fechado = false;
   private _telaClienteDisponivel = false;
   private _perguntouTelaCliente = false;
+  private _focarRecebido: PagamentoLinha | null = null;
+  /** O Recebido que o operador confirmou em cada linha: o mesmo valor não pergunta de novo. */
+  private readonly _recebidosConfirmados = new WeakMap<PagamentoLinha, number>();
 
   // A cobrança em curso.
   private _emCobranca: PagamentoLinha | null = null;
@@ -136,8 +145,8 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
   private _fecharAoAprovar = false;
   private _fechouSozinha = false;
   private _pararPoll: (() => void) | null = null;
-  /** Chave de criação por linha: a mesma enquanto o pedido igual ficou sem resposta. */
-  private readonly _chavesCriacao = new WeakMap<PagamentoLinha, { assinatura: string; chave: string }>();
+  /** Chave de criação por linha: a mesma enquanto o pedido igual pode ter sido gravado sem resposta. */
+  private readonly _chavesCriacao = new ChavesDeEscrita<PagamentoLinha>();
   private _tirarSobreposicao: (() => void) | null = null;
   /** A criação de cobrança ainda sem resposta: vai no diário para a mesma chave ser pedida na volta. */
   private _criacaoPendente: NonNullable<Anotacao["criando"]> | null = null;
@@ -159,6 +168,7 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
       perguntando: false,
       cobranca: null,
       telaClienteDisponivel: false,
+      focarRecebido: null,
     });
     this._linhas = [...linhas];
     this._emitirNfce = emitirNfce;
@@ -228,6 +238,7 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
       incerto: this._incerto,
       perguntando: this._perguntando,
       telaClienteDisponivel: this._telaClienteDisponivel,
+      focarRecebido: this._focarRecebido,
       cobranca:
         c === null
           ? null
@@ -387,10 +398,28 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
     this._fechouSozinha = false;
     if (this._finalizando || this._emCobranca !== null || this._perguntando || !this._aberta) return;
     const g = this.geracao;
+    this._focarRecebido = null;
     const conta = conferirParaFinalizar(this.total, this._linhas);
     if (conta !== null) {
       this._erro = conta;
       this._publicar();
+      return;
+    }
+    // Incerta, as linhas já foram mandadas assim: nada a perguntar de novo.
+    const alto = this._incerto
+      ? null
+      : recebidoImplausivel(this._linhas.filter((l) => this._recebidosConfirmados.get(l) !== l.recebido));
+    if (alto !== null) {
+      const recebido = alto.recebido;
+      const sim = await this._perguntar(() => this._d.perguntas.recebidoAlto(alto, this.total));
+      if (sim === null || !this._ativo(g)) return;
+      if (sim && recebido !== null) {
+        this._recebidosConfirmados.set(alto, recebido);
+        await this.finalizar();
+      } else {
+        this._focarRecebido = alto;
+        this._publicar();
+      }
       return;
     }
     const cartao = this._incerto ? null : this._cartaoPendente;
@@ -454,8 +483,7 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
           l.responsavel = null;
         }
       }
-      incerto =
-        e.semConexao || (e.status === 409 && e.codigo === "em_processamento") || e.codigo === CODIGO_RESPOSTA_SEM_VENDA;
+      incerto = finalizacaoIncerta(e);
       if (e.codigo === "venda_nao_vigente") this._d.venda.carrinhoMudou();
       if (e.codigo === "pix_sem_cobranca" && !this.pixIntegrado) {
         try {
@@ -558,26 +586,22 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
       return padrao;
     }
     // O pedido pode ter chegado à maquininha antes de a resposta se perder.
-    return e.semConexao && maquininha ? e.mensagem + T.avisoRespostaPerdida : e.mensagem;
+    return podeTerSidoGravada(e) && maquininha ? e.mensagem + T.avisoRespostaPerdida : e.mensagem;
   }
 
   /**
-   * A chave da criação desta cobrança. Depois de um pedido sem resposta, o mesmo pedido (mesmo
-   * valor, destino, parcelas) vai com a mesma chave, e o servidor devolve a cobrança que talvez já
-   * esteja na maquininha em vez de criar uma segunda.
+   * A chave da criação desta cobrança. Depois de um pedido que pode ter sido gravado (sem resposta,
+   * um 502…), o mesmo pedido (mesmo valor, destino, parcelas) vai com a mesma chave, e o servidor
+   * devolve a cobrança que talvez já esteja na maquininha em vez de criar uma segunda.
    */
   private _chaveCriacao(linha: PagamentoLinha, assinatura: string): string {
-    const atual = this._chavesCriacao.get(linha);
-    if (atual !== undefined && atual.assinatura === assinatura) return atual.chave;
-    const nova = { assinatura, chave: uuidV4() };
-    this._chavesCriacao.set(linha, nova);
-    return nova.chave;
+    return this._chavesCriacao.chave(linha, assinatura);
   }
 
-  /** Com resposta (cobrança criada ou recusa), o próximo pedido é outra cobrança. */
+  /** Com resposta que decide (cobrança criada ou recusa), o próximo pedido é outra cobrança. */
   private _criacaoRespondida(linha: PagamentoLinha, e?: unknown): void {
-    if (e instanceof ApiErro && e.semConexao) return;
-    this._chavesCriacao.delete(linha);
+    if (e !== undefined && podeTerSidoGravada(e)) return;
+    this._chavesCriacao.respondido(linha);
     if (this._criacaoPendente?.linha === linha) this._criacaoPendente = null;
   }
 
@@ -754,7 +778,8 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
   private _terminou(linha: PagamentoLinha, pix: boolean, s: SituacaoCobranca): void {
     if (s.status === "aprovada") {
       linha.aprovado = true;
-      if (s.valorPago > 0) linha.valor = arredondar2(s.valorPago);
+      // Um valor pago absurdo não é o que a maquininha cobrou: fica o valor pedido na cobrança.
+      if (s.valorPago > 0 && valorPlausivel(s.valorPago)) linha.valor = arredondar2(s.valorPago);
       linha.recebido = null;
       if (s.parcelasEfetivas > 0) linha.parcelas = s.parcelasEfetivas;
       linha.detalhe = pix ? T.pixConfirmado : detalheCartao(s.bandeira, s.ultimosDigitos, linha.parcelas);

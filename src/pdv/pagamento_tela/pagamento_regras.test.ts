@@ -9,8 +9,10 @@ import {
   mensagemFinal,
   notasSugeridas,
   orientacao,
+  recebidoImplausivel,
   situacao,
   textoCancelar,
+  textoRecebidoAlto,
   troco,
   type VistaCobranca,
 } from "./pagamento_regras";
@@ -26,6 +28,31 @@ function linha(forma: FormaPagamento, valor: number, recebido: number | null = n
   l.parcelas = parcelas;
   return l;
 }
+
+describe("Recebido implausível", () => {
+  const alto = linha(DINHEIRO, 2.5, 999_999_999.99);
+  it.each([
+    ["sem recebido", [linha(DINHEIRO, 2.5)], null],
+    ["a maior nota de troco ainda passa", [linha(DINHEIRO, 2.5, 202.5)], null],
+    ["um centavo acima dela pergunta", [linha(DINHEIRO, 2.5, 202.51)], 0],
+    ["a colagem de 20 dígitos (o campo guarda 11)", [alto], 0],
+    ["a linha certa num pagamento dividido", [linha(CREDITO, 50), linha(DINHEIRO, 50, 260)], 1],
+    ["o valor da linha conta, não o total da venda", [linha(DINHEIRO, 400, 600), linha(DINHEIRO, 10, 20)], null],
+  ])("%s", (_n, linhas, indice) => {
+    expect(recebidoImplausivel(linhas)).toBe(indice === null ? null : linhas[indice]);
+  });
+
+  it.each([
+    [alto, 2.5, "Recebido R$ 999.999.999,99 para um total de R$ 2,50: o troco seria R$ 999.999.997,49. Confirmar?"],
+    [
+      linha(DINHEIRO, 50, 260),
+      100,
+      "Recebido R$ 260,00 para um pagamento de R$ 50,00: o troco seria R$ 210,00. Confirmar?",
+    ],
+  ])("texto da pergunta", (l, total, texto) => {
+    expect(textoRecebidoAlto(l, total)).toBe(texto);
+  });
+});
 
 describe("notas sugeridas", () => {
   it.each([

@@ -1,5 +1,6 @@
 import { arredondar2, mesmoValor } from "../../nucleo/campo_moeda";
 import { moeda } from "../../nucleo/formatos";
+import { MAIOR_NOTA } from "../../nucleo/limites";
 import type { FormaPagamento } from "../caixa";
 import type { PagamentoLinha } from "../pagamentos";
 
@@ -58,6 +59,9 @@ export const TEXTOS_PAGAMENTO = {
   cancelarSemConexao: "Sem conexão com o servidor. Tente cancelar de novo.",
   pixConfirmado: "Pix confirmado",
   respostaInesperada: "Resposta inesperada do servidor.",
+  recebidoAltoTitulo: "Conferir o valor recebido",
+  cancelar: "Cancelar",
+  confirmar: "Confirmar",
   // Sem resposta ao criar uma cobrança que vai à maquininha: ela pode ter chegado lá mesmo assim.
   avisoRespostaPerdida: " Confira na maquininha se a cobrança chegou e cancele-a antes de cobrar de novo.",
 } as const;
@@ -136,6 +140,25 @@ export function conferirParaFinalizar(
       return `${l.forma.nome}: o valor recebido é menor que o valor do pagamento.`;
   }
   return null;
+}
+
+/**
+ * A primeira linha cujo Recebido passa do valor dela mais a maior nota: um troco assim é um valor
+ * digitado a mais (um zero, uma colagem), não o que o cliente deu. null quando não há.
+ */
+export function recebidoImplausivel<L extends Pick<PagamentoLinha, "valor" | "recebido">>(
+  linhas: readonly L[],
+): L | null {
+  return linhas.find((l) => l.recebido !== null && l.recebido > l.valor + MAIOR_NOTA + 0.004) ?? null;
+}
+
+/** A pergunta antes de finalizar com um Recebido implausível, com os valores. */
+export function textoRecebidoAlto(linha: Pick<PagamentoLinha, "valor" | "recebido">, total: number): string {
+  const recebido = linha.recebido ?? 0;
+  const para = mesmoValor(linha.valor, total) ? "um total" : "um pagamento";
+  return `Recebido ${moeda(recebido)} para ${para} de ${moeda(linha.valor)}: o troco seria ${moeda(
+    arredondar2(recebido - linha.valor),
+  )}. Confirmar?`;
 }
 
 /** Onde o Pix pode ser lido, com o preferido da sessão na frente. */

@@ -10,12 +10,16 @@ import {
   TEXTOS_PAGAMENTO as T,
   textoAvisoAprovado,
   textoDescartar,
+  textoRecebidoAlto,
   tituloCartao,
   type DestinoPix,
 } from "./pagamento_regras";
 
-// Os diálogos da página de pagamento: a pergunta do cartão, a do Pix, a saída incerta, o aviso dos
-// aprovados e a confirmação de tirar um pagamento aprovado.
+// Os diálogos da página de pagamento: a pergunta do cartão, a do Pix, a do Recebido alto, a saída
+// incerta, o aviso dos aprovados e a confirmação de tirar um pagamento aprovado.
+
+/** O campo "Recebido" de cada linha (o cartão da linha o registra): o Cancelar da pergunta volta a ele. */
+export const camposRecebido = new WeakMap<PagamentoLinha, HTMLElement>();
 
 function PerguntaCartao({ linha, fechar }: { linha: PagamentoLinha; fechar: (r?: RespostaCartao) => void }) {
   return (
@@ -151,6 +155,23 @@ export const perguntasDaPagina: PerguntasPagamento = {
       <PerguntaPix linha={linha} destinos={destinos} fechar={fechar} />
     ))) ?? null,
   autorizar: (linha, motivo) => pedirAutorizacao({ tipo: motivo, valor: linha.valor, idProduto: 0, idVariacao: 0 }),
+  recebidoAlto: async (linha, total) => {
+    // Com o foco no campo quando o diálogo abre, é a ele que o foco volta quando fecha.
+    camposRecebido.get(linha)?.querySelector("input")?.focus();
+    return (
+      (await mostrarDialogo<boolean>((fechar) => (
+        <Confirmacao
+          titulo={T.recebidoAltoTitulo}
+          texto={textoRecebidoAlto(linha, total)}
+          fechar={fechar}
+          nao={T.cancelar}
+          sim={T.confirmar}
+          chaveNao="recebido-alto-cancelar"
+          chaveSim="recebido-alto-confirmar"
+        />
+      ))) === true
+    );
+  },
   incerto: async () =>
     (await mostrarDialogo<boolean>((fechar) => (
       <Confirmacao

@@ -53,6 +53,7 @@ function perguntas(pix: PerguntasPagamento["pix"] = () => Promise.resolve("tela"
     cartao: () => Promise.resolve("cobrar"),
     pix,
     autorizar: () => Promise.resolve(null),
+    recebidoAlto: () => Promise.resolve(true),
     incerto: () => Promise.resolve(true),
     aprovadoAoSair: () => Promise.resolve(),
     descartar: () => Promise.resolve(true),

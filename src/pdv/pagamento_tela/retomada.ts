@@ -1,4 +1,4 @@
-import { ApiErro } from "../../nucleo/api";
+import { ApiErro, podeTerSidoGravada } from "../../nucleo/api";
 import { appControladorProvider, Vinculado } from "../../nucleo/app_controlador";
 import type { Registro } from "../../nucleo/provedores";
 import { arredondar2 } from "../../nucleo/campo_moeda";
@@ -95,8 +95,8 @@ async function idDaCriacao(d: DependenciasRetomada, p: PagamentoAnotado): Promis
     }
     return await d.cobrancas.criarPoint(p.valor, c.terminal, c.credito, p.parcelas, c.chave);
   } catch (e) {
-    // Recusada: não há cobrança com essa chave. Sem resposta: pode haver, então conferimos depois.
-    if (e instanceof ApiErro && !e.semConexao) return 0;
+    // Recusada: não há cobrança com essa chave. Sem resposta (ou um 502…): pode haver, então conferimos depois.
+    if (!podeTerSidoGravada(e)) return 0;
     throw new SemResposta(e instanceof ApiErro ? e.mensagem : String(e));
   }
 }
