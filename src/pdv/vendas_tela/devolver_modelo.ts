@@ -1,6 +1,6 @@
 import { uuidV4 } from "../../nucleo/aleatorio";
 import { moeda, quantidade } from "../../nucleo/formatos";
-import { ApiErro } from "../../nucleo/api";
+import { ApiErro, podeTerSidoGravada } from "../../nucleo/api";
 import { lerDigitado, MENSAGEM_SO_NUMEROS } from "../../nucleo/numero_digitado";
 import { campoObjetos, paraDouble, paraInt, RespostaInvalida, textoOuVazio, type Objeto } from "../../nucleo/json";
 import { ModeloTela } from "../../nucleo/modelo_tela";
@@ -240,7 +240,7 @@ export class DevolverModelo extends ModeloTela<EstadoDevolucao> {
       this._fechar(mensagemDevolucao(r));
     } catch (erro) {
       if (!(erro instanceof ApiErro) || !this.emCurso(g)) throw erro;
-      if (erro.semConexao) {
+      if (podeTerSidoGravada(erro)) {
         // Pode ter valido: o operador vê o saldo do servidor antes de tentar de novo (ainda ocupado).
         const conferido = await this._conferirSaldo(g);
         if (!this.emCurso(g)) return;

@@ -1,5 +1,5 @@
 import type { ResultadoImpressao } from "../../impressao/servico_impressao";
-import { ApiErro } from "../../nucleo/api";
+import { ApiErro, podeTerSidoGravada } from "../../nucleo/api";
 import { ehObjeto, type Objeto } from "../../nucleo/json";
 import { ModeloTela } from "../../nucleo/modelo_tela";
 import { TEMPO_LIMITE_LONGO_MS } from "../servico_pdv";
@@ -93,7 +93,7 @@ export class VendaDetalheModelo extends ModeloTela<EstadoDetalhe> {
       } catch (e) {
         if (!(e instanceof ApiErro) || !this.emCurso(g)) throw e;
         this._d.avisar(e.mensagem, DURACAO_AVISO_MS);
-        if (e.semConexao) {
+        if (podeTerSidoGravada(e)) {
           this.estado = { ...this.estado, alterou: true };
           recarregar = true;
         } else {

@@ -158,41 +158,47 @@ describe("devolução", () => {
     expect(valorEstimado([item], { 1: texto })).toBe(estimativa);
   });
 
-  it("uma resposta perdida recarrega o saldo; o toque de novo recebe a mesma devolução, outras quantidades outra", async () => {
-    await preparar();
-    const v = await venda([{ idProduto: 102, quantidade: 3 }]);
-    const id = v.itens[0]!.idVendaItem;
-    const mensagens: string[] = [];
-    const m = ligar(new DevolverModelo(v.idVenda, portasDoRegistro(c.registro).rotas, (t) => mensagens.push(t)));
-    await esperarAte(() => m.estado.itens !== null, "o saldo");
-    m.mudarMotivo("Amassado");
-    m.digitar(id, "1");
-    sim.falhar({ tipo: "queda" }, { rota: "venda_devolver", momento: "depois" });
-    await m.enviar();
-    expect(m.estado.erro).toContain(MENSAGEM_SALDO_CONFERIDO);
-    // O saldo que a tela mostra já é o do servidor; o digitado fica.
-    expect(m.estado.itens![0]!.saldo).toBe(2);
-    expect(m.estado.quantidades[id]).toBe("1");
-    expect(m.estado.enviando).toBe(false);
+  it.each([
+    ["sem resposta", { tipo: "queda" } as const],
+    ["502 de um gateway", { tipo: "html", status: 502 } as const],
+  ])(
+    "%s depois de gravar: o saldo recarrega; o toque de novo recebe a mesma devolução, outras quantidades outra",
+    async (_n, falha) => {
+      await preparar();
+      const v = await venda([{ idProduto: 102, quantidade: 3 }]);
+      const id = v.itens[0]!.idVendaItem;
+      const mensagens: string[] = [];
+      const m = ligar(new DevolverModelo(v.idVenda, portasDoRegistro(c.registro).rotas, (t) => mensagens.push(t)));
+      await esperarAte(() => m.estado.itens !== null, "o saldo");
+      m.mudarMotivo("Amassado");
+      m.digitar(id, "1");
+      sim.falhar(falha, { rota: "venda_devolver", momento: "depois" });
+      await m.enviar();
+      expect(m.estado.erro).toContain(MENSAGEM_SALDO_CONFERIDO);
+      // O saldo que a tela mostra já é o do servidor; o digitado fica.
+      expect(m.estado.itens![0]!.saldo).toBe(2);
+      expect(m.estado.quantidades[id]).toBe("1");
+      expect(m.estado.enviando).toBe(false);
 
-    await m.enviar();
-    expect(mensagens).toEqual(["Devolução de R$ 2,50 já estava registrada."]);
-    const devolucoes = async () =>
-      ((await (await fetch(`${sim.url}/controle/historico`)).json()) as { devolucoes: unknown[] }).devolucoes;
-    expect(await devolucoes()).toHaveLength(1);
+      await m.enviar();
+      expect(mensagens).toEqual(["Devolução de R$ 2,50 já estava registrada."]);
+      const devolucoes = async () =>
+        ((await (await fetch(`${sim.url}/controle/historico`)).json()) as { devolucoes: unknown[] }).devolucoes;
+      expect(await devolucoes()).toHaveLength(1);
 
-    // Outra devolução (outra quantidade) é outra: chave nova, gravada.
-    const outra = ligar(new DevolverModelo(v.idVenda, portasDoRegistro(c.registro).rotas, (t) => mensagens.push(t)));
-    await esperarAte(() => outra.estado.itens !== null, "o saldo");
-    outra.mudarMotivo("Amassado");
-    outra.digitar(id, "1");
-    sim.falhar({ tipo: "queda" }, { rota: "venda_devolver", momento: "depois" });
-    await outra.enviar();
-    outra.digitar(id, "0,5");
-    await outra.enviar();
-    expect(mensagens[1]).toBe("Devolução de R$ 1,25 registrada.");
-    expect(await devolucoes()).toHaveLength(3);
-  });
+      // Outra devolução (outra quantidade) é outra: chave nova, gravada.
+      const outra = ligar(new DevolverModelo(v.idVenda, portasDoRegistro(c.registro).rotas, (t) => mensagens.push(t)));
+      await esperarAte(() => outra.estado.itens !== null, "o saldo");
+      outra.mudarMotivo("Amassado");
+      outra.digitar(id, "1");
+      sim.falhar({ tipo: "queda" }, { rota: "venda_devolver", momento: "depois" });
+      await outra.enviar();
+      outra.digitar(id, "0,5");
+      await outra.enviar();
+      expect(mensagens[1]).toBe("Devolução de R$ 1,25 registrada.");
+      expect(await devolucoes()).toHaveLength(3);
+    },
+  );
 
   it.each([
     ["1,5", 1.5, 1.5],
