@@ -105,4 +105,28 @@ describe("página de pagamento", () => {
     expect(resultado()).toMatchObject({ troco: 10 });
     expect(sim.vendas()).toHaveLength(1);
   });
+
+  it("a página que não desenha com a venda incerta ainda pergunta ao sair: o modelo não morre com o desenho", async () => {
+    // Uma forma que quebra o desenho dos botões quando mandada (o modelo nunca lê o nome dela).
+    let quebrar = false;
+    const nome = forma(3).nome;
+    Object.defineProperty(forma(3), "nome", {
+      get: () => {
+        if (quebrar) throw new Error("desenho quebrado");
+        return nome;
+      },
+    });
+    const { resultado } = abrir();
+    act(() => screen.getByTestId("forma-1").click());
+    sim.falhar({ tipo: "html", status: 502 }, { rota: "venda_finalizar", momento: "depois" });
+    quebrar = true;
+    act(() => screen.getByTestId("pagamento-finalizar").click());
+    await act(() => esperarAte(() => screen.queryByTestId("falha-tela") !== null, "a tela de falha"));
+    await act(() => esperarAte(() => sim.vendas().length === 1, "a venda gravada"));
+    await act(() => voltas());
+
+    act(() => screen.getByTestId("falha-voltar").click());
+    await act(() => esperarAte(() => screen.queryByTestId("incerto-ficar") !== null, "a pergunta da venda incerta"));
+    expect(resultado()).toBeUndefined();
+  });
 });

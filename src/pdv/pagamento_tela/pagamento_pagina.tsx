@@ -4,6 +4,7 @@ import type { Registro } from "../../nucleo/provedores";
 import { useEstado } from "../../nucleo/react";
 import { useSaida } from "../../ui/camadas";
 import { BarraPagina } from "../../ui/barra_pagina";
+import { FalhaDeTela } from "../../ui/falha_tela";
 import { mostrarDialogo, navegador } from "../../ui/navegador";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
 import { caixaProvider } from "../caixa";
@@ -68,8 +69,6 @@ export function PagamentoPagina({
 }) {
   const [modelo] = useModeloTela(() => criarModelo(registro, fechar));
   const estado = useSyncExternalStore(modelo.assinar, () => modelo.estado);
-  const caixa = useEstado(caixaProvider);
-  const carrinho = useEstado(carrinhoProvider);
   // O voltar do sistema e o Esc passam pelo mesmo caminho da seta: a página decide se sai.
   useSaida({
     podeSair: () => {
@@ -89,6 +88,18 @@ export function PagamentoPagina({
     return () => window.removeEventListener("beforeunload", perguntar);
   }, [arriscado]);
 
+  // O modelo fica fora da fronteira: se a página não desenhar, as cobranças seguem sendo consultadas
+  // e o "Voltar" passa pela mesma saída (a venda incerta ainda pergunta).
+  return (
+    <FalhaDeTela voltar={{ rotulo: T.voltar, fazer: () => void modelo.sair() }}>
+      <ConteudoPagamento modelo={modelo} estado={estado} />
+    </FalhaDeTela>
+  );
+}
+
+function ConteudoPagamento({ modelo, estado }: { modelo: PagamentoModelo; estado: PagamentoModelo["estado"] }) {
+  const caixa = useEstado(caixaProvider);
+  const carrinho = useEstado(carrinhoProvider);
   const total = carrinho.total;
   const ocupada = estado.finalizando || estado.cobranca !== null || estado.incerto || estado.perguntando;
   const temProduto = carrinho.linhas.some((l) => l.tipo !== "servico");
