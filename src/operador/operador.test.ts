@@ -309,7 +309,7 @@ describe("inatividade", () => {
       { ouvirRetorno, timers },
     );
     await op.carregar();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
     expect(await op.entrar(7, "1234")).toBeNull();
     return op;
   }
@@ -330,6 +330,14 @@ describe("inatividade", () => {
     expect(sem(op.estado).aviso).toBe(AVISO_INATIVIDADE);
     expect(sem(op.estado).operadores).toHaveLength(3);
     expect(sessoesAtivas()).toEqual([]);
+  });
+
+  it("o relógio do aparelho atrasado no meio da espera não adia o logout", async () => {
+    const op = await logado(1);
+    await passar(30_000, op);
+    vi.setSystemTime(Date.now() - 5 * 60_000);
+    await passar(30_000, op);
+    expect(sem(op.estado).aviso).toBe(AVISO_INATIVIDADE);
   });
 
   it("0 minutos: nunca desloga por inatividade", async () => {
