@@ -88,10 +88,12 @@ export class ComOperador {
 
 export type EstadoOperador = SemOperador | ComOperador;
 
-/** Lista de "operadores", ou null quando o campo existe mas não é uma lista. */
+/** Lista de "operadores", ou null quando o campo falta ou não é uma lista. */
 export function lerOperadores(resposta: Objeto): OperadorOpcao[] | null {
   const lista = resposta.operadores;
-  if (lista === undefined || lista === null) return [];
+  // Sem "operadores" não é a resposta da lista (um corpo que não era objeto chega como {}).
+  if (lista === undefined) return null;
+  if (lista === null) return [];
   if (!Array.isArray(lista)) return null;
   const saida: OperadorOpcao[] = [];
   for (const item of lista) {
