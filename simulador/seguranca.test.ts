@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { iniciarSimulador, type Simulador } from "./servidor";
-import { CABECALHO_PAINEL } from "./seguranca";
+import { CABECALHO_PAINEL, lerHostsDeTunel } from "./seguranca";
 
 // Cabeçalhos do que o simulador serve e a API de controle fechada a outros sites, por HTTP real.
 
@@ -169,6 +169,14 @@ describe("API de controle", () => {
 });
 
 describe("Host e CORS", () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ["", []],
+    [" Demo.Exemplo.dev , ,outro.exemplo.dev:8443", ["demo.exemplo.dev", "outro.exemplo.dev:8443"]],
+  ])("PDV_HOSTS_PERMITIDOS %j dá %j", (texto, hosts) => {
+    expect(lerHostsDeTunel(texto)).toEqual(hosts);
+  });
+
   const porta = () => new URL(s.url).port;
   // [nome, Host, Origin (ou nenhum), passa]
   const PARES: [string, () => string, () => string | null, boolean][] = [

@@ -132,11 +132,10 @@ function tipoJson(c: Context): boolean {
 }
 
 /**
- * A API de controle só atende por um host permitido e só aceita escritas da mesma origem (e ela
- * permitida), e POST só em JSON. Um POST de outro site sem
- * pré-voo só pode ter corpo de texto, formulário ou multipart; com "application/json" o navegador
- * pergunta antes, e a pergunta fica sem resposta de CORS. DELETE sempre passa por pré-voo. O "Origin"
- * de outro site é recusado de todo jeito.
+ * A API de controle só atende por um host permitido, só aceita escritas da mesma origem (e ela
+ * permitida), e POST só em JSON. Um POST de outro site sem pré-voo só pode ter corpo de texto,
+ * formulário ou multipart; com "application/json" o navegador pergunta antes, e a pergunta fica sem
+ * resposta de CORS. DELETE sempre passa por pré-voo. O "Origin" de outro site é recusado de todo jeito.
  */
 export function protegerControle(permitidos: HostsPermitidos): MiddlewareHandler {
   return async (c, next) => {
