@@ -101,7 +101,10 @@ export default defineConfig({
   },
   server: {
     host: "127.0.0.1",
-    proxy: simulador ? { "/api": simulador, "/painel": simulador, "/fotos": simulador } : undefined,
+    // O painel só atende pelos hosts do simulador: o Host vai trocado para o dele.
+    proxy: simulador
+      ? { "/api": simulador, "/painel": { target: simulador, changeOrigin: true }, "/fotos": simulador }
+      : undefined,
   },
   // "hidden": sem o comentário que aponta o mapa, já que ele não é servido.
   build: {

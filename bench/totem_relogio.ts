@@ -1,4 +1,4 @@
-// Relógio virtual para o ensaio longo: setTimeout, setInterval e Date.now do processo andam só
+// Relógio virtual para o ensaio longo: setTimeout, setInterval, Date.now e performance.now do processo andam só
 // quando o ensaio manda, e entre um passo e outro o laço de eventos real roda até o HTTP e o TCP
 // em curso terminarem (eles usam os timers internos do Node, que não são trocados).
 
@@ -18,6 +18,8 @@ export class RelogioVirtual {
   private _proximo = 1;
   private _originais: Record<string, unknown> = {};
   private _dateNow = Date.now;
+  private _inicioMonotonico = performance.now();
+  private _performanceNow = Object.getOwnPropertyDescriptor(performance, "now");
 
   instalar(): void {
     const g = globalThis as unknown as Record<string, unknown>;
@@ -54,11 +56,19 @@ export class RelogioVirtual {
     g.clearTimeout = limpar;
     g.clearInterval = limpar;
     Date.now = () => this._inicio + this.agora;
+    // Os Timers do app contam os prazos no relógio monotônico.
+    Object.defineProperty(performance, "now", {
+      configurable: true,
+      writable: true,
+      value: () => this._inicioMonotonico + this.agora,
+    });
   }
 
   desinstalar(): void {
     Object.assign(globalThis, this._originais);
     Date.now = this._dateNow;
+    if (this._performanceNow) Object.defineProperty(performance, "now", this._performanceNow);
+    else delete (performance as { now?: unknown }).now;
   }
 
   /** Espera o laço real esvaziar (respostas HTTP e TCP chegarem). */

@@ -108,7 +108,7 @@ describe("CORS e falhas injetadas", () => {
     const r = await fetch(`${s.url}/api/app_pdv_sessao.php`, {
       method: "OPTIONS",
       headers: {
-        Origin: "http://localhost:5173",
+        Origin: s.url,
         "Access-Control-Request-Method": "GET",
         "Access-Control-Request-Headers": "authorization,x-pdv-operador,x-app-versao,x-pdv-recursos,content-type",
       },

@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { iniciarSimulador, type Simulador } from "./servidor";
-import { CABECALHO_PAINEL } from "./seguranca";
+import { CABECALHO_PAINEL, lerHostsDeTunel } from "./seguranca";
 
 // Cabeçalhos do que o simulador serve e a API de controle fechada a outros sites, por HTTP real.
 
@@ -16,7 +17,7 @@ beforeAll(async () => {
   mkdirSync(join(pasta, "assets"));
   writeFileSync(join(pasta, "index.html"), "<!doctype html><title>app</title>");
   writeFileSync(join(pasta, "assets", "app.js"), "console.log(1);");
-  s = await iniciarSimulador({ porta: 0, estatico: pasta });
+  s = await iniciarSimulador({ porta: 0, estatico: pasta, hostsPermitidos: ["tunel.example"] });
 });
 
 afterAll(async () => {
@@ -36,6 +37,29 @@ async function pinDe(idUsuario: number): Promise<string | undefined> {
 
 function editarPin(cabecalhos: Record<string, string>, corpo = JSON.stringify({ idUsuario: 7, pin: "0001" })) {
   return fetch(`${s.url}/controle/operadores/editar`, { method: "POST", headers: cabecalhos, body: corpo });
+}
+
+/** Pedido com o "Host" que se quiser (o fetch do Node não deixa trocá-lo). */
+function pedirComHost(
+  metodo: string,
+  caminho: string,
+  cabecalhos: Record<string, string>,
+  corpo?: string,
+): Promise<{ status: number; cabecalhos: Record<string, string | string[] | undefined>; texto: string }> {
+  const url = new URL(s.url);
+  return new Promise((resolver, rejeitar) => {
+    const pedido = request(
+      { host: url.hostname, port: url.port, method: metodo, path: caminho, headers: cabecalhos },
+      (resposta) => {
+        let texto = "";
+        resposta.setEncoding("utf8");
+        resposta.on("data", (parte: string) => (texto += parte));
+        resposta.on("end", () => resolver({ status: resposta.statusCode ?? 0, cabecalhos: resposta.headers, texto }));
+      },
+    );
+    pedido.on("error", rejeitar);
+    pedido.end(corpo);
+  });
 }
 
 describe("cabeçalhos", () => {
@@ -141,5 +165,69 @@ describe("API de controle", () => {
     expect((await r.json()) as unknown).toMatchObject({
       pins: expect.arrayContaining([{ idUsuario: 7, pin: "1234" }]),
     });
+  });
+});
+
+describe("Host e CORS", () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ["", []],
+    [" Demo.Exemplo.dev , ,outro.exemplo.dev:8443", ["demo.exemplo.dev", "outro.exemplo.dev:8443"]],
+  ])("PDV_HOSTS_PERMITIDOS %j dá %j", (texto, hosts) => {
+    expect(lerHostsDeTunel(texto)).toEqual(hosts);
+  });
+
+  const porta = () => new URL(s.url).port;
+  // [nome, Host, Origin (ou nenhum), passa]
+  const PARES: [string, () => string, () => string | null, boolean][] = [
+    [
+      "estranho / estranho (rebinding de DNS)",
+      () => `rebind.evil.example:${porta()}`,
+      () => `http://rebind.evil.example:${porta()}`,
+      false,
+    ],
+    ["estranho / nenhum", () => `rebind.evil.example:${porta()}`, () => null, false],
+    ["túnel não configurado / ele mesmo", () => "outro.example", () => "https://outro.example", false],
+    ["localhost / localhost", () => `localhost:${porta()}`, () => `http://localhost:${porta()}`, true],
+    ["[::1] / nenhum", () => `[::1]:${porta()}`, () => null, true],
+    ["túnel configurado / túnel", () => "tunel.example", () => "https://tunel.example", true],
+  ];
+
+  it.each(PARES)("%s: PINs, escrita no controle e painel", async (_nome, host, origem, passa) => {
+    const o = origem();
+    const base = { Host: host(), ...(o !== null ? { Origin: o } : {}) };
+    const pins = await pedirComHost("GET", "/controle/operadores/pins", { ...base, [CABECALHO_PAINEL]: "1" });
+    const escrita = await pedirComHost(
+      "POST",
+      "/controle/operadores/editar",
+      { ...base, "Content-Type": "application/json" },
+      JSON.stringify({ idUsuario: 7, pin: "0001" }),
+    );
+    const painel = await pedirComHost("GET", "/painel", base);
+    expect([pins.status, escrita.status, painel.status]).toEqual(passa ? [200, 200, 200] : [403, 403, 403]);
+    expect(pins.texto.includes('"pin":"1234"')).toBe(passa);
+    expect(await pinDe(7)).toBe(passa ? "0001" : "1234");
+  });
+
+  it.each<[string, "liberado" | "negado", () => string]>([
+    ["outro site", "negado", () => "http://outro.example"],
+    ["outra porta local", "negado", () => "http://127.0.0.1:1"],
+    ["o app servido aqui", "liberado", () => s.url],
+    ["o app por localhost", "liberado", () => `http://localhost:${porta()}`],
+    ["o app pelo túnel configurado", "liberado", () => "https://tunel.example"],
+  ])("pareamento com Origin de %s: CORS %s", async (_nome, resultado, origem) => {
+    const o = origem();
+    const previo = await fetch(`${s.url}/api/app_pdv_parear_iniciar.php`, {
+      method: "OPTIONS",
+      headers: { Origin: o, "Access-Control-Request-Method": "POST", "Access-Control-Request-Headers": "content-type" },
+    });
+    const pedido = await fetch(`${s.url}/api/app_pdv_parear_iniciar.php`, {
+      method: "POST",
+      headers: { Origin: o, "Content-Type": "text/plain" },
+      body: "{}",
+    });
+    const esperado = resultado === "liberado" ? o : null;
+    expect(previo.headers.get("Access-Control-Allow-Origin")).toBe(esperado);
+    expect(pedido.headers.get("Access-Control-Allow-Origin")).toBe(esperado);
   });
 });

@@ -23,7 +23,13 @@ import { registrarImpressao } from "./impressao";
 import { registrarTotem } from "./totem";
 import { registrarValidador } from "./validador";
 import { registrarCobrancas } from "./cobrancas";
-import { cabecalhosSeguranca, protegerControle } from "./seguranca";
+import {
+  cabecalhosSeguranca,
+  exigirHostPermitido,
+  HostsPermitidos,
+  lerHostsDeTunel,
+  protegerControle,
+} from "./seguranca";
 import { registrarAppBuilds } from "./app_builds";
 
 // Simulador do retaguarda: a API do app sob /api, o painel em /painel, a API de controle dos
@@ -41,6 +47,12 @@ export interface OpcoesSimulador {
   arquivoEstado?: string | null;
   /** Outros builds do app, por nome, que `POST /controle/app/publicar` passa a servir na raiz. */
   builds?: Record<string, string>;
+  /**
+   * Hosts de túnel (como vêm no "Host", ex.: "demo.exemplo.dev") que também atendem o painel e o
+   * controle, além de localhost, 127.0.0.1 e [::1] na porta do simulador. Padrão: a lista separada
+   * por vírgulas de PDV_HOSTS_PERMITIDOS.
+   */
+  hostsPermitidos?: readonly string[];
 }
 
 export interface Simulador {
@@ -67,8 +79,10 @@ type ContextoCompleto = ContextoSimulador & { fecharTudo(): Promise<void> };
 export function montarApp(
   origem: () => string,
   arquivoEstado: string | null = null,
+  tuneis: readonly string[] = [],
 ): { app: Hono; contexto: ContextoCompleto; injetor: Injetor } {
   const app = new Hono();
+  const permitidos = new HostsPermitidos(() => new URL(origem()).port, tuneis);
   const dados = new Dados();
   const injetor = new Injetor();
   const reinicios: (() => void)[] = [];
@@ -115,10 +129,17 @@ export function montarApp(
       }
     });
   }
-  app.use("/controle/*", protegerControle());
+  app.use("/controle/*", protegerControle(permitidos));
+  app.use("/painel", exigirHostPermitido(permitidos));
+  // CORS só para o próprio app (servido aqui ou pelo túnel): outro site não inicia um pareamento.
   app.use(
     "/api/*",
-    cors({ origin: "*", allowHeaders: CABECALHOS_APP, allowMethods: ["GET", "POST", "OPTIONS"], maxAge: 600 }),
+    cors({
+      origin: (o) => permitidos.origem(o),
+      allowHeaders: CABECALHOS_APP,
+      allowMethods: ["GET", "POST", "OPTIONS"],
+      maxAge: 600,
+    }),
   );
   app.use("/api/*", injetor.middleware());
 
@@ -156,7 +177,8 @@ export function montarApp(
 
 export async function iniciarSimulador(opcoes: OpcoesSimulador = {}): Promise<Simulador> {
   let url = "";
-  const { app, contexto, injetor } = montarApp(() => url, opcoes.arquivoEstado ?? null);
+  const tuneis = opcoes.hostsPermitidos ?? lerHostsDeTunel(process.env.PDV_HOSTS_PERMITIDOS);
+  const { app, contexto, injetor } = montarApp(() => url, opcoes.arquivoEstado ?? null, tuneis);
   // O app construído na raiz (e os outros builds que o controle pode publicar).
   registrarAppBuilds(contexto, { estatico: opcoes.estatico ?? null, builds: opcoes.builds ?? {} });
   const host = opcoes.host ?? "127.0.0.1";

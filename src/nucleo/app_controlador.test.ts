@@ -57,7 +57,7 @@ async function avancarAtePedido(ms: number, caminho: string, total: number): Pro
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
   s = await new ServidorRoteirizado().iniciar();
   loja = new ArmazenamentoMemoria();
 });

@@ -160,3 +160,12 @@ export function campoObjetos(mapa: Objeto, chave: string): Objeto[] {
   if (!Array.isArray(v)) throw new RespostaInvalida(chave, "lista");
   return v.filter(ehObjeto);
 }
+
+/**
+ * Falha com `RespostaInvalida` sem a chave que toda resposta verdadeira traz. Um corpo que não é
+ * objeto (null, lista, grande demais, texto que não é UTF-8) chega aqui como {}: sem isto ele seria
+ * lido como um estado do negócio ("caixa fechado", "nenhum item").
+ */
+export function exigirCampo(mapa: Objeto, chave: string): void {
+  if (!Object.hasOwn(mapa, chave)) throw new RespostaInvalida(chave, "enviado");
+}

@@ -65,6 +65,25 @@ describe("Timers", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ["atrasado", -3_000],
+    ["adiantado", 3_600_000],
+  ])("o relógio do aparelho %s no meio da espera não muda quando o timer dispara", async (_nome, salto) => {
+    const t = new Timers();
+    const a = vi.fn();
+    const esperou = vi.fn();
+    t.depois(1_000, a);
+    void t.esperar(1_000).then(esperou);
+    await vi.advanceTimersByTimeAsync(400);
+    vi.setSystemTime(Date.now() + salto);
+    expect(t.pendentes()).toEqual([600, 600]);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(a).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(a).toHaveBeenCalledTimes(1);
+    expect(esperou).toHaveBeenCalled();
+  });
+
   it("esperar se cumpre no tempo", async () => {
     const t = new Timers();
     const esperou = vi.fn();

@@ -2,6 +2,10 @@ import type { Contexto } from "./provedores";
 
 // Os timers de um dono (controlador, modelo de tela, entrada do registro), que morrem com ele:
 // `descartar` cancela tudo o que está armado e o que vier depois não é armado.
+// Os prazos correm no relógio monotônico: um acerto do relógio do aparelho (NTP, fuso, o usuário)
+// não adianta nem atrasa nenhum timer.
+
+const agora = (): number => performance.now();
 
 /** Acima disto `setTimeout` dispara na hora; esperas maiores são armadas em pedaços. */
 export const MAIOR_ATRASO_MS = 2 ** 31 - 1;
@@ -23,12 +27,12 @@ export class Timers {
   depois(ms: number, acao: () => void): () => void {
     if (this._descartado) return () => {};
     const n = ++this._proximo;
-    const ate = Date.now() + (Number.isFinite(ms) && ms > 0 ? ms : 0);
+    const ate = agora() + (Number.isFinite(ms) && ms > 0 ? ms : 0);
     const armar = () => {
-      const falta = Math.max(0, ate - Date.now());
+      const falta = Math.max(0, ate - agora());
       const id = setTimeout(
         () => {
-          if (Date.now() < ate) return armar();
+          if (agora() < ate) return armar();
           this._armados.delete(n);
           acao();
         },
@@ -60,8 +64,8 @@ export class Timers {
 
   /** Quanto falta (ms) para cada timer armado, em ordem de armação; para testes e diagnóstico. */
   pendentes(): number[] {
-    const agora = Date.now();
-    return [...this._armados.values()].map((t) => Math.max(0, t.ate - agora));
+    const instante = agora();
+    return [...this._armados.values()].map((t) => Math.max(0, t.ate - instante));
   }
 
   get descartado(): boolean {

@@ -5,6 +5,7 @@ import { Indisponivel, Pareando, Vinculado } from "../nucleo/app_controlador";
 import { Timers } from "../nucleo/timers";
 import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import { esperarAte } from "../testes/esperar";
+import { CORPOS_LIXO } from "../testes/corpos_lixo";
 import {
   AVISO_INATIVIDADE,
   ComOperador,
@@ -64,7 +65,7 @@ describe("leitura das respostas", () => {
   });
 
   it.each([
-    ["ausente", {}, []],
+    ["ausente (corpo que não era objeto)", {}, null],
     ["null", { operadores: null }, []],
     [
       "não-objetos pulados, ids abaixo de 1 fora, ordem do servidor",
@@ -112,6 +113,15 @@ describe("carregar", () => {
     await falhar("app_pdv_operadores.php", { tipo: "status", status: 200, corpo: { operadores: "Ana" } });
     await c.operador.carregar();
     expect(sem(c.operador.estado).erro).toBe("Resposta inesperada do servidor.");
+  });
+
+  it.each(CORPOS_LIXO)("um 200 que é %s é resposta inesperada, não a lista vazia", async (_nome, falha) => {
+    await falhar("app_pdv_operadores.php", falha);
+    await c.operador.carregar();
+    expect(sem(c.operador.estado)).toMatchObject({ operadores: [], erro: "Resposta inesperada do servidor." });
+    await c.operador.carregar();
+    expect(sem(c.operador.estado)).toMatchObject({ erro: null });
+    expect(sem(c.operador.estado).operadores).toHaveLength(3);
   });
 
   it("sem token de equipamento: 'Equipamento não vinculado.'", async () => {
@@ -309,7 +319,7 @@ describe("inatividade", () => {
       { ouvirRetorno, timers },
     );
     await op.carregar();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
     expect(await op.entrar(7, "1234")).toBeNull();
     return op;
   }
@@ -330,6 +340,14 @@ describe("inatividade", () => {
     expect(sem(op.estado).aviso).toBe(AVISO_INATIVIDADE);
     expect(sem(op.estado).operadores).toHaveLength(3);
     expect(sessoesAtivas()).toEqual([]);
+  });
+
+  it("o relógio do aparelho atrasado no meio da espera não adia o logout", async () => {
+    const op = await logado(1);
+    await passar(30_000, op);
+    vi.setSystemTime(Date.now() - 5 * 60_000);
+    await passar(30_000, op);
+    expect(sem(op.estado).aviso).toBe(AVISO_INATIVIDADE);
   });
 
   it("0 minutos: nunca desloga por inatividade", async () => {

@@ -2,6 +2,7 @@ import { ApiErro, apiProvider, type ApiCliente } from "../nucleo/api";
 import { Vinculado, appControladorProvider, type AppControlador, type EstadoApp } from "../nucleo/app_controlador";
 import { Controlador } from "../nucleo/controlador";
 import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, paraInt, textoOuVazio, type Objeto } from "../nucleo/json";
+import { faltaPara, prazoDaqui, type PrazoSeguro } from "../nucleo/prazo_seguro";
 import { provedor, type Contexto } from "../nucleo/provedores";
 import { Timers, timersDaEntrada } from "../nucleo/timers";
 import { ouvirVisibilidade } from "../nucleo/visibilidade";
@@ -87,10 +88,12 @@ export class ComOperador {
 
 export type EstadoOperador = SemOperador | ComOperador;
 
-/** Lista de "operadores", ou null quando o campo existe mas não é uma lista. */
+/** Lista de "operadores", ou null quando o campo falta ou não é uma lista. */
 export function lerOperadores(resposta: Objeto): OperadorOpcao[] | null {
   const lista = resposta.operadores;
-  if (lista === undefined || lista === null) return [];
+  // Sem "operadores" não é a resposta da lista (um corpo que não era objeto chega como {}).
+  if (lista === undefined) return null;
+  if (lista === null) return [];
   if (!Array.isArray(lista)) return null;
   const saida: OperadorOpcao[] = [];
   for (const item of lista) {
@@ -120,8 +123,8 @@ export interface OpcoesOperadorControlador {
 export class OperadorControlador extends Controlador<EstadoOperador> {
   private readonly _timers: Timers;
   private _cancelarTimer: () => void = () => {};
-  /** Instante (Date.now) em que a inatividade desloga; null sem timer. */
-  private _prazo: number | null = null;
+  /** Quando a inatividade desloga (nos dois relógios); null sem timer. */
+  private _prazo: PrazoSeguro | null = null;
   private _geracao = 0;
   /** Bilhete da carga da lista em vigor: uma carga nova anula a anterior. */
   private _bilhete = 0;
@@ -293,7 +296,7 @@ export class OperadorControlador extends Controlador<EstadoOperador> {
     this._pararInatividade();
     const limite = this._limiteInatividade();
     if (limite === null || Number.isNaN(limite)) return;
-    this._prazo = Date.now() + limite;
+    this._prazo = prazoDaqui(limite);
     this._conferirPrazo(this._geracao);
   }
 
@@ -307,7 +310,7 @@ export class OperadorControlador extends Controlador<EstadoOperador> {
     this._cancelarTimer();
     this._cancelarTimer = () => {};
     if (this._prazo === null || g !== this._geracao || !(this.estado instanceof ComOperador)) return;
-    const falta = this._prazo - Date.now();
+    const falta = faltaPara(this._prazo);
     if (falta <= 0) {
       this._prazo = null;
       this.sair({ aviso: AVISO_INATIVIDADE }).catch((e: unknown) => {

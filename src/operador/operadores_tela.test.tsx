@@ -201,7 +201,7 @@ describe("volta da página", () => {
   it("com o prazo vencido enquanto a página estava oculta, desloga ao ficar visível", async () => {
     c = await montarCenario(sim, { config: { operador_inatividade_min: 5 } });
     await c.operador.carregar();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
     try {
       expect(await c.operador.entrar(7, "1234")).toBeNull();
       const visibilidade = vi.spyOn(document, "visibilityState", "get");

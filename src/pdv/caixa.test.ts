@@ -5,6 +5,8 @@ import { caixaProvider, EstadoCaixa, FormaPagamento, hora, ResumoCaixa } from ".
 import { servicoPdvProvider } from "./servico_pdv";
 import { usarSimulador } from "../testes/simulador_teste";
 import { esperarAte } from "../testes/esperar";
+import { CORPOS_LIXO } from "../testes/corpos_lixo";
+import { MENSAGEM_RESPOSTA_INVALIDA } from "../nucleo/json";
 import type { PedidoRota, TratadorRota } from "../../simulador/teste_api";
 
 // O controlador do caixa contra o simulador, e os leitores do resumo.
@@ -125,6 +127,15 @@ describe("carregar", () => {
       terminal: null,
       point: true,
     });
+  });
+
+  it.each(CORPOS_LIXO)("um status 200 que é %s é erro com nova tentativa, não caixa fechado", async (_nome, falha) => {
+    await controle(sim, "caixa", { aberto: true });
+    sim.falhar(falha, { rota: "caixa_status" });
+    await caixa().carregar();
+    expect(caixa().estado).toMatchObject({ carregando: false, carregado: false, erro: MENSAGEM_RESPOSTA_INVALIDA });
+    await caixa().carregar();
+    expect(caixa().estado).toMatchObject({ carregado: true, erro: null, aberto: true });
   });
 
   it("uma falha numa rota principal deixa os dados de antes com o erro", async () => {

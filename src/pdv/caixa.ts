@@ -4,10 +4,13 @@ import { numeroServidor } from "../nucleo/formatos";
 import {
   comoTexto,
   ehObjeto,
+  exigirCampo,
+  MENSAGEM_RESPOSTA_INVALIDA,
   objetoOuVazio,
   objetosDe,
   paraDouble,
   paraInt,
+  RespostaInvalida,
   textoOuNulo,
   textoOuVazio,
   type Objeto,
@@ -345,6 +348,8 @@ export class CaixaControlador extends Controlador<EstadoCaixa> {
         this._pdv.chamar("formas_listar"),
       ]);
       if (g !== this._geracao) return this._superada();
+      // Sem "caixa" não é a resposta do status: não se lê como caixa fechado.
+      exigirCampo(status, "caixa");
       const configuracao = objetoOuVazio(config.config);
       const point = objetoOuVazio(config.point);
       const usavel = point.conectado === true && point.reconectar !== true;
@@ -374,9 +379,10 @@ export class CaixaControlador extends Controlador<EstadoCaixa> {
         esperas,
       });
     } catch (e) {
-      if (!(e instanceof ApiErro)) throw e;
+      if (!(e instanceof ApiErro) && !(e instanceof RespostaInvalida)) throw e;
       if (g !== this._geracao) return this._superada();
-      this.estado = this.estado.com({ carregando: false, erro: e.mensagem });
+      const erro = e instanceof ApiErro ? e.mensagem : MENSAGEM_RESPOSTA_INVALIDA;
+      this.estado = this.estado.com({ carregando: false, erro });
     }
   }
 

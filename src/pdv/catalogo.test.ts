@@ -10,6 +10,7 @@ import {
 } from "./catalogo";
 import { RespostaInvalida } from "../nucleo/json";
 import { usarSimulador } from "../testes/simulador_teste";
+import { CORPOS_LIXO } from "../testes/corpos_lixo";
 
 // O catálogo contra o simulador de verdade, com um operador de demonstração logado pelo próprio
 // controlador de operador. As rotas são espiadas no simulador para ver o que chegou lá.
@@ -147,9 +148,19 @@ describe("respostas com tipos errados ou faltando", () => {
     expect([cat.periodoConsulta, cat.periodoRecarga]).toEqual([15_000, 300_000]);
   });
 
+  it.each(CORPOS_LIXO)("um 200 que é %s é formato inesperado, não uma grade vazia", async (_nome, falha) => {
+    const cat = catalogo();
+    sim.falhar(falha, { rota: "grade_itens" });
+    expect(await rejeicao(cat.abrirCategoria(0))).toBeInstanceOf(RespostaInvalida);
+    expect([cat.estado.carregando, cat.estado.erro, cat.estado.itens]).toEqual([false, MENSAGEM_CATALOGO_INVALIDO, []]);
+    await cat.abrirCategoria(0);
+    expect(cat.estado.erro).toBeNull();
+    expect(cat.estado.itens.length).toBeGreaterThan(30);
+  });
+
   it("listas ausentes dão listas vazias; entradas que não são objeto ficam de fora", async () => {
     const cat = catalogo();
-    await responder({ sucesso: true });
+    await responder({ sucesso: true, itens: [] });
     await cat.abrirCategoria(0);
     expect([cat.estado.categorias, cat.estado.itens, cat.estado.erro]).toEqual([[], [], null]);
     await responder({

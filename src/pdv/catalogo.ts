@@ -1,6 +1,6 @@
 import { ApiErro } from "../nucleo/api";
 import { Controlador } from "../nucleo/controlador";
-import { campoInteiro, ehObjeto, RespostaInvalida, textoOuNulo, type Objeto } from "../nucleo/json";
+import { campoInteiro, ehObjeto, exigirCampo, RespostaInvalida, textoOuNulo, type Objeto } from "../nucleo/json";
 import { familia, provedor } from "../nucleo/provedores";
 import { Categoria, ItemCatalogo, lerCategorias, lerItens } from "./modelos";
 import { servicoPdvProvider, type ServicoPdv } from "./servico_pdv";
@@ -243,6 +243,7 @@ export class CatalogoControlador extends Controlador<EstadoCatalogo> {
 
   /** Lê tudo de uma resposta de "grade_itens"; um tipo errado falha antes de mudar qualquer coisa. */
   private _lerGrade(resposta: Objeto): GradeLida {
+    exigirCampo(resposta, "itens");
     return {
       categorias: this._categorias(resposta),
       itens: this._itens(resposta),

@@ -260,7 +260,7 @@ describe("a espera do 409 em_processamento (relógio falso)", () => {
     const timers = new Timers();
     restaurar = () => timers.descartar();
     c.registro.sobrepor(vendaProvider, (ctx) => new VendaControlador(ctx, timers));
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
     const armadas = () => timers.pendentes();
 
     let fim: { ok: boolean; valor: unknown } | null = null;

@@ -12,7 +12,7 @@ let modelo: ExibicaoModelo;
 let desligar: () => void;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
   recebidas = [];
   caixa = new BroadcastChannel(NOME_CANAL);
   caixa.onmessage = (e: MessageEvent) => {

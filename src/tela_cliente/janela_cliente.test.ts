@@ -42,7 +42,7 @@ let ouvidas: ParaTela[];
 let espia: BroadcastChannel;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
   win = new JanelaDoCaixa();
   caixa = new JanelaCliente(win as unknown as Window);
   telas = [];

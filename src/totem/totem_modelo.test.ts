@@ -96,7 +96,7 @@ beforeEach(async () => {
     modo: "totem",
     config: { impressao: "rede", impressora_rede: virtual.endereco },
   });
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
 });
 
 afterEach(() => {
@@ -434,6 +434,19 @@ describe("contagem do pagamento", () => {
     expect(contar(mt, "cancelar")).toBe(1);
   });
 
+  it.each([
+    ["adiantado", 10 * 60_000],
+    ["atrasado", -10 * 60_000],
+  ])("o relógio do aparelho %s não mexe na contagem do pagamento", async (_nome, salto) => {
+    const mt = await ligado();
+    await pagando(mt);
+    const inicio = mt.m.estado.segundos;
+    vi.setSystemTime(Date.now() + salto);
+    await avancar(1_000);
+    expect(mt.m.estado).toMatchObject({ etapa: "pagando", segundos: inicio - 1 });
+    expect(contar(mt, "cancelar")).toBe(0);
+  });
+
   it("o tempo acaba: cancela; se o cancelamento falha, o fim local é 'O tempo para pagar acabou'", async () => {
     const mt = await ligado();
     await sim.controle("totem/janela", { segundos: 4 });
@@ -485,6 +498,20 @@ describe("aviso de inatividade", () => {
     expect(mt.camadas[0]!.fechada).toBe(true);
     await voltouAoInicio(mt);
     expect(mt.m.estado.linhas).toEqual([]);
+  });
+
+  it.each([
+    ["adiantado", 60_000],
+    ["atrasado", -60_000],
+  ])("o relógio do aparelho %s não mexe na contagem do aviso", async (_nome, salto) => {
+    const mt = await ligado();
+    await noCardapio(mt);
+    await avancar(TEMPOS_TOTEM.ociosoMs);
+    expect(mt.m.estado.contagemPergunta).toBe(TEMPOS_TOTEM.perguntaS);
+    vi.setSystemTime(Date.now() + salto);
+    await avancar(1_000);
+    expect(mt.m.estado.contagemPergunta).toBe(TEMPOS_TOTEM.perguntaS - 1);
+    expect(mt.camadas[0]!.fechada).toBe(false);
   });
 
   it("o aviso não abre fora do cardápio e da revisão", async () => {

@@ -309,13 +309,13 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
     const { etapa } = this.estado;
     if (!this.ligado || this._perguntando || (etapa !== "cardapio" && etapa !== "revisao")) return;
     this._perguntando = true;
-    const fim = Date.now() + TEMPOS_TOTEM.perguntaS * 1000;
+    const fim = performance.now() + TEMPOS_TOTEM.perguntaS * 1000;
     this._mudar({ perguntando: true, contagemPergunta: TEMPOS_TOTEM.perguntaS });
     const camada = this._o.porta.perguntar();
     this._pergunta = camada;
     this._cancelarPergunta();
     this._cancelarPergunta = this.timers.intervalo(1_000, () => {
-      const resta = Math.ceil((fim - Date.now()) / 1000);
+      const resta = Math.ceil((fim - performance.now()) / 1000);
       if (resta < 1) camada.fechar(false);
       else this._mudar({ contagemPergunta: resta });
     });
@@ -501,7 +501,9 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
     this._cancelarOcioso();
     if (!retomar) {
       this._visita++;
-      this._prazoPagamento = Date.now() + Math.max(0, pedido.segundosRestantes) * 1000;
+      // Relógio monotônico, como na página de pagamento: um acerto do relógio do aparelho não pode
+      // zerar a contagem e cancelar um pagamento em curso.
+      this._prazoPagamento = performance.now() + Math.max(0, pedido.segundosRestantes) * 1000;
       this._mudar({
         etapa: "pagando",
         pedido,
@@ -513,7 +515,7 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
     this._cancelando = false;
     this._cancelarConsulta = this.timers.intervalo(TEMPOS_TOTEM.consultaMs, () => void this._consultar());
     this._cancelarContagem = this.timers.intervalo(1_000, () => {
-      const segundos = Math.max(0, Math.ceil((this._prazoPagamento - Date.now()) / 1000));
+      const segundos = Math.max(0, Math.ceil((this._prazoPagamento - performance.now()) / 1000));
       if (segundos !== this.estado.segundos) this._mudar({ segundos });
       if (segundos < 1 && !this._cancelando) void this.cancelar(true);
     });

@@ -70,7 +70,7 @@ async function montar(o: OpcoesMontar = {}): Promise<Montagem> {
     agora: () => relogio.t,
     avisar: (texto, ms) => avisos.push([texto, ms]),
   });
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date", "performance"] });
   o.antes?.(c, hosp);
   parar = m.ligar();
   await esperarAte(() => m.estado.cameraPronta, "o ajuste da câmera");

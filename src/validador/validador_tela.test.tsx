@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Vinculado } from "../nucleo/app_controlador";
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
@@ -159,5 +160,24 @@ describe("Leitor sempre ligado", () => {
     expect(screen.queryByTestId("leitor-acionar")).toBeNull();
     await waitFor(() => expect(cenario.armazenamento.valores.get("leitor_sempre_ligado")).toBe("1"));
     unmount();
+  });
+});
+
+describe("campo do código", () => {
+  it("digitar rápido, também no meio do texto e em minúsculas, não embaralha nem tira o cursor do lugar", async () => {
+    await montar();
+    const user = userEvent.setup();
+    const campo = screen.getByTestId("validador-codigo") as HTMLInputElement;
+    await user.click(campo);
+    await user.keyboard("b2c9pl");
+    expect([campo.value, campo.selectionStart]).toEqual(["B2C9PL", 6]);
+    campo.setSelectionRange(3, 3);
+    // Cada tecla confere o cursor na hora, antes de qualquer quadro desenhado.
+    await user.keyboard("-");
+    expect([campo.value, campo.selectionStart]).toEqual(["B2C-9PL", 4]);
+    await user.keyboard("xy");
+    expect([campo.value, campo.selectionStart, campo.selectionEnd]).toEqual(["B2C-XY9PL", 6, 6]);
+    await user.keyboard("{Backspace}z");
+    expect([campo.value, campo.selectionStart]).toEqual(["B2C-XZ9PL", 6]);
   });
 });

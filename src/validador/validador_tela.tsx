@@ -6,6 +6,7 @@ import { EquipamentoPagina } from "../raiz/telas";
 import { operadorProvider, type Operador } from "../operador/operador";
 import { TituloDialogo } from "../ui/camadas";
 import { IconeSemRede } from "../ui/icones";
+import { maiusculasNoCampo } from "../ui/maiusculas";
 import { navegador } from "../ui/navegador";
 import { SvgTraco } from "../ui/svg_traco";
 import { useTamanhoJanela } from "../ui/tamanho";
@@ -237,15 +238,7 @@ export function ValidadorTela({ vinculado, operador }: { vinculado: Vinculado; o
                   autoCorrect="off"
                   spellCheck={false}
                   enterKeyHint="done"
-                  onChange={(ev) => {
-                    const el = ev.currentTarget;
-                    const pos = el.selectionStart;
-                    modelo.digitar(el.value);
-                    // Maiúsculas sem levar o cursor para o fim.
-                    requestAnimationFrame(() => {
-                      if (pos !== null && document.activeElement === el) el.setSelectionRange(pos, pos);
-                    });
-                  }}
+                  onChange={(ev) => modelo.digitar(maiusculasNoCampo(ev.currentTarget))}
                 />
               </label>
               <button

@@ -119,7 +119,7 @@ describe("folha do cliente", () => {
     await userEvent.type(busca(), "mar");
     const maria = await screen.findByTestId("cliente-101");
     // Daqui em diante o relógio é falso: os 350 ms passam sem esperar de verdade.
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
     try {
       const u = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
       await u.type(busca(), "i");

@@ -135,7 +135,7 @@ beforeEach(async () => {
   }
   c = await montarCenario(sim);
   expect(await c.operador.entrar(7, "1234")).toBeNull();
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] });
 });
 
 afterEach(() => {
