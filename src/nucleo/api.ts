@@ -1,6 +1,6 @@
 import type { Aparelho } from "./aparelho";
 import { aparelhoProvider } from "./aparelho";
-import { ehObjeto, type Objeto } from "./json";
+import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, RespostaInvalida, type Objeto } from "./json";
 import { provedor } from "./provedores";
 
 export const MENSAGEM_TEMPO_ESGOTADO = "O servidor demorou para responder. Confira a internet do equipamento.";
@@ -38,6 +38,19 @@ export class ApiErro extends Error {
 
   override toString(): string {
     return `ApiErro(${this.status}, ${this.codigo ?? "null"}): ${this.mensagem}`;
+  }
+}
+
+/**
+ * Lê uma resposta com `ler`; um campo ilegível (`RespostaInvalida`) vira o ApiErro de resposta
+ * inválida, que as telas que só conhecem ApiErro já mostram como qualquer outra falha.
+ */
+export function lerOuRecusar<T>(ler: () => T): T {
+  try {
+    return ler();
+  } catch (e) {
+    if (e instanceof RespostaInvalida) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida", false);
+    throw e;
   }
 }
 

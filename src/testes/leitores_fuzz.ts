@@ -148,7 +148,7 @@ export const LEITORES: readonly Leitor[] = [
     ler: (r) => {
       const o = obj(r);
       json.objetosDe(o.esperas).map(EsperaResumo.deJson);
-      VendaConcluida.deJson(o);
+      VendaConcluida.deJson(o, { total: 10, troco: 0 });
     },
     erros: [RespostaInvalida],
   },

@@ -1,10 +1,11 @@
+import { lerOuRecusar } from "../../nucleo/api";
 import { numeroServidor } from "../../nucleo/formatos";
-import { comoTexto, objetoOuVazio, paraDouble, paraInt } from "../../nucleo/json";
+import { campoContagem, campoValor, comoTexto, objetoOuVazio, paraInt, type Objeto } from "../../nucleo/json";
 import type { ServicoPdv } from "../servico_pdv";
 import { ehDestinoPix, type DestinoPix } from "./pagamento_regras";
 
 // As rotas das cobranças Pix e Point (criar, consultar, cancelar) e a leitura das respostas. Toda
-// falha chega como ApiErro, pela porta das rotas de PDV.
+// falha chega como ApiErro, pela porta das rotas de PDV (uma resposta ilegível também).
 
 const DESCRICAO = "Venda PDV";
 
@@ -27,6 +28,24 @@ export interface SituacaoCobranca {
 }
 
 export type ChamarRota = ServicoPdv["chamar"];
+
+/**
+ * A situação de "point_cobranca_status". Um valor pago absurdo é resposta inválida: a consulta
+ * falha e o próximo tique pergunta de novo, em vez de aprovar a linha por 1e308.
+ */
+export function lerSituacao(r: Objeto): SituacaoCobranca {
+  const c = objetoOuVazio(r.cobranca);
+  const mensagem = comoTexto(c.mensagem).trim();
+  return {
+    final: c.final === true,
+    status: comoTexto(c.status),
+    valorPago: campoValor(c, "valor_pago"),
+    parcelasEfetivas: campoContagem(c, "parcelas_efetivas"),
+    bandeira: comoTexto(c.bandeira),
+    ultimosDigitos: comoTexto(c.ultimos_digitos),
+    mensagem: mensagem === "" ? null : mensagem,
+  };
+}
 
 export class CobrancasServico {
   constructor(private readonly _chamar: ChamarRota) {}
@@ -70,17 +89,7 @@ export class CobrancasServico {
 
   async situacao(idCobranca: number): Promise<SituacaoCobranca> {
     const r = await this._chamar("point_cobranca_status", { consulta: { idCobranca: String(idCobranca) } });
-    const c = objetoOuVazio(r.cobranca);
-    const mensagem = comoTexto(c.mensagem).trim();
-    return {
-      final: c.final === true,
-      status: comoTexto(c.status),
-      valorPago: paraDouble(c.valor_pago),
-      parcelasEfetivas: paraInt(c.parcelas_efetivas),
-      bandeira: comoTexto(c.bandeira),
-      ultimosDigitos: comoTexto(c.ultimos_digitos),
-      mensagem: mensagem === "" ? null : mensagem,
-    };
+    return lerOuRecusar(() => lerSituacao(r));
   }
 
   async cancelar(idCobranca: number): Promise<void> {

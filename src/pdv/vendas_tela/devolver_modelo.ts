@@ -1,6 +1,14 @@
 import { lerNumero, moeda, quantidade } from "../../nucleo/formatos";
 import { ApiErro } from "../../nucleo/api";
-import { campoObjetos, paraDouble, paraInt, textoOuVazio, type Objeto } from "../../nucleo/json";
+import {
+  campoObjetos,
+  campoQuantidade,
+  campoValor,
+  paraInt,
+  textoOuVazio,
+  valorGravadoOuNulo,
+  type Objeto,
+} from "../../nucleo/json";
 import { ModeloTela } from "../../nucleo/modelo_tela";
 import { TEMPO_LIMITE_LONGO_MS } from "../servico_pdv";
 import { avisosDe } from "./vendas_regras";
@@ -26,11 +34,17 @@ export function lerItemDevolucao(o: Objeto): ItemDevolucao {
   return {
     id: paraInt(o.idVendaItem),
     descricao: textoOuVazio(o.descricao),
-    vendida: paraDouble(o.quantidade_vendida),
-    saldo: paraDouble(o.quantidade_saldo),
-    unitario: paraDouble(o.valor_unitario_liquido),
+    vendida: campoQuantidade(o, "quantidade_vendida"),
+    saldo: campoQuantidade(o, "quantidade_saldo"),
+    unitario: campoValor(o, "valor_unitario_liquido"),
     bloqueio,
   };
+}
+
+/** A devolução já foi gravada: um valor devolvido absurdo não vira erro, só sai da mensagem. */
+export function mensagemDevolucao(valorDevolvido: unknown): string {
+  const valor = valorGravadoOuNulo(valorDevolvido);
+  return valor === null ? "Devolução registrada." : `Devolução de ${moeda(valor)} registrada.`;
 }
 
 /** O item aceita quantidade nesta tela: sem bloqueio e com saldo. */
@@ -183,7 +197,7 @@ export class DevolverModelo extends ModeloTela<EstadoDevolucao> {
       if (!this.emCurso(g)) return;
       const avisos = avisosDe(r);
       this._enviando = false;
-      this._fechar(`Devolução de ${moeda(paraDouble(r.valor_devolvido))} registrada.${avisos ? ` ${avisos}` : ""}`);
+      this._fechar(`${mensagemDevolucao(r.valor_devolvido)}${avisos ? ` ${avisos}` : ""}`);
     } catch (erro) {
       if (!(erro instanceof ApiErro) || !this.emCurso(g)) throw erro;
       this.estado = { ...this.estado, erro: erro.mensagem };
