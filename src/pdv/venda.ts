@@ -236,6 +236,13 @@ function linhasDaEspera(venda: Objeto, nomes: ReadonlyMap<number, string>): Linh
   });
 }
 
+/** Os clientes de "clientes_listar"; sem um id utilizável o cliente fica de fora. */
+export function lerClientes(r: Objeto): ClienteVenda[] {
+  return objetosDe(r.dados)
+    .map((c) => new ClienteVenda(paraInt(c.idPessoa), textoOuVazio(c.nome), textoOuNulo(c.documento)))
+    .filter((c) => c.idPessoa >= 1);
+}
+
 export class VendaControlador extends Controlador<DadosVenda> {
   /** Descartado (o modo mudou, por exemplo): o que voltar depois não mexe no carrinho dos sucessores. */
   private _encerrado = false;
@@ -454,9 +461,7 @@ export class VendaControlador extends Controlador<DadosVenda> {
     const r = await this._pdv.chamar("clientes_listar", {
       consulta: { busca: texto.trim(), tipo: "cliente", ativo: "1", itensPorPagina: "20" },
     });
-    return objetosDe(r.dados)
-      .map((c) => new ClienteVenda(paraInt(c.idPessoa), textoOuVazio(c.nome), textoOuNulo(c.documento)))
-      .filter((c) => c.idPessoa >= 1);
+    return lerClientes(r);
   }
 
   definirCliente(cliente: ClienteVenda | null): DadosVenda {

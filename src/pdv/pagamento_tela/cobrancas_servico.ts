@@ -29,6 +29,21 @@ export interface SituacaoCobranca {
 
 export type ChamarRota = ServicoPdv["chamar"];
 
+/** O Pix de "pix_cobrar"; `pedido` é o destino que foi pedido. */
+export function lerPixCriado(r: Objeto, pedido: DestinoPix): PixCriado {
+  const cobranca = objetoOuVazio(r.cobranca);
+  return {
+    idCobranca: lerIdCobranca(r),
+    codigo: comoTexto(cobranca.pix_copia_cola).trim(),
+    destino: ehDestinoPix(r.destino) ? r.destino : pedido,
+  };
+}
+
+/** O id da cobrança criada ("pix_cobrar", "point_cobrar"); 0 quando não veio. */
+export function lerIdCobranca(r: Objeto): number {
+  return paraInt(objetoOuVazio(r.cobranca).idCobranca);
+}
+
 /**
  * A situação de "point_cobranca_status". Um valor pago absurdo é resposta inválida: a consulta
  * falha e o próximo tique pergunta de novo, em vez de aprovar a linha por 1e308.
@@ -59,12 +74,7 @@ export class CobrancasServico {
       cabecalhos: { "X-Idempotencia": chave },
       formulario: { valor: numeroServidor(valor), destino, descricao: DESCRICAO },
     });
-    const cobranca = objetoOuVazio(r.cobranca);
-    return {
-      idCobranca: paraInt(cobranca.idCobranca),
-      codigo: comoTexto(cobranca.pix_copia_cola).trim(),
-      destino: ehDestinoPix(r.destino) ? r.destino : destino,
-    };
+    return lerPixCriado(r, destino);
   }
 
   async criarPoint(
@@ -84,7 +94,7 @@ export class CobrancasServico {
         descricao: DESCRICAO,
       },
     });
-    return paraInt(objetoOuVazio(r.cobranca).idCobranca);
+    return lerIdCobranca(r);
   }
 
   async situacao(idCobranca: number): Promise<SituacaoCobranca> {
