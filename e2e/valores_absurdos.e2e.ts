@@ -2,8 +2,8 @@ import type { Page } from "@playwright/test";
 import { entrarComPin, expect, test, vincularApp, type Controle } from "./fixtures";
 
 // Um valor finito enorme (1e308) numa resposta do simulador, trocado pelo injetor depois de o
-// servidor tratar o pedido: a grade e a lista de vendas o recusam com a mensagem de resposta
-// ilegível e a tela continua de pé; na finalização a venda já foi gravada, então a pós-venda a
+// servidor tratar o pedido: a grade, a lista de vendas e o cardápio do totem o recusam com uma
+// mensagem e a tela continua de pé; na finalização a venda já foi gravada, então a pós-venda a
 // mostra com o troco calculado no caixa, e ela não se repete.
 
 async function entrar(app: Page, controle: Controle): Promise<void> {
@@ -77,5 +77,23 @@ test("finalização com troco 1e308: a venda gravada vai à pós-venda com o tro
 
   const vendas = (await controle.chamar("vendas", undefined, "GET")).vendas as unknown[];
   expect(vendas).toHaveLength(1);
+  expect(erros).toEqual([]);
+});
+
+test("cardápio do totem com preço 1e308: a mensagem e o Tentar de novo, nada em branco", async ({ app, controle }) => {
+  const erros: string[] = [];
+  app.on("pageerror", (e) => erros.push(e.message));
+  await vincularApp(app, controle, { modo: "totem", config: { impressao: "nenhuma" } });
+  await expect(app.getByTestId("totem-comecar")).toBeVisible();
+  await controle.chamar("falhas", {
+    falha: { tipo: "alterar", definir: { "itens.*.preco": 1e308 } },
+    caminho: "app_pdv_totem.php",
+    acao: "catalogo",
+    momento: "depois",
+  });
+  await app.getByTestId("totem-comecar").click();
+  await expect(app.getByText("Não foi possível falar com o servidor. Tente de novo.")).toBeVisible();
+  await app.getByTestId("totem-cardapio-tentar").click();
+  await expect(app.getByTestId("totem-adicionar-102")).toBeVisible();
   expect(erros).toEqual([]);
 });

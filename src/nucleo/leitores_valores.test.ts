@@ -41,7 +41,6 @@ const LEITORES: [string, (v: unknown) => unknown][] = [
   ["caixa: total de vendas", (v) => lerResumo({ resumo: { total_vendas: v } })],
   ["caixa: esperado da forma", (v) => lerResumo({ resumo: { formas: [{ valor_esperado: v }] } })],
   ["caixa: movimento", (v) => lerResumo({ resumo: {}, movimentos: [{ tipo: "sangria", valor: v }] })],
-  ["cobrança: valor pago", (v) => lerSituacao({ cobranca: { final: true, status: "aprovada", valor_pago: v } })],
   ["totem: preço do item", (v) => ItemTotem.deJson({ idProduto: 1, preco: v })],
   ["totem: preço da variação", (v) => VariacaoTotem.deJson({ idVariacao: 1, preco: v })],
   ["totem: total do pedido novo", (v) => PedidoTotem.deJson({ idPedido: 1, total: v })],
@@ -82,6 +81,20 @@ describe("o que o servidor já gravou não é recusado: o valor absurdo dá luga
       ...esperado,
     });
   });
+
+  it.each<[unknown, unknown, number, number]>([
+    [1e308, 1e308, 0, 0],
+    ["1e999", -3, 0, -3],
+    [12.5, 3, 12.5, 3],
+  ])(
+    "cobrança aprovada com valor pago %j e parcelas %j: a linha fica com o valor cobrado",
+    (valor, parcelas, pago, n) => {
+      const s = lerSituacao({
+        cobranca: { final: true, status: "aprovada", valor_pago: valor, parcelas_efetivas: parcelas },
+      });
+      expect([s.final, s.status, s.valorPago, s.parcelasEfetivas]).toEqual([true, "aprovada", pago, n]);
+    },
+  );
 
   it("pedido do totem já conhecido segue com o total da criação", () => {
     const pago = PedidoTotem.deJson({ idPedido: 1, status: "finalizado", total: 1e308 }, 12.5);

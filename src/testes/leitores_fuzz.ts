@@ -330,7 +330,7 @@ export const LEITORES: readonly Leitor[] = [
       const s = lerSituacao(o);
       return conferirNumeros([s.valorPago], [s.parcelasEfetivas]);
     },
-    erros: [RespostaInvalida],
+    erros: [],
   },
   {
     nome: "lista e detalhe de vendas",

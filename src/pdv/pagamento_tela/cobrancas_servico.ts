@@ -1,11 +1,11 @@
-import { lerOuRecusar } from "../../nucleo/api";
 import { numeroServidor } from "../../nucleo/formatos";
-import { campoContagem, campoValor, comoTexto, objetoOuVazio, paraInt, type Objeto } from "../../nucleo/json";
+import { comoTexto, objetoOuVazio, paraInt, valorGravadoOuNulo, type Objeto } from "../../nucleo/json";
+import { quantidadePlausivel } from "../../nucleo/limites";
 import type { ServicoPdv } from "../servico_pdv";
 import { ehDestinoPix, type DestinoPix } from "./pagamento_regras";
 
 // As rotas das cobranças Pix e Point (criar, consultar, cancelar) e a leitura das respostas. Toda
-// falha chega como ApiErro, pela porta das rotas de PDV (uma resposta ilegível também).
+// falha chega como ApiErro, pela porta das rotas de PDV.
 
 const DESCRICAO = "Venda PDV";
 
@@ -45,17 +45,19 @@ export function lerIdCobranca(r: Objeto): number {
 }
 
 /**
- * A situação de "point_cobranca_status". Um valor pago absurdo é resposta inválida: a consulta
- * falha e o próximo tique pergunta de novo, em vez de aprovar a linha por 1e308.
+ * A situação de "point_cobranca_status". Uma cobrança aprovada já tirou o dinheiro do cliente: um
+ * valor pago ou parcelas absurdos não a recusam (a consulta falharia até a desistência, e a cobrança
+ * aprovada ficaria fora da venda); valem 0, "não informado", e a linha fica com o valor cobrado.
  */
 export function lerSituacao(r: Objeto): SituacaoCobranca {
   const c = objetoOuVazio(r.cobranca);
   const mensagem = comoTexto(c.mensagem).trim();
+  const parcelas = paraInt(c.parcelas_efetivas);
   return {
     final: c.final === true,
     status: comoTexto(c.status),
-    valorPago: campoValor(c, "valor_pago"),
-    parcelasEfetivas: campoContagem(c, "parcelas_efetivas"),
+    valorPago: valorGravadoOuNulo(c.valor_pago) ?? 0,
+    parcelasEfetivas: quantidadePlausivel(parcelas) ? parcelas : 0,
     bandeira: comoTexto(c.bandeira),
     ultimosDigitos: comoTexto(c.ultimos_digitos),
     mensagem: mensagem === "" ? null : mensagem,
@@ -99,7 +101,7 @@ export class CobrancasServico {
 
   async situacao(idCobranca: number): Promise<SituacaoCobranca> {
     const r = await this._chamar("point_cobranca_status", { consulta: { idCobranca: String(idCobranca) } });
-    return lerOuRecusar(() => lerSituacao(r));
+    return lerSituacao(r);
   }
 
   async cancelar(idCobranca: number): Promise<void> {
