@@ -38,7 +38,10 @@ export class LinhaCorte extends LinhaImpressa {
 
 export const CORTE = LinhaCorte.instancia;
 
-const ETIQUETA = /\{(\/?)(b|w|s|center|qr|br|cut)\}/g;
+/** As etiquetas da marcação: {b}…{/b}, {w}, {s}, {center}, {qr}…{/qr}, {br} e {cut}. */
+export const ETIQUETAS = ["b", "w", "s", "center", "qr", "br", "cut"] as const;
+
+const ETIQUETA = new RegExp(`\\{(\\/?)(${ETIQUETAS.join("|")})\\}`, "g");
 
 interface Estilo {
   negrito: boolean;

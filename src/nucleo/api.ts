@@ -1,6 +1,6 @@
 import type { Aparelho } from "./aparelho";
 import { aparelhoProvider } from "./aparelho";
-import { ehObjeto, type Objeto } from "./json";
+import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, RespostaInvalida, type Objeto } from "./json";
 import { provedor } from "./provedores";
 
 export const MENSAGEM_TEMPO_ESGOTADO = "O servidor demorou para responder. Confira a internet do equipamento.";
@@ -57,6 +57,19 @@ export function podeTerSidoGravada(e: unknown): boolean {
   if (e.status === 409) return e.codigo === "em_processamento";
   if (STATUS_DE_GATEWAY.has(e.status)) return true;
   return e.status >= 500 && e.codigo === null;
+}
+
+/**
+ * Lê uma resposta com `ler`; um campo ilegível (`RespostaInvalida`) vira o ApiErro de resposta
+ * inválida, que as telas que só conhecem ApiErro já mostram como qualquer outra falha.
+ */
+export function lerOuRecusar<T>(ler: () => T): T {
+  try {
+    return ler();
+  } catch (e) {
+    if (e instanceof RespostaInvalida) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida", false);
+    throw e;
+  }
 }
 
 export const BASE_PADRAO = "https://retaguarda.quilvara.com.br/api";

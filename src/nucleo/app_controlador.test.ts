@@ -9,8 +9,10 @@ import {
   Carregando,
   CHAVES,
   Indisponivel,
+  EXPIRA_MAXIMA_S,
   Pareando,
   PareamentoFalhou,
+  pareandoDaResposta,
   Vinculado,
   type EstadoApp,
 } from "./app_controlador";
@@ -210,6 +212,21 @@ describe("pareamento", () => {
     expect(s.pedidosDe(PAREAR)).toHaveLength(1);
     await avancarAtePedido(1, PAREAR, 2);
     await ate(app, (e) => e instanceof Pareando, "Pareando");
+  });
+});
+
+describe("validade do código vinda do servidor", () => {
+  const agora = 1_750_000_000_000;
+  it.each<[unknown, number]>([
+    [300, agora + 300_000],
+    [1e308, agora + EXPIRA_MAXIMA_S * 1000],
+    [-5, agora - 5_000],
+    [-Number.MAX_VALUE, agora - EXPIRA_MAXIMA_S * 1000],
+    ["300", agora + 600_000],
+  ])("expira_segundos %j vence num instante finito", (expira, vencimento) => {
+    const { pareando } = pareandoDaResposta({ expira_segundos: expira }, agora);
+    expect(pareando.expiraEm).toBe(vencimento);
+    expect(pareando.validade).toBeGreaterThan(0);
   });
 });
 

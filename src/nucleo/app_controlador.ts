@@ -105,12 +105,15 @@ export function intervaloDoServidor(v: unknown): number {
   return Math.min(INTERVALO_MAXIMO_S, Math.max(1, inteiroOu(v, 3)));
 }
 
-/** Validade mais longa aceita do servidor: um dia (1e308 s faria a contagem virar Infinity e NaN). */
+/**
+ * Validade mais longa aceita do servidor: um dia (1e308 s faria a contagem virar Infinity e NaN). Uma
+ * negativa (código já vencido) vai até um dia para trás: -1e308 s daria um vencimento -Infinity.
+ */
 export const EXPIRA_MAXIMA_S = 86_400;
 
 /** O código novo da resposta de "parear_iniciar", contado a partir de `agora`, e o intervalo do poll. */
 export function pareandoDaResposta(r: Objeto, agora: number): { pareando: Pareando; intervalo: number } {
-  const expira = Math.min(EXPIRA_MAXIMA_S, inteiroOu(r.expira_segundos, 600));
+  const expira = Math.max(-EXPIRA_MAXIMA_S, Math.min(EXPIRA_MAXIMA_S, inteiroOu(r.expira_segundos, 600)));
   const pareando = new Pareando(
     textoOuVazio(r.codigo),
     textoOuVazio(r.codigo_formatado),

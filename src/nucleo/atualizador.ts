@@ -37,6 +37,26 @@ function inteiro(v: ValorCanal | undefined): number {
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0;
 }
 
+/** O estado de uma notícia "estado" do hospedeiro; null para uma fase desconhecida (nada muda). */
+export function estadoDaNoticia(argumentos: ValorCanal): EstadoAtualizacao | null {
+  const args = argumentos !== null && typeof argumentos === "object" && !Array.isArray(argumentos) ? argumentos : {};
+  switch (args.fase) {
+    case "baixando":
+      return new EstadoAtualizacao("baixando", inteiro(args.recebido), inteiro(args.total), "");
+    case "instalando":
+      return new EstadoAtualizacao("instalando", 0, 0, "");
+    case "confirmar":
+      return new EstadoAtualizacao("confirmar", 0, 0, "");
+    case "erro": {
+      const msg =
+        typeof args.mensagem === "string" && args.mensagem !== "" ? args.mensagem : MENSAGEM_FALHA_ATUALIZACAO;
+      return new EstadoAtualizacao("erro", 0, 0, msg);
+    }
+    default:
+      return null;
+  }
+}
+
 export class AtualizadorApp extends Controlador<EstadoAtualizacao> {
   private _vigia: (() => void) | null = null;
 
@@ -89,24 +109,7 @@ export class AtualizadorApp extends Controlador<EstadoAtualizacao> {
   }
 
   private _receber(argumentos: ValorCanal): void {
-    const args = argumentos !== null && typeof argumentos === "object" && !Array.isArray(argumentos) ? argumentos : {};
-    switch (args.fase) {
-      case "baixando":
-        this.estado = new EstadoAtualizacao("baixando", inteiro(args.recebido), inteiro(args.total), "");
-        break;
-      case "instalando":
-        this.estado = new EstadoAtualizacao("instalando", 0, 0, "");
-        break;
-      case "confirmar":
-        this.estado = new EstadoAtualizacao("confirmar", 0, 0, "");
-        break;
-      case "erro": {
-        const msg =
-          typeof args.mensagem === "string" && args.mensagem !== "" ? args.mensagem : MENSAGEM_FALHA_ATUALIZACAO;
-        this.estado = new EstadoAtualizacao("erro", 0, 0, msg);
-        break;
-      }
-    }
+    this.estado = estadoDaNoticia(argumentos) ?? this.estado;
     // Toda notícia recomeça a vigia; só a instalação sem resposta é vigiada.
     this._cancelarVigia();
     if (this.estado.fase === "instalando") {

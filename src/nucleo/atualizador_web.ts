@@ -82,7 +82,8 @@ function hex(bytes: ArrayBuffer): string {
   return [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-function ehDescritor(v: unknown): v is DescritorBuild {
+/** O descritor baixado é mesmo um build.json do app. */
+export function ehDescritor(v: unknown): v is DescritorBuild {
   if (typeof v !== "object" || v === null) return false;
   const d = v as Record<string, unknown>;
   return d.app === "quilvara-pdv" && typeof d.cache === "string" && d.cache !== "";

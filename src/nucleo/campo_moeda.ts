@@ -1,4 +1,4 @@
-import { arredondarInteiro, centavosAgrupados } from "./formatos";
+import { arredondarInteiro, centavosAgrupados, centavosDe } from "./formatos";
 
 // Arredondamento e comparação de dinheiro, e a máscara do campo de valor (os dígitos entram pela
 // direita). O campo em si fica em campo_moeda_campo.tsx; aqui não há React.
@@ -33,7 +33,7 @@ export const MascaraMoeda = {
   },
 
   deValor(v: number): string {
-    return MascaraMoeda.formatar(Number.isFinite(v) ? arredondarInteiro(v * 100) : 0);
+    return MascaraMoeda.formatar(centavosDe(v));
   },
 
   /** Só os dígitos (no máximo os 11 primeiros), lidos como centavos. */

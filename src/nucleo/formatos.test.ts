@@ -1,5 +1,28 @@
 import { describe, expect, it } from "vitest";
+import { MascaraMoeda } from "./campo_moeda";
 import { arredondarInteiro, lerNumero, moeda, numeroServidor, quantidade } from "./formatos";
+
+describe("nenhum formatador lança, nem perto do maior double", () => {
+  // O ×100 (×1000) de 1.8e306 em diante estoura para Infinity: esse valor sai como zero.
+  const formatadores = [
+    ["moeda", moeda, "R$ 0,00", /^-?R\$ \d{1,3}(\.\d{3})*,\d\d$/],
+    ["numeroServidor", numeroServidor, "0.00", /^-?\d+\.\d\d$/],
+    ["quantidade", quantidade, "0", /^-?\d+(,\d{1,3})?$/],
+    ["MascaraMoeda.deValor", MascaraMoeda.deValor, "0,00", /^\d{1,3}(\.\d{3})*,\d\d$/],
+  ] as const;
+  const valores = [1e306, 1.8e306, 1e307, 1e308, -1e308, Number.MAX_VALUE, Infinity, NaN];
+  const casos = formatadores.flatMap(([nome, formatar, zero, forma]) =>
+    valores.map((v) => [nome, v, formatar, zero, forma] as const),
+  );
+
+  it.each(casos)("%s(%s)", (_nome, v, formatar, zero, forma) => {
+    const texto = formatar(v);
+    expect(texto).toMatch(forma);
+    const centavosFinitos = Number.isFinite(v * (formatar === quantidade ? 1 : 100));
+    if (!centavosFinitos) expect(texto).toBe(zero);
+    else expect(texto.replace(/\D/g, "").length).toBeGreaterThan(300);
+  });
+});
 
 describe("moeda", () => {
   it.each([

@@ -26,19 +26,27 @@ function agrupar(texto: string): string {
   return saida;
 }
 
-/** Centavos inteiros (não negativos) como "1.234,56". */
+/**
+ * Um valor em centavos inteiros, com o sinal. Perto do maior double o ×100 estoura para Infinity (e o
+ * BigInt dele lança): o que não cabe num número finito vale 0, como NaN e Infinity.
+ */
+export function centavosDe(valor: number): number {
+  const centavos = Number.isFinite(valor) ? arredondarInteiro(valor * 100) : 0;
+  return Number.isFinite(centavos) ? centavos : 0;
+}
+
+/** Centavos inteiros (não negativos) como "1.234,56"; um número não finito sai "0,00". */
 export function centavosAgrupados(centavos: number): string {
+  if (!Number.isFinite(centavos)) return "0,00";
   const reais = Math.floor(centavos / 100);
   const resto = centavos - reais * 100;
   return `${agrupar(digitos(reais))},${String(resto).padStart(2, "0")}`;
 }
 
-/** R$ 1.234,56; negativo: -R$ 0,50. Valores que não são finitos saem como R$ 0,00. */
+/** R$ 1.234,56; negativo: -R$ 0,50. Valores cujos centavos não são finitos saem como R$ 0,00. */
 export function moeda(n: number): string {
-  const valor = Number.isFinite(n) ? n : 0;
-  const centavos = arredondarInteiro(Math.abs(valor) * 100);
-  const negativo = valor < 0 && centavos > 0;
-  return `${negativo ? "-" : ""}R$ ${centavosAgrupados(centavos)}`;
+  const centavos = centavosDe(n);
+  return `${centavos < 0 ? "-" : ""}R$ ${centavosAgrupados(Math.abs(centavos))}`;
 }
 
 /** Até três decimais com vírgula, sem zeros à direita e sem agrupar: 3, 1,5, 0,125, 1200. */
@@ -56,11 +64,10 @@ export function quantidade(x: number): string {
 
 /** Duas decimais com ponto, sem agrupar, para os campos do servidor: 12.5 dá 12.50. */
 export function numeroServidor(x: number): string {
-  const valor = Number.isFinite(x) ? x : 0;
-  const centavos = arredondarInteiro(Math.abs(valor) * 100);
+  const comSinal = centavosDe(x);
+  const centavos = Math.abs(comSinal);
   const reais = Math.floor(centavos / 100);
-  const sinal = valor < 0 && centavos > 0 ? "-" : "";
-  return `${sinal}${digitos(reais)}.${String(centavos - reais * 100).padStart(2, "0")}`;
+  return `${comSinal < 0 ? "-" : ""}${digitos(reais)}.${String(centavos - reais * 100).padStart(2, "0")}`;
 }
 
 /**

@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
 import {
+  campoContagem,
   campoInteiro,
   campoObjeto,
   campoObjetos,
+  campoQuantidade,
+  campoQuantidadeOuNulo,
   campoTexto,
+  campoValor,
+  campoValorOuNulo,
   comoTexto,
   inteiroOu,
   objetosDe,
@@ -12,6 +17,7 @@ import {
   paraInt,
   RespostaInvalida,
   textoOuNulo,
+  valorGravadoOuNulo,
 } from "./json";
 
 describe("leitores de valores JSON", () => {
@@ -98,5 +104,53 @@ describe("leitores estritos: ausente ou null dá o padrão, tipo errado falha a 
   ])("%s de %j é resposta inválida, com a chave", (tipo, v) => {
     expect(() => ler[tipo]({ c: v })).toThrow(RespostaInvalida);
     expect(() => ler[tipo]({ c: v })).toThrow('"c"');
+  });
+});
+
+describe("valores e quantidades: lidos como os tolerantes, absurdo é resposta inválida", () => {
+  const ler = {
+    valor: (m: Record<string, unknown>) => campoValor(m, "c"),
+    valorOuNulo: (m: Record<string, unknown>) => campoValorOuNulo(m, "c"),
+    quantidade: (m: Record<string, unknown>) => campoQuantidade(m, "c"),
+    quantidadeOuNulo: (m: Record<string, unknown>) => campoQuantidadeOuNulo(m, "c"),
+    contagem: (m: Record<string, unknown>) => campoContagem(m, "c"),
+  };
+  const nomes = Object.keys(ler) as (keyof typeof ler)[];
+
+  it.each<[keyof typeof ler, unknown, number | null]>([
+    ["valor", 1e9, 1e9],
+    ["valor", -1e9, -1e9],
+    ["valor", "12.5", 12.5],
+    ["valor", "12,5", 0],
+    ["valor", undefined, 0],
+    ["valor", true, 0],
+    ["valorOuNulo", undefined, null],
+    ["valorOuNulo", "abc", null],
+    ["valorOuNulo", "2.5", 2.5],
+    ["quantidade", 0.345, 0.345],
+    ["quantidadeOuNulo", null, null],
+    ["contagem", 12.9, 12],
+    ["contagem", "3", 3],
+  ])("%s de %j dá %j", (tipo, v, esperado) => {
+    expect(ler[tipo]({ c: v })).toBe(esperado);
+  });
+
+  it.each(
+    nomes.flatMap((tipo) =>
+      [1e9 + 1, -1e10, 1e308, -Number.MAX_VALUE, "1e308", "1e999"].map((v) => [tipo, v] as const),
+    ),
+  )("%s de %j é resposta inválida, com a chave", (tipo, v) => {
+    expect(() => ler[tipo]({ c: v })).toThrow(RespostaInvalida);
+    expect(() => ler[tipo]({ c: v })).toThrow('"c"');
+  });
+
+  it.each<[unknown, number | null]>([
+    [12.5, 12.5],
+    [undefined, 0],
+    ["3.5", 3.5],
+    [1e308, null],
+    ["1e999", null],
+  ])("valor já gravado %j dá %j (nunca lança)", (v, esperado) => {
+    expect(valorGravadoOuNulo(v)).toBe(esperado);
   });
 });

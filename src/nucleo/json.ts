@@ -4,6 +4,8 @@
 //   lança `RespostaInvalida` e a leitura inteira falha.
 // "Objeto" é só um objeto de verdade (não null, não lista).
 
+import { QUANTIDADE_MAXIMA_RESPOSTA, VALOR_MAXIMO } from "./limites";
+
 export type Objeto = Record<string, unknown>;
 
 /** A mensagem para quem usa quando uma resposta chegou mas não se deixa ler. */
@@ -72,12 +74,16 @@ export function inteiroOu(v: unknown, padrao: number): number {
 const DECIMAL_COM_PONTO = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const INTEIRO = /^[+-]?\d+$/;
 
-/** Texto com ponto decimal ("12.5") como número; null quando não é exatamente um número. */
-function decimalDeTexto(texto: string): number | null {
+/** Texto com ponto decimal ("12.5") como número, mesmo que estoure ("1e999"); null quando não é número. */
+function numeroDeTexto(texto: string): number | null {
   const t = texto.trim();
-  if (!DECIMAL_COM_PONTO.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return DECIMAL_COM_PONTO.test(t) ? Number(t) : null;
+}
+
+/** Texto com ponto decimal ("12.5") como número finito; null quando não é exatamente um número. */
+function decimalDeTexto(texto: string): number | null {
+  const n = numeroDeTexto(texto);
+  return n !== null && Number.isFinite(n) ? n : null;
 }
 
 /** Qualquer valor JSON como decimal: número é ele mesmo, texto com ponto é lido; o resto dá 0. */
@@ -119,14 +125,59 @@ export function jsonOuNulo(v: unknown): string | null {
 
 // ---- Estritas ----
 
-/** O maior valor (em reais ou quantidade) aceito do servidor: um 1e308 viraria Infinity na soma. */
-export const VALOR_MAXIMO = 1e9;
+// Valores e quantidades: lidos como os tolerantes (texto com ponto vale, ilegível dá o padrão), mas
+// um número acima do limite de nucleo/limites é resposta inválida: um 1e308 viraria Infinity numa
+// soma e não há tela que o mostre.
 
-/** Campo de valor, lido como `paraDouble`; além de ±VALOR_MAXIMO é resposta inválida. */
-export function campoValor(mapa: Objeto, chave: string): number {
-  const n = paraDouble(mapa[chave]);
-  if (Math.abs(n) > VALOR_MAXIMO) throw new RespostaInvalida(chave, "um valor de até um bilhão");
+/** O número de um valor JSON (texto com ponto incluído), mesmo fora do que um double finito guarda. */
+function numeroDe(v: unknown): number | null {
+  if (typeof v === "number") return Number.isNaN(v) ? null : v;
+  return typeof v === "string" ? numeroDeTexto(v) : null;
+}
+
+function campoLimitado(mapa: Objeto, chave: string, limite: number, oQue: string): number | null {
+  const n = numeroDe(mapa[chave]);
+  if (n !== null && !(Math.abs(n) <= limite)) throw new RespostaInvalida(chave, oQue);
   return n;
+}
+
+const UM_VALOR = "um valor de até um bilhão";
+const UMA_QUANTIDADE = "uma quantidade de até um bilhão";
+
+/**
+ * Um valor que chega depois de o servidor já ter gravado (o troco de uma venda feita): lido como
+ * `paraDouble`, e null quando passa de `VALOR_MAXIMO` — quem mostra escolhe o substituto, em vez de
+ * recusar o que já aconteceu.
+ */
+export function valorGravadoOuNulo(v: unknown): number | null {
+  const n = numeroDe(v) ?? 0;
+  return Math.abs(n) <= VALOR_MAXIMO ? n : null;
+}
+
+/** Campo de valor em reais, lido como `paraDouble` (ilegível dá 0); além de `VALOR_MAXIMO` é inválido. */
+export function campoValor(mapa: Objeto, chave: string): number {
+  return campoLimitado(mapa, chave, VALOR_MAXIMO, UM_VALOR) ?? 0;
+}
+
+/** Como `campoValor`, mas null quando ausente ou ilegível (como `paraDoubleOuNulo`). */
+export function campoValorOuNulo(mapa: Objeto, chave: string): number | null {
+  return campoLimitado(mapa, chave, VALOR_MAXIMO, UM_VALOR);
+}
+
+/** Campo de quantidade (unidades ou peso), lido como `paraDouble`; além do limite é inválido. */
+export function campoQuantidade(mapa: Objeto, chave: string): number {
+  return campoLimitado(mapa, chave, QUANTIDADE_MAXIMA_RESPOSTA, UMA_QUANTIDADE) ?? 0;
+}
+
+/** Como `campoQuantidade`, mas null quando ausente ou ilegível. */
+export function campoQuantidadeOuNulo(mapa: Objeto, chave: string): number | null {
+  return campoLimitado(mapa, chave, QUANTIDADE_MAXIMA_RESPOSTA, UMA_QUANTIDADE);
+}
+
+/** Campo de contagem (fichas, itens), lido como `paraInt`; além do limite de quantidade é inválido. */
+export function campoContagem(mapa: Objeto, chave: string): number {
+  campoLimitado(mapa, chave, QUANTIDADE_MAXIMA_RESPOSTA, UMA_QUANTIDADE);
+  return paraInt(mapa[chave]);
 }
 
 /** Campo de texto: o texto, ou null quando ausente ou null; outro tipo é resposta inválida. */

@@ -1,5 +1,5 @@
 import { numeroServidor } from "../nucleo/formatos";
-import { comoTexto, objetosDe, paraInt } from "../nucleo/json";
+import { comoTexto, objetosDe, paraInt, type Objeto } from "../nucleo/json";
 import type { Registro } from "../nucleo/provedores";
 import { comCredenciais } from "../operador/reacao";
 
@@ -24,6 +24,16 @@ export interface Autorizacao {
   readonly responsavel: string;
 }
 
+/** Quem pode autorizar, de uma resposta de "app_pdv_autorizar.php". */
+export function lerResponsaveis(r: Objeto): Responsavel[] {
+  return objetosDe(r.responsaveis).map((o) => new Responsavel(paraInt(o.idUsuario), comoTexto(o.nome)));
+}
+
+/** O resultado de um pedido de autorização. */
+export function lerAutorizacao(r: Objeto): Autorizacao {
+  return { autorizacao: comoTexto(r.autorizacao), responsavel: comoTexto(r.responsavel) };
+}
+
 export class AutorizacaoPagamento {
   constructor(private readonly _registro: Registro) {}
 
@@ -33,7 +43,7 @@ export class AutorizacaoPagamento {
     const r = await comCredenciais(this._registro, (api, equipamento, operador) =>
       api.get(caminho, equipamento, { operador }),
     );
-    return objetosDe(r.responsaveis).map((o) => new Responsavel(paraInt(o.idUsuario), comoTexto(o.nome)));
+    return lerResponsaveis(r);
   }
 
   /** Pede ao servidor que confira o PIN; o token vazio quer dizer que ele não autorizou. */
@@ -58,6 +68,6 @@ export class AutorizacaoPagamento {
     const r = await comCredenciais(this._registro, (api, equipamento, operador) =>
       api.post(ENDERECO, corpo, { token: equipamento, operador }),
     );
-    return { autorizacao: comoTexto(r.autorizacao), responsavel: comoTexto(r.responsavel) };
+    return lerAutorizacao(r);
   }
 }

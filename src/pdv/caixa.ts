@@ -2,13 +2,14 @@ import { ApiErro } from "../nucleo/api";
 import { Controlador } from "../nucleo/controlador";
 import { numeroServidor } from "../nucleo/formatos";
 import {
+  campoContagem,
+  campoValor,
   comoTexto,
   ehObjeto,
   exigirCampo,
   MENSAGEM_RESPOSTA_INVALIDA,
   objetoOuVazio,
   objetosDe,
-  paraDouble,
   paraInt,
   RespostaInvalida,
   textoOuNulo,
@@ -199,8 +200,8 @@ export class FormaResumo {
       paraInt(json.idFormaPagamento),
       textoOuVazio(json.nome),
       tipoFormaPagamento(json.tipo),
-      paraDouble(json.valor_esperado),
-      paraInt(json.qtd),
+      campoValor(json, "valor_esperado"),
+      campoContagem(json, "qtd"),
     );
   }
 }
@@ -220,7 +221,7 @@ export class MovimentoCaixa {
   static deJson(json: Objeto): MovimentoCaixa {
     return new MovimentoCaixa(
       json.tipo === "sangria" ? "sangria" : "suprimento",
-      paraDouble(json.valor),
+      campoValor(json, "valor"),
       textoOuVazio(json.motivo),
       hora(json.data_movimento),
     );
@@ -277,15 +278,15 @@ export class ResumoCaixa implements CamposResumoCaixa {
     const caixa = objetoOuVazio(resumo.caixa);
     return new ResumoCaixa({
       aberto: caixa.status === "aberto",
-      valorAbertura: paraDouble(caixa.valor_abertura),
+      valorAbertura: campoValor(caixa, "valor_abertura"),
       dataAbertura: hora(caixa.data_abertura),
       usuarioAbertura: typeof caixa.usuario_abertura === "string" ? caixa.usuario_abertura : null,
       formas: objetosDe(resumo.formas).map(FormaResumo.deJson),
-      totalVendas: paraDouble(resumo.total_vendas),
-      qtdVendas: paraInt(resumo.qtd_vendas),
-      sangrias: paraDouble(resumo.sangrias),
-      suprimentos: paraDouble(resumo.suprimentos),
-      trocoTotal: paraDouble(resumo.troco_total),
+      totalVendas: campoValor(resumo, "total_vendas"),
+      qtdVendas: campoContagem(resumo, "qtd_vendas"),
+      sangrias: campoValor(resumo, "sangrias"),
+      suprimentos: campoValor(resumo, "suprimentos"),
+      trocoTotal: campoValor(resumo, "troco_total"),
       movimentos: objetosDe(json.movimentos).map(MovimentoCaixa.deJson),
     });
   }

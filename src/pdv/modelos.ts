@@ -3,10 +3,11 @@ import { moeda } from "../nucleo/formatos";
 import {
   campoInteiro,
   campoObjetos,
+  campoQuantidadeOuNulo,
   campoTexto,
+  campoValor,
+  campoValorOuNulo,
   ehObjeto,
-  paraDouble,
-  paraDoubleOuNulo,
   paraInt,
   type Objeto,
 } from "../nucleo/json";
@@ -59,9 +60,9 @@ export class PrecoVariavel implements CamposPrecoVariavel {
     return new PrecoVariavel({
       tipo: tipo === "peso" || tipo === "informado" ? tipo : "fixo",
       unidade: unidade ? unidade : "UN",
-      tara: paraDoubleOuNulo(v.tara),
-      min: paraDoubleOuNulo(v.min),
-      max: paraDoubleOuNulo(v.max),
+      tara: campoQuantidadeOuNulo(v, "tara"),
+      min: campoValorOuNulo(v, "min"),
+      max: campoValorOuNulo(v, "max"),
     });
   }
 
@@ -103,8 +104,8 @@ export class VariacaoCatalogo {
     return new VariacaoCatalogo(
       paraInt(j.idVariacao),
       campoTexto(j, "nome") ?? "",
-      paraDouble(j.preco),
-      paraDoubleOuNulo(j.saldo),
+      campoValor(j, "preco"),
+      campoQuantidadeOuNulo(j, "saldo"),
     );
   }
 }
@@ -166,11 +167,11 @@ export class ItemCatalogo implements CamposItemCatalogo {
       idVariacao: paraInt(j.idVariacao),
       nome: campoTexto(j, "nome") ?? "",
       tipo: tipoItem(campoTexto(j, "tipo")),
-      preco: paraDouble(j.preco),
-      precoDe: paraDoubleOuNulo(j.preco_de),
+      preco: campoValor(j, "preco"),
+      precoDe: campoValorOuNulo(j, "preco_de"),
       emPromocao: j.em_promocao === true,
       fotoThumb: campoTexto(j, "foto_thumb") || null,
-      saldo: paraDoubleOuNulo(j.saldo),
+      saldo: campoQuantidadeOuNulo(j, "saldo"),
       controlarEstoque: paraInt(j.controlar_estoque) === 1,
       temVariacoes: j.tem_variacoes === true || variacoes.length > 0,
       variacoes,

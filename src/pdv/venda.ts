@@ -5,15 +5,17 @@ import { Controlador } from "../nucleo/controlador";
 import { numeroServidor } from "../nucleo/formatos";
 import {
   MENSAGEM_RESPOSTA_INVALIDA,
+  campoContagem,
+  campoQuantidade,
   campoValor,
   ehObjeto,
   objetoOuVazio,
   objetosDe,
-  paraDouble,
   paraInt,
   RespostaInvalida,
   textoOuNulo,
   textoOuVazio,
+  valorGravadoOuNulo,
   type Objeto,
 } from "../nucleo/json";
 import { provedor, type Contexto } from "../nucleo/provedores";
@@ -21,6 +23,7 @@ import { Timers, timersDaEntrada } from "../nucleo/timers";
 import { caixaProvider } from "./caixa";
 import { carrinhoProvider } from "./carrinho";
 import { Carrinho, LinhaCarrinho, PrecoVariavel, tipoItem } from "./modelos";
+import { troco } from "./pagamento_tela/pagamento_regras";
 import { pagamentosAprovadosProvider, pagamentosPayload, type PagamentoLinha } from "./pagamentos";
 import { servicoPdvProvider, TEMPO_LIMITE_LONGO_MS } from "./servico_pdv";
 
@@ -124,8 +127,8 @@ export class EsperaResumo implements CamposEsperaResumo {
     return new EsperaResumo({
       idVenda,
       identificacao: nome || `Espera #${idVenda}`,
-      total: paraDouble(j.total),
-      qtdItens: paraInt(j.qtd_itens),
+      total: campoValor(j, "total"),
+      qtdItens: campoContagem(j, "qtd_itens"),
       hora: criacao.length >= 16 ? criacao.slice(11, 16) : "",
       usuario: textoOuNulo(j.usuario),
     });
@@ -167,15 +170,20 @@ export class VendaConcluida implements CamposVendaConcluida {
     this.fichas = c.fichas;
   }
 
-  static deJson(r: Objeto): VendaConcluida {
+  /**
+   * A resposta da finalização. A venda já está gravada: um total ou troco absurdo (além de
+   * `VALOR_MAXIMO`) não a desfaz nem a torna incerta (a nova tentativa voltaria "já registrada" com
+   * o mesmo valor); a pós-venda mostra o que o caixa calculou (`local`).
+   */
+  static deJson(r: Objeto, local: { total: number; troco: number }): VendaConcluida {
     const venda = objetoOuVazio(r.venda);
     return new VendaConcluida({
       automatica: false,
       repetida: r.repetida === true || r.recuperada === true,
       idVenda: paraInt(venda.idVenda),
       numero: paraInt(venda.numero),
-      total: paraDouble(venda.total),
-      troco: paraDouble(venda.troco),
+      total: valorGravadoOuNulo(venda.total) ?? local.total,
+      troco: valorGravadoOuNulo(venda.troco) ?? local.troco,
       notas: objetoOuVazio(r.notas),
       fichas: ehObjeto(r.fichas) ? r.fichas : null,
     });
@@ -217,7 +225,7 @@ export function carrinhoDaEspera(venda: Objeto, nomes: ReadonlyMap<number, strin
 function linhasDaEspera(venda: Objeto, nomes: ReadonlyMap<number, string>): LinhaCarrinho[] {
   return objetosDe(venda.itens).map((i) => {
     const idColaborador = paraInt(i.idPessoaColaborador);
-    const quantidade = campoValor(i, "quantidade");
+    const quantidade = campoQuantidade(i, "quantidade");
     return new LinhaCarrinho({
       idProduto: paraInt(i.idProduto),
       idVariacao: paraInt(i.idVariacao),
@@ -235,6 +243,13 @@ function linhasDaEspera(venda: Objeto, nomes: ReadonlyMap<number, string>): Linh
       autorizadoPor: null,
     });
   });
+}
+
+/** Os clientes de "clientes_listar"; sem um id utilizável o cliente fica de fora. */
+export function lerClientes(r: Objeto): ClienteVenda[] {
+  return objetosDe(r.dados)
+    .map((c) => new ClienteVenda(paraInt(c.idPessoa), textoOuVazio(c.nome), textoOuNulo(c.documento)))
+    .filter((c) => c.idPessoa >= 1);
 }
 
 export class VendaControlador extends Controlador<DadosVenda> {
@@ -331,7 +346,7 @@ export class VendaControlador extends Controlador<DadosVenda> {
     // e o carrinho, a chave e os aprovados ficam para a nova tentativa.
     if (!ehObjeto(resposta.venda) || paraInt(resposta.venda.idVenda) < 1)
       throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, CODIGO_RESPOSTA_SEM_VENDA, false);
-    const venda = VendaConcluida.deJson(resposta);
+    const venda = VendaConcluida.deJson(resposta, { total: carrinho.total, troco: troco(pagamentos) });
     // A venda foi feita; só não limpa o que já é do controlador que substituiu este.
     if (this._encerrado) return venda;
     this._ctx.ler(pagamentosAprovadosProvider).limpar();
@@ -455,9 +470,7 @@ export class VendaControlador extends Controlador<DadosVenda> {
     const r = await this._pdv.chamar("clientes_listar", {
       consulta: { busca: texto.trim(), tipo: "cliente", ativo: "1", itensPorPagina: "20" },
     });
-    return objetosDe(r.dados)
-      .map((c) => new ClienteVenda(paraInt(c.idPessoa), textoOuVazio(c.nome), textoOuNulo(c.documento)))
-      .filter((c) => c.idPessoa >= 1);
+    return lerClientes(r);
   }
 
   definirCliente(cliente: ClienteVenda | null): DadosVenda {

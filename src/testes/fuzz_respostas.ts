@@ -23,6 +23,11 @@ export const CHAVES_CONHECIDAS = [
   "sucesso", "suprimentos", "tamanho", "tara", "tem_variacoes", "terminais", "terminal", "tipo", "token", "total",
   "total_vendas", "troco", "troco_total", "unidade", "url", "usuario", "usuario_abertura", "valor", "valor_abertura",
   "valor_esperado", "valor_unitario", "variacoes", "venda", "vendas", "via",
+  // cobranças, vendas passadas, devoluções, autorização, clientes e atualizador
+  "avisos", "bandeira", "bloqueio", "cache", "cobranca", "destino", "fase", "final", "forma_nome", "idCobranca",
+  "idVendaItem", "itens_resumo", "origem", "pagamentos", "parcelas_efetivas", "pix_copia_cola", "qtd",
+  "qtd_fichas", "quantidade_saldo", "quantidade_vendida", "recebido", "recordsFiltered", "ultimos_digitos",
+  "valor_devolvido", "valor_pago", "valor_total", "valor_unitario_liquido", "versao",
 ];
 
 /** Textos que parecem números, datas ou palavras do contrato, e os que quebram leitores ingênuos. */
@@ -88,16 +93,22 @@ const TEXTOS_ESTRANHOS = [
   "\u0000",
   "\ud800",
   "\u202e",
-  "[qr]",
-  "[corte]",
-  "[b]",
-  "[/b]",
-  "[centro]",
-  "[x2]",
-  "[",
-  "]",
-  "[[",
+  "{qr}",
+  "{/qr}",
+  "{cut}",
+  "{b}",
+  "{/b}",
+  "{center}",
+  "{w}",
+  "{s}",
+  "{br}",
+  "{",
+  "}",
+  "{{",
   "<script>",
+  "1000000000",
+  "1000000000.01",
+  "1.8e306",
   "\r\n\t",
 ];
 
@@ -130,6 +141,13 @@ const NUMEROS_ESTRANHOS = [
   -0.004,
   1e300,
   -1e300,
+  1e308,
+  -1e308,
+  1.8e306,
+  1e9,
+  -1e9,
+  1e9 + 0.01,
+  1e10,
 ];
 
 const chave = fc.oneof(
@@ -145,11 +163,17 @@ const texto = fc.oneof(
   { weight: 2, arbitrary: fc.oneof(fc.integer(), fc.double({ noNaN: true })).map(String) },
 );
 
-const numero = fc.oneof(
+const numero: fc.Arbitrary<number> = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...NUMEROS_ESTRANHOS) },
   { weight: 3, arbitrary: fc.integer({ min: -5, max: 1000 }) },
   { weight: 2, arbitrary: fc.integer() },
   { weight: 2, arbitrary: fc.double({ noNaN: true, noDefaultInfinity: true }) },
+);
+
+/** Um número que um servidor com defeito manda, ou o mesmo escrito como texto ("1e308"). */
+export const numeroEstranho: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 3, arbitrary: numero },
+  { weight: 1, arbitrary: numero.map(String) },
 );
 
 const folha = fc.oneof(

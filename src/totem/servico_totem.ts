@@ -1,13 +1,14 @@
 import { ApiErro } from "../nucleo/api";
 import { appControladorProvider } from "../nucleo/app_controlador";
 import {
+  campoValor,
   comoTexto,
   ehObjeto,
   objetoOuVazio,
   objetosDe,
-  paraDouble,
   paraInt,
   textoOuNulo,
+  valorGravadoOuNulo,
   type Objeto,
 } from "../nucleo/json";
 import { provedor, type Registro } from "../nucleo/provedores";
@@ -80,14 +81,20 @@ export class PedidoTotem implements DadosPedidoTotem {
     Object.assign(this, dados);
   }
 
-  static deJson(v: unknown): PedidoTotem {
+  /**
+   * Um total absurdo (além de `VALOR_MAXIMO`) é resposta inválida, a não ser que o pedido já seja
+   * conhecido (`totalConhecido`, da criação): pago ou cancelado, ele segue com o total que já tinha,
+   * em vez de a consulta falhar para sempre com o cliente já tendo pago.
+   */
+  static deJson(v: unknown, totalConhecido: number | null = null): PedidoTotem {
     const o = objetoOuVazio(v);
+    const total = totalConhecido === null ? campoValor(o, "total") : (valorGravadoOuNulo(o.total) ?? totalConhecido);
     return new PedidoTotem({
       idPedido: paraInt(o.idPedido),
       chave: texto(o, "chave"),
       status: texto(o, "status"),
       forma: texto(o, "forma"),
-      total: paraDouble(o.total),
+      total,
       segundosRestantes: paraInt(o.segundos_restantes),
       mensagem: textoOuNulo(o.mensagem),
       copiaCola: textoOuNulo(objetoOuVazio(o.pix).copia_cola),
@@ -134,7 +141,7 @@ export class ItemTotem {
     return new ItemTotem(
       paraInt(o.idProduto),
       texto(o, "nome"),
-      paraDouble(o.preco),
+      campoValor(o, "preco"),
       textoOuNulo(o.foto),
       verdade(o.tem_variacoes),
       o.disponivel !== false,
@@ -151,7 +158,7 @@ export class VariacaoTotem {
   ) {}
 
   static deJson(o: Objeto): VariacaoTotem {
-    return new VariacaoTotem(paraInt(o.idVariacao), texto(o, "nome"), paraDouble(o.preco), o.disponivel !== false);
+    return new VariacaoTotem(paraInt(o.idVariacao), texto(o, "nome"), campoValor(o, "preco"), o.disponivel !== false);
   }
 }
 
@@ -225,12 +232,13 @@ export class ServicoTotem {
         ["chave", pedido.chave],
       ],
     });
-    return this._pedido(r);
+    return this._pedido(r, pedido.total);
   }
 
   async cancelar(pedido: PedidoTotem): Promise<PedidoTotem> {
     return this._pedido(
       await this._chamar({ corpo: { acao: "pedido_cancelar", idPedido: pedido.idPedido, chave: pedido.chave } }),
+      pedido.total,
     );
   }
 
@@ -250,8 +258,8 @@ export class ServicoTotem {
     return documentosDe(await this._chamar({ consulta: [["acao", "impressao_teste"]] }));
   }
 
-  private _pedido(r: Objeto): PedidoTotem {
-    return PedidoTotem.deJson(r.pedido);
+  private _pedido(r: Objeto, totalConhecido: number | null = null): PedidoTotem {
+    return PedidoTotem.deJson(r.pedido, totalConhecido);
   }
 
   /**

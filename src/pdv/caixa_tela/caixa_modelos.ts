@@ -1,4 +1,4 @@
-import { ApiErro, podeTerSidoGravada } from "../../nucleo/api";
+import { ApiErro, lerOuRecusar, podeTerSidoGravada } from "../../nucleo/api";
 import { ChavesDeEscrita } from "../../nucleo/chaves_escrita";
 import { numeroServidor } from "../../nucleo/formatos";
 import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, type Objeto } from "../../nucleo/json";
@@ -35,10 +35,10 @@ export interface PortaCaixa {
 /** Como um diálogo de movimento terminou: registrado, sem resposta (conferir) ou desistiu. */
 export type FimMovimento = "registrado" | "sem_resposta" | "cancelado";
 
-/** O resumo da resposta de "caixa_resumo"; sem o objeto "resumo" a resposta não serve. */
+/** O resumo da resposta de "caixa_resumo"; sem o objeto "resumo", ou com um valor absurdo, a resposta não serve. */
 export function lerResumo(resposta: Objeto): ResumoCaixa {
   if (!ehObjeto(resposta.resumo)) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida", false);
-  return ResumoCaixa.deJson(resposta);
+  return lerOuRecusar(() => ResumoCaixa.deJson(resposta));
 }
 
 // ——— Página do caixa ———

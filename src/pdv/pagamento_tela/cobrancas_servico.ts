@@ -1,5 +1,6 @@
 import { numeroServidor } from "../../nucleo/formatos";
-import { comoTexto, objetoOuVazio, paraDouble, paraInt } from "../../nucleo/json";
+import { comoTexto, objetoOuVazio, paraInt, valorGravadoOuNulo, type Objeto } from "../../nucleo/json";
+import { quantidadePlausivel } from "../../nucleo/limites";
 import type { ServicoPdv } from "../servico_pdv";
 import { ehDestinoPix, type DestinoPix } from "./pagamento_regras";
 
@@ -28,6 +29,41 @@ export interface SituacaoCobranca {
 
 export type ChamarRota = ServicoPdv["chamar"];
 
+/** O Pix de "pix_cobrar"; `pedido` é o destino que foi pedido. */
+export function lerPixCriado(r: Objeto, pedido: DestinoPix): PixCriado {
+  const cobranca = objetoOuVazio(r.cobranca);
+  return {
+    idCobranca: lerIdCobranca(r),
+    codigo: comoTexto(cobranca.pix_copia_cola).trim(),
+    destino: ehDestinoPix(r.destino) ? r.destino : pedido,
+  };
+}
+
+/** O id da cobrança criada ("pix_cobrar", "point_cobrar"); 0 quando não veio. */
+export function lerIdCobranca(r: Objeto): number {
+  return paraInt(objetoOuVazio(r.cobranca).idCobranca);
+}
+
+/**
+ * A situação de "point_cobranca_status". Uma cobrança aprovada já tirou o dinheiro do cliente: um
+ * valor pago ou parcelas absurdos não a recusam (a consulta falharia até a desistência, e a cobrança
+ * aprovada ficaria fora da venda); valem 0, "não informado", e a linha fica com o valor cobrado.
+ */
+export function lerSituacao(r: Objeto): SituacaoCobranca {
+  const c = objetoOuVazio(r.cobranca);
+  const mensagem = comoTexto(c.mensagem).trim();
+  const parcelas = paraInt(c.parcelas_efetivas);
+  return {
+    final: c.final === true,
+    status: comoTexto(c.status),
+    valorPago: valorGravadoOuNulo(c.valor_pago) ?? 0,
+    parcelasEfetivas: quantidadePlausivel(parcelas) ? parcelas : 0,
+    bandeira: comoTexto(c.bandeira),
+    ultimosDigitos: comoTexto(c.ultimos_digitos),
+    mensagem: mensagem === "" ? null : mensagem,
+  };
+}
+
 export class CobrancasServico {
   constructor(private readonly _chamar: ChamarRota) {}
 
@@ -40,12 +76,7 @@ export class CobrancasServico {
       cabecalhos: { "X-Idempotencia": chave },
       formulario: { valor: numeroServidor(valor), destino, descricao: DESCRICAO },
     });
-    const cobranca = objetoOuVazio(r.cobranca);
-    return {
-      idCobranca: paraInt(cobranca.idCobranca),
-      codigo: comoTexto(cobranca.pix_copia_cola).trim(),
-      destino: ehDestinoPix(r.destino) ? r.destino : destino,
-    };
+    return lerPixCriado(r, destino);
   }
 
   async criarPoint(
@@ -65,22 +96,12 @@ export class CobrancasServico {
         descricao: DESCRICAO,
       },
     });
-    return paraInt(objetoOuVazio(r.cobranca).idCobranca);
+    return lerIdCobranca(r);
   }
 
   async situacao(idCobranca: number): Promise<SituacaoCobranca> {
     const r = await this._chamar("point_cobranca_status", { consulta: { idCobranca: String(idCobranca) } });
-    const c = objetoOuVazio(r.cobranca);
-    const mensagem = comoTexto(c.mensagem).trim();
-    return {
-      final: c.final === true,
-      status: comoTexto(c.status),
-      valorPago: paraDouble(c.valor_pago),
-      parcelasEfetivas: paraInt(c.parcelas_efetivas),
-      bandeira: comoTexto(c.bandeira),
-      ultimosDigitos: comoTexto(c.ultimos_digitos),
-      mensagem: mensagem === "" ? null : mensagem,
-    };
+    return lerSituacao(r);
   }
 
   async cancelar(idCobranca: number): Promise<void> {

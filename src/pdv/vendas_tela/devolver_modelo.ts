@@ -2,7 +2,16 @@ import { uuidV4 } from "../../nucleo/aleatorio";
 import { moeda, quantidade } from "../../nucleo/formatos";
 import { ApiErro, podeTerSidoGravada } from "../../nucleo/api";
 import { lerDigitado, MENSAGEM_SO_NUMEROS } from "../../nucleo/numero_digitado";
-import { campoObjetos, paraDouble, paraInt, RespostaInvalida, textoOuVazio, type Objeto } from "../../nucleo/json";
+import {
+  campoObjetos,
+  campoQuantidade,
+  campoValor,
+  paraInt,
+  RespostaInvalida,
+  textoOuVazio,
+  valorGravadoOuNulo,
+  type Objeto,
+} from "../../nucleo/json";
 import { ModeloTela } from "../../nucleo/modelo_tela";
 import { TEMPO_LIMITE_LONGO_MS } from "../servico_pdv";
 import { avisosDe } from "./vendas_regras";
@@ -35,9 +44,9 @@ export function lerItemDevolucao(o: Objeto): ItemDevolucao {
   return {
     id: paraInt(o.idVendaItem),
     descricao: textoOuVazio(o.descricao),
-    vendida: paraDouble(o.quantidade_vendida),
-    saldo: paraDouble(o.quantidade_saldo),
-    unitario: paraDouble(o.valor_unitario_liquido),
+    vendida: campoQuantidade(o, "quantidade_vendida"),
+    saldo: campoQuantidade(o, "quantidade_saldo"),
+    unitario: campoValor(o, "valor_unitario_liquido"),
     bloqueio,
   };
 }
@@ -256,9 +265,10 @@ export class DevolverModelo extends ModeloTela<EstadoDevolucao> {
 
 /** A mensagem do sucesso; a repetição de uma devolução já gravada diz que ela já estava registrada. */
 export function mensagemDevolucao(r: Objeto): string {
-  const valor = moeda(paraDouble(r.valor_devolvido));
+  // O valor já foi gravado: um número absurdo não recusa a devolução, só sai da mensagem.
+  const gravado = valorGravadoOuNulo(r.valor_devolvido);
+  const valor = gravado === null ? "" : ` de ${moeda(gravado)}`;
   const avisos = avisosDe(r);
-  const texto =
-    r.repetida === true ? `Devolução de ${valor} já estava registrada.` : `Devolução de ${valor} registrada.`;
+  const texto = r.repetida === true ? `Devolução${valor} já estava registrada.` : `Devolução${valor} registrada.`;
   return avisos ? `${texto} ${avisos}` : texto;
 }

@@ -3,7 +3,14 @@ import { ApiErro, podeTerSidoGravada } from "../../nucleo/api";
 import { ehObjeto, type Objeto } from "../../nucleo/json";
 import { ModeloTela } from "../../nucleo/modelo_tela";
 import { TEMPO_LIMITE_LONGO_MS } from "../servico_pdv";
-import { mensagemCancelamento, mensagemEmissao, mensagemReimpressao, type VendaResumo } from "./vendas_regras";
+import {
+  lerValoresVenda,
+  mensagemCancelamento,
+  mensagemEmissao,
+  mensagemReimpressao,
+  type ValoresVenda,
+  type VendaResumo,
+} from "./vendas_regras";
 import { mensagemDeFalha, type PortaImpressao, type PortaRotas } from "./vendas_modelo";
 
 // Modelo do detalhe de uma venda: a carga (só a mais nova vale; resposta sem "venda" é falha), as
@@ -16,6 +23,8 @@ export const DURACAO_AVISO_MS = 5_000;
 
 export interface EstadoDetalhe {
   venda: Objeto | null;
+  /** Os números da venda, lidos junto com ela. */
+  valores: ValoresVenda | null;
   erro: string | null;
   /** Uma ação está em curso (ou a recarga dela). */
   ocupado: boolean;
@@ -42,7 +51,7 @@ export class VendaDetalheModelo extends ModeloTela<EstadoDetalhe> {
     readonly resumo: VendaResumo,
     private readonly _d: DependenciasDetalhe,
   ) {
-    super({ venda: null, erro: null, ocupado: false, alterou: false });
+    super({ venda: null, valores: null, erro: null, ocupado: false, alterou: false });
   }
 
   protected override aoLigar(): void {
@@ -62,7 +71,7 @@ export class VendaDetalheModelo extends ModeloTela<EstadoDetalhe> {
       if (!this.emCurso(g) || carga !== this._carga) return;
       // Uma resposta sem a venda é falha, nunca uma espera sem fim.
       if (!ehObjeto(r.venda)) this.estado = { ...this.estado, erro: ERRO_SEM_VENDA };
-      else this.estado = { ...this.estado, venda: r.venda, erro: null };
+      else this.estado = { ...this.estado, venda: r.venda, valores: lerValoresVenda(r.venda), erro: null };
     } catch (e) {
       if (!this.emCurso(g) || carga !== this._carga) return;
       this.estado = { ...this.estado, erro: mensagemDeFalha(e, ERRO_SEM_VENDA) };

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { moeda, quantidade } from "../../nucleo/formatos";
-import { objetosDe, paraDouble, textoOuVazio, type Objeto } from "../../nucleo/json";
+import { textoOuVazio, type Objeto } from "../../nucleo/json";
 import type { Operador } from "../../operador/operador";
 import { TituloDialogo, useSaida } from "../../ui/camadas";
 import { IconeFicha, IconeRecibo } from "../../ui/icones";
@@ -9,15 +9,12 @@ import { useModeloTela } from "../../ui/usar_modelo_tela";
 import { DevolverPagina } from "./devolver_pagina";
 import { IconeCancelar, IconeDesfazer, IconeImpressora } from "./vendas_icones";
 import { VendaDetalheModelo } from "./venda_detalhe_modelo";
-import { acoesDaVenda, rotuloStatusVenda, type AcaoVenda, type VendaResumo } from "./vendas_regras";
+import { acoesDaVenda, rotuloStatusVenda, type AcaoVenda, type ValoresVenda, type VendaResumo } from "./vendas_regras";
 import type { PortasVendas } from "./vendas_comum";
 import { BarraPagina } from "../../ui/barra_pagina";
 
 // O detalhe de uma venda do caixa: itens, pagamentos e as ações que o status e as permissões
 // permitem. Fecha com "a venda mudou" (a lista recarrega); enquanto uma ação está no ar, não sai.
-
-/** Quantidade ou valor que vem como texto: lido pelo leitor tolerante (ilegível conta 0). */
-const num = (v: unknown) => paraDouble(v);
 
 function DialogoMotivo({ titulo, fechar }: { titulo: string; fechar: (motivo?: string) => void }) {
   const [texto, setTexto] = useState("");
@@ -90,7 +87,7 @@ export function VendaDetalhePagina({
     if (modelo.podeSair()) fechar(modelo.estado.alterou);
   };
 
-  const { venda } = estado;
+  const { venda, valores } = estado;
   const executar: Record<AcaoVenda, () => void> = {
     fichas: () => void modelo.reimprimirFichas(),
     recibo: () => void modelo.imprimirRecibo(),
@@ -109,7 +106,7 @@ export function VendaDetalhePagina({
       />
       <div className="vd-rolagem">
         <div className="vd-coluna vd-coluna-detalhe">
-          {venda === null ? (
+          {venda === null || valores === null ? (
             estado.erro !== null ? (
               <p className="vd-mensagem vd-centro" role="alert" data-testid="venda-erro">
                 {estado.erro}
@@ -121,7 +118,7 @@ export function VendaDetalhePagina({
             )
           ) : (
             <>
-              <CartaoDetalhe venda={venda} />
+              <CartaoDetalhe venda={venda} valores={valores} />
               {estado.ocupado && <progress className="vd-progresso" aria-label="Aguarde" />}
               <div className="vd-acoes">
                 {acoesDaVenda(venda, resumo.qtdFichas, (p) => operador.pode(p), portas.impressao.local).map((a) => {
@@ -158,12 +155,11 @@ function Linha({ esquerda, direita }: { esquerda: string; direita: string }) {
   );
 }
 
-function CartaoDetalhe({ venda }: { venda: Objeto }) {
+function CartaoDetalhe({ venda, valores }: { venda: Objeto; valores: ValoresVenda }) {
   const status = textoOuVazio(venda.status);
   const pessoa = textoOuVazio(venda.pessoa_nome);
   const motivo = textoOuVazio(venda.motivo_cancelamento);
-  const desconto = num(venda.desconto);
-  const troco = num(venda.troco);
+  const { desconto, troco } = valores;
   return (
     <section className="vd-detalhe cartao">
       <div className="vd-detalhe-topo">
@@ -171,30 +167,22 @@ function CartaoDetalhe({ venda }: { venda: Objeto }) {
           {rotuloStatusVenda(status)}
         </span>
         <strong className="vd-total" data-testid="venda-total">
-          {moeda(num(venda.total))}
+          {moeda(valores.total)}
         </strong>
       </div>
       {pessoa !== "" && <p>{`Cliente: ${pessoa}`}</p>}
       {motivo !== "" && <p className="vd-motivo">{`Motivo do cancelamento: ${motivo}`}</p>}
       <hr />
       <ul className="vd-linhas" data-testid="venda-itens">
-        {objetosDe(venda.itens).map((i, k) => (
-          <Linha
-            key={k}
-            esquerda={`${quantidade(num(i.quantidade))} × ${textoOuVazio(i.descricao)}`}
-            direita={moeda(num(i.valor_total))}
-          />
+        {valores.itens.map((i, k) => (
+          <Linha key={k} esquerda={`${quantidade(i.quantidade)} × ${i.descricao}`} direita={moeda(i.valorTotal)} />
         ))}
         {desconto > 0 && <Linha esquerda="Desconto" direita={`- ${moeda(desconto)}`} />}
       </ul>
       <hr />
       <ul className="vd-linhas" data-testid="venda-pagamentos">
-        {objetosDe(venda.pagamentos).map((p, k) => (
-          <Linha
-            key={k}
-            esquerda={`${textoOuVazio(p.forma_nome) || "Pagamento"}${p.origem === "point" ? " · maquininha" : ""}`}
-            direita={moeda(num(p.valor))}
-          />
+        {valores.pagamentos.map((p, k) => (
+          <Linha key={k} esquerda={p.nome} direita={moeda(p.valor)} />
         ))}
         {troco > 0 && <Linha esquerda="Troco" direita={moeda(troco)} />}
       </ul>

@@ -133,7 +133,7 @@ export class VendasListaModelo extends ModeloTela<EstadoLista> {
 }
 
 /** Soma as linhas novas às que já estão, sem as em espera e sem repetir uma venda. */
-function lerVendas(dados: Objeto[], anteriores: readonly VendaResumo[]): VendaResumo[] {
+export function lerVendas(dados: Objeto[], anteriores: readonly VendaResumo[]): VendaResumo[] {
   const vistas = new Set(anteriores.map((v) => v.idVenda));
   const saida = [...anteriores];
   for (const d of dados) {

@@ -1,4 +1,14 @@
-import { comoTexto, ehObjeto, objetosDe, paraDouble, paraInt, textoOuVazio, type Objeto } from "../../nucleo/json";
+import {
+  campoContagem,
+  campoQuantidade,
+  campoValor,
+  comoTexto,
+  ehObjeto,
+  objetosDe,
+  paraInt,
+  textoOuVazio,
+  type Objeto,
+} from "../../nucleo/json";
 
 // O que as telas de vendas decidem sem desenhar: a linha da lista, os rótulos de status, as datas
 // curtas, a linha das fichas do totem e quais ações o detalhe oferece.
@@ -74,13 +84,40 @@ export class VendaResumo {
       paraInt(j.numero),
       horaDe(data),
       textoOuVazio(j.itens_resumo),
-      paraDouble(j.total),
+      campoValor(j, "total"),
       textoOuVazio(j.formas),
       textoOuVazio(j.status),
-      paraInt(j.qtd_fichas),
+      campoContagem(j, "qtd_fichas"),
       pessoa,
     );
   }
+}
+
+/** Os números do detalhe de uma venda ("venda" de "venda_obter"), prontos para mostrar. */
+export interface ValoresVenda {
+  total: number;
+  desconto: number;
+  troco: number;
+  itens: readonly { quantidade: number; descricao: string; valorTotal: number }[];
+  pagamentos: readonly { nome: string; valor: number }[];
+}
+
+/** Lê os números do detalhe; um valor ou quantidade absurdo é `RespostaInvalida` (a carga falha). */
+export function lerValoresVenda(venda: Objeto): ValoresVenda {
+  return {
+    total: campoValor(venda, "total"),
+    desconto: campoValor(venda, "desconto"),
+    troco: campoValor(venda, "troco"),
+    itens: objetosDe(venda.itens).map((i) => ({
+      quantidade: campoQuantidade(i, "quantidade"),
+      descricao: textoOuVazio(i.descricao),
+      valorTotal: campoValor(i, "valor_total"),
+    })),
+    pagamentos: objetosDe(venda.pagamentos).map((p) => ({
+      nome: `${textoOuVazio(p.forma_nome) || "Pagamento"}${p.origem === "point" ? " · maquininha" : ""}`,
+      valor: campoValor(p, "valor"),
+    })),
+  };
 }
 
 /** A linha das fichas de uma compra do totem e se ela é o alerta (fichas que não saíram). */
