@@ -2,7 +2,6 @@ import { ApiErro, podeTerSidoGravada } from "../../nucleo/api";
 import { ChavesDeEscrita } from "../../nucleo/chaves_escrita";
 import { arredondar2, mesmoValor } from "../../nucleo/campo_moeda";
 import { moeda } from "../../nucleo/formatos";
-import { valorPlausivel } from "../../nucleo/limites";
 import { ModeloTela } from "../../nucleo/modelo_tela";
 import type { Sessao } from "../../nucleo/sessao";
 import type { TelaCliente } from "../../nucleo/tela_cliente";
@@ -778,8 +777,8 @@ export class PagamentoModelo extends ModeloTela<EstadoPagamento> {
   private _terminou(linha: PagamentoLinha, pix: boolean, s: SituacaoCobranca): void {
     if (s.status === "aprovada") {
       linha.aprovado = true;
-      // Um valor pago absurdo não é o que a maquininha cobrou: fica o valor pedido na cobrança.
-      if (s.valorPago > 0 && valorPlausivel(s.valorPago)) linha.valor = arredondar2(s.valorPago);
+      // Um valor pago absurdo chega como 0 (não informado): fica o valor pedido na cobrança.
+      if (s.valorPago > 0) linha.valor = arredondar2(s.valorPago);
       linha.recebido = null;
       if (s.parcelasEfetivas > 0) linha.parcelas = s.parcelasEfetivas;
       linha.detalhe = pix ? T.pixConfirmado : detalheCartao(s.bandeira, s.ultimosDigitos, linha.parcelas);
