@@ -12,7 +12,7 @@ const puro = {
 };
 
 export default tseslint.config(
-  { ignores: ["dist", "node_modules", "test-results", "playwright-report", "relatorios", ".capturas"] },
+  { ignores: ["dist", "dist-*", "node_modules", "test-results", "playwright-report", "relatorios", ".capturas"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
