@@ -46,6 +46,13 @@ for (const t of TAMANHOS) {
 
     await app.getByTestId("pagamento-remover-1").click();
     await app.getByTestId("pagamento-valor-0").fill("1600");
+    // Um Recebido muito acima do total mais a maior nota pergunta antes de finalizar.
+    await app.getByTestId("pagamento-recebido-0").fill("99999999999");
+    await app.getByTestId("pagamento-finalizar").click();
+    await expect(app.getByTestId("recebido-alto-confirmar")).toBeVisible();
+    await app.screenshot({ path: `${p}-5-recebido-alto.png` });
+    await app.getByTestId("recebido-alto-cancelar").click();
+    await app.getByTestId("pagamento-recebido-0").fill("");
     await controle.chamar("falhas", {
       falha: { tipo: "queda" },
       rota: "venda_finalizar",
@@ -54,9 +61,9 @@ for (const t of TAMANHOS) {
     });
     await app.getByTestId("pagamento-finalizar").click();
     await expect(app.getByTestId("pagamento-erro")).toContainText("Não mude o pagamento");
-    await app.screenshot({ path: `${p}-5-incerto.png` });
+    await app.screenshot({ path: `${p}-6-incerto.png` });
     await app.getByTestId("pagamento-voltar").click();
     await expect(app.getByTestId("incerto-ficar")).toBeVisible();
-    await app.screenshot({ path: `${p}-6-incerto-sair.png` });
+    await app.screenshot({ path: `${p}-7-incerto-sair.png` });
   });
 }

@@ -58,6 +58,10 @@ for (const t of TAMANHOS) {
     await app.getByTestId("devolver-enviar").click();
     await expect(app.getByTestId("devolver-erro")).toBeVisible();
     await app.screenshot({ path: `${p}-4-devolver.png` });
+    // Mais do que resta de um item: a mensagem no campo, e o envio desligado.
+    await app.getByTestId(`devolver-qtd-${v.itens[1]!.idVendaItem}`).fill("99");
+    await expect(app.getByTestId(`devolver-qtd-erro-${v.itens[1]!.idVendaItem}`)).toBeVisible();
+    await app.screenshot({ path: `${p}-4b-devolver-acima.png` });
     await app.getByTestId("devolver-voltar").click();
     await app.getByTestId("venda-voltar").click();
 
