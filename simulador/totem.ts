@@ -143,7 +143,9 @@ function pedidoJson(ctx: ContextoSimulador, p: PedidoSimulado): Objeto {
     mensagem: p.mensagem,
     pix: p.forma === "pix" && p.copiaCola ? { copia_cola: p.copiaCola } : null,
     venda: venda ? { numero: venda.numero } : null,
-    impressao: { pendente: p.pendente },
+    // "tratada": as fichas já foram entregues a um totem, ou ele já mandou um aviso sobre elas; um
+    // totem que reinicia sem saber se imprimiu não imprime de novo.
+    impressao: { pendente: p.pendente, tratada: p.pedidosImpressao > 0 || p.confirmacoes.length > 0 },
   };
 }
 

@@ -77,21 +77,41 @@ describe("leitura das respostas", () => {
     expect(await s.impressao(p)).toEqual({ documentos, colunas });
   });
 
-  it("uma resposta sem pedido dá um pedido com tudo no padrão, que o totem trata como encerrado", async () => {
+  it.each([
+    // [caso, resposta da consulta (sobre o pedido criado), código do erro ou null]
+    ["o mesmo pedido", (id: number, k: string) => ({ pedido: { idPedido: id, chave: k, status: "finalizado" } }), null],
+    ["sem pedido", () => ({}), "resposta_invalida"],
+    ["pedido que não é objeto", () => ({ pedido: "finalizado" }), "resposta_invalida"],
+    [
+      "outro id",
+      (id: number, k: string) => ({ pedido: { idPedido: id + 1, chave: k, status: "finalizado" } }),
+      "outro_pedido",
+    ],
+    [
+      "outra chave",
+      (id: number) => ({ pedido: { idPedido: id, chave: "outra", status: "finalizado" } }),
+      "outro_pedido",
+    ],
+    ["id em texto", (id: number, k: string) => ({ pedido: { idPedido: String(id), chave: k } }), null],
+  ])("consulta e cancelamento com %s", async (_caso, corpo, codigo) => {
     const p = await s.criar({ chave: crypto.randomUUID(), forma: "pix", itens });
-    responder("pedido", {});
-    expect({ ...(await s.consultar(p)) }).toEqual({
-      idPedido: 0,
-      chave: "",
-      status: "",
-      forma: "",
-      total: 0,
-      segundosRestantes: 0,
-      mensagem: null,
-      copiaCola: null,
-      numeroVenda: 0,
-      impressaoPendente: false,
-    });
+    for (const [acao, chamar] of [
+      ["pedido", () => s.consultar(p)],
+      ["pedido_cancelar", () => s.cancelar(p)],
+    ] as const) {
+      responder(acao, corpo(p.idPedido, p.chave));
+      if (codigo === null) expect(await chamar()).toMatchObject({ idPedido: p.idPedido, chave: p.chave });
+      else expect((await erroDe(chamar())).codigo).toBe(codigo);
+    }
+  });
+
+  it("criação respondida com outra chave ou sem pedido: erro, não um pedido", async () => {
+    responder("pedido_criar", { pedido: { idPedido: 9, chave: "outra", status: "finalizado" } });
+    expect((await erroDe(s.criar({ chave: crypto.randomUUID(), forma: "pix", itens }))).codigo).toBe("outro_pedido");
+    responder("pedido_criar", {});
+    expect((await erroDe(s.criar({ chave: crypto.randomUUID(), forma: "pix", itens }))).codigo).toBe(
+      "resposta_invalida",
+    );
   });
 });
 

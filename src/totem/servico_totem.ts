@@ -1,6 +1,7 @@
 import { ApiErro } from "../nucleo/api";
 import { appControladorProvider } from "../nucleo/app_controlador";
 import {
+  MENSAGEM_RESPOSTA_INVALIDA,
   campoValor,
   comoTexto,
   ehObjeto,
@@ -20,6 +21,7 @@ import { comCredenciaisEquipamento } from "../operador/reacao";
 
 export const CAMINHO_TOTEM = "app_pdv_totem.php";
 export const COLUNAS_PADRAO_TOTEM = 48;
+export const MENSAGEM_OUTRO_PEDIDO = "O servidor respondeu sobre outro pedido. Tente de novo.";
 
 const texto = (o: Objeto, chave: string): string =>
   o[chave] === undefined || o[chave] === null ? "" : comoTexto(o[chave]);
@@ -63,6 +65,8 @@ export interface DadosPedidoTotem {
   copiaCola: string | null;
   numeroVenda: number;
   impressaoPendente: boolean;
+  /** O servidor já entregou as fichas deste pedido a um totem (ou recebeu um aviso sobre elas). */
+  impressaoTratada: boolean;
 }
 
 export class PedidoTotem implements DadosPedidoTotem {
@@ -76,6 +80,7 @@ export class PedidoTotem implements DadosPedidoTotem {
   declare readonly copiaCola: string | null;
   declare readonly numeroVenda: number;
   declare readonly impressaoPendente: boolean;
+  declare readonly impressaoTratada: boolean;
 
   constructor(dados: DadosPedidoTotem) {
     Object.assign(this, dados);
@@ -100,6 +105,7 @@ export class PedidoTotem implements DadosPedidoTotem {
       copiaCola: textoOuNulo(objetoOuVazio(o.pix).copia_cola),
       numeroVenda: paraInt(objetoOuVazio(o.venda).numero),
       impressaoPendente: verdade(objetoOuVazio(o.impressao).pendente),
+      impressaoTratada: verdade(objetoOuVazio(o.impressao).tratada),
     });
   }
 
@@ -221,7 +227,7 @@ export class ServicoTotem {
   }): Promise<PedidoTotem> {
     const corpo: Objeto = { acao: "pedido_criar", chave: p.chave, itens: p.itens, forma: p.forma };
     if (p.cartaoTipo) corpo.cartao_tipo = p.cartaoTipo;
-    return this._pedido(await this._chamar({ corpo }));
+    return this._pedido(await this._chamar({ corpo }), { idPedido: null, chave: p.chave });
   }
 
   async consultar(pedido: PedidoTotem): Promise<PedidoTotem> {
@@ -232,12 +238,13 @@ export class ServicoTotem {
         ["chave", pedido.chave],
       ],
     });
-    return this._pedido(r, pedido.total);
+    return this._pedido(r, pedido, pedido.total);
   }
 
   async cancelar(pedido: PedidoTotem): Promise<PedidoTotem> {
     return this._pedido(
       await this._chamar({ corpo: { acao: "pedido_cancelar", idPedido: pedido.idPedido, chave: pedido.chave } }),
+      pedido,
       pedido.total,
     );
   }
@@ -258,8 +265,21 @@ export class ServicoTotem {
     return documentosDe(await this._chamar({ consulta: [["acao", "impressao_teste"]] }));
   }
 
-  private _pedido(r: Objeto, totalConhecido: number | null = null): PedidoTotem {
-    return PedidoTotem.deJson(r.pedido, totalConhecido);
+  /**
+   * O pedido da resposta, só se for o pedido feito: sem "pedido" a resposta é ilegível (não um
+   * pedido encerrado), e um pedido de outra chave ou de outro id (um proxy ou cache trocado) nunca
+   * chega ao modelo, que o trataria como o do cliente na frente do totem.
+   */
+  private _pedido(
+    r: Objeto,
+    esperado: { idPedido: number | null; chave: string },
+    totalConhecido: number | null = null,
+  ): PedidoTotem {
+    if (!ehObjeto(r.pedido)) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida");
+    const p = PedidoTotem.deJson(r.pedido, totalConhecido);
+    if (p.chave !== esperado.chave || (esperado.idPedido !== null && p.idPedido !== esperado.idPedido))
+      throw new ApiErro(MENSAGEM_OUTRO_PEDIDO, 200, "outro_pedido");
+    return p;
   }
 
   /**

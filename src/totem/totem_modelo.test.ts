@@ -5,8 +5,16 @@ import { montarCenario, type Cenario } from "../testes/cenario";
 import { esperarAte, voltas } from "../testes/esperar";
 import { enviarNode } from "../testes/porto_tcp_node";
 import { usarImpressoraVirtual, usarSimulador } from "../testes/simulador_teste";
-import { ServicoTotem, type VariacaoTotem } from "./servico_totem";
-import { TEMPOS_TOTEM, TEXTOS_TOTEM, TotemModelo, tempoRestante, type CamadaAberta } from "./totem_modelo";
+import { CAMINHO_TOTEM, MENSAGEM_OUTRO_PEDIDO, ServicoTotem, type VariacaoTotem } from "./servico_totem";
+import {
+  STATUS_DIVERGENTE,
+  TEMPOS_TOTEM,
+  TEXTOS_TOTEM,
+  TotemModelo,
+  avisoDivergencia,
+  tempoRestante,
+  type CamadaAberta,
+} from "./totem_modelo";
 
 // O modelo do totem sem renderizar: o serviço de verdade contra o simulador, a impressora de rede
 // contra a impressora virtual (TCP real), o relógio falso para os timers. As camadas (aviso de
@@ -33,6 +41,8 @@ interface Montagem {
   chaves: string[];
   /** Os métodos do serviço chamados, em ordem. */
   chamadas: string[];
+  /** Os métodos do serviço que já responderam (ou falharam), em ordem. */
+  feitas: string[];
   impressora: { atual: Impressora | null };
   parar: () => void;
 }
@@ -56,13 +66,16 @@ function camada<T>(camadas: Camada[], tipo: Camada["tipo"], variacoes: readonly 
 function montar(): Montagem {
   const real = new ServicoTotem(c.registro);
   const chamadas: string[] = [];
+  const feitas: string[] = [];
   const servico = new Proxy(real, {
     get(alvo, nome) {
       const v = Reflect.get(alvo, nome) as unknown;
       if (typeof v !== "function") return v;
       return (...args: unknown[]) => {
         chamadas.push(String(nome));
-        return (v as (...a: unknown[]) => unknown).apply(alvo, args);
+        const r = (v as (...a: unknown[]) => unknown).apply(alvo, args);
+        if (r instanceof Promise) void r.finally(() => feitas.push(String(nome))).catch(() => undefined);
+        return r;
       };
     },
   });
@@ -86,7 +99,7 @@ function montar(): Montagem {
       vibrar: () => {},
     },
   });
-  const mt: Montagem = { m, camadas, avisos, chaves, chamadas, impressora, parar: () => {} };
+  const mt: Montagem = { m, camadas, avisos, chaves, chamadas, feitas, impressora, parar: () => {} };
   ligados.push(mt);
   return mt;
 }
@@ -197,6 +210,122 @@ describe("visitas cruzadas (cada resposta só vale para a visita que a pediu)", 
   });
 });
 
+/** A próxima resposta de `acao` do totem sai do servidor com estes campos trocados. */
+const trocar = (acao: string, definir: Record<string, unknown>) =>
+  sim.falhar({ tipo: "alterar", definir }, { caminho: CAMINHO_TOTEM, acao, momento: "depois" });
+
+/** Espera a n-ésima resposta de `metodo` do serviço chegar ao modelo. */
+async function respondeu(mt: Montagem, metodo: string, n: number): Promise<void> {
+  await esperarAte(() => mt.feitas.filter((x) => x === metodo).length >= n, `a resposta de ${metodo}`);
+  await voltas();
+}
+
+describe("respostas sobre outro pedido", () => {
+  const identidades = [
+    // [caso, campos trocados na resposta, casa com o pedido feito]
+    ["mesmo id e chave", {}, true],
+    ["outro id", { "pedido.idPedido": 999 }, false],
+    ["outra chave", { "pedido.chave": "outra-chave-0000" }, false],
+    ["outro id e outra chave", { "pedido.idPedido": 999, "pedido.chave": "outra-chave-0000" }, false],
+  ] as const;
+  const situacoes = [
+    // [status no servidor, controle que o leva até lá, etapa quando a resposta casa]
+    ["finalizado", "totem/pagar", "concluido"],
+    ["aguardando", null, "pagando"],
+    ["expirado", "totem/expirar", "encerrado"],
+  ] as const;
+  const casos = identidades.flatMap(([caso, campos, casa]) =>
+    situacoes.map(([status, controle, etapa]) => [`${caso}, ${status}`, campos, casa, controle, etapa] as const),
+  );
+
+  it.each(casos)(
+    "consulta com %s: só a que casa muda a etapa, imprime ou confirma",
+    async (_c, campos, casa, controle, etapa) => {
+      const mt = await ligado();
+      await pagando(mt);
+      const meu = mt.m.estado.pedido!;
+      if (controle) await sim.controle(controle, { idPedido: meu.idPedido });
+      trocar("pedido", { ...campos, "pedido.mensagem": "marca" });
+      await avancar(TEMPOS_TOTEM.consultaMs);
+      await respondeu(mt, "consultar", 1);
+      if (casa) {
+        await esperarAte(() => mt.m.estado.etapa === etapa && !mt.m.estado.imprimindo, "a etapa");
+        expect(mt.m.estado.pedido).toMatchObject({ idPedido: meu.idPedido, chave: meu.chave });
+        if (etapa === "pagando") expect(mt.m.estado.pedido!.mensagem).toBe("marca");
+      } else {
+        expect(mt.m.estado).toMatchObject({ etapa: "pagando", pedido: meu });
+        expect(contar(mt, "impressao") + contar(mt, "confirmarImpressao")).toBe(0);
+        expect(virtual.trabalhos).toHaveLength(0);
+        // Nada se perde: a consulta seguinte, sem troca, leva o pedido do cliente adiante.
+        await avancar(TEMPOS_TOTEM.consultaMs);
+        await respondeu(mt, "consultar", 2);
+        await esperarAte(() => mt.m.estado.etapa === etapa && !mt.m.estado.imprimindo, "a etapa certa");
+        expect(mt.m.estado.pedido).toMatchObject({ idPedido: meu.idPedido, chave: meu.chave });
+      }
+      const impresso = etapa === "concluido";
+      expect(virtual.trabalhos).toHaveLength(impresso ? 1 : 0);
+      expect(pedidos()[0]!.confirmacoes.map((x) => x.ok)).toEqual(impresso ? [true] : []);
+    },
+  );
+
+  it.each([
+    // [ação respondida sem "pedido", o que o totem chama]
+    ["pedido", () => undefined],
+    ["pedido_cancelar", (mt: Montagem) => void mt.m.cancelar()],
+  ] as const)("%s respondido sem pedido é falha, não 'Pedido cancelado': o pagamento segue", async (acao, agir) => {
+    const mt = await ligado();
+    await pagando(mt);
+    const meu = mt.m.estado.pedido!;
+    sim.falhar({ tipo: "status", status: 200, corpo: {} }, { caminho: CAMINHO_TOTEM, acao });
+    agir(mt);
+    await avancar(TEMPOS_TOTEM.consultaMs);
+    await respondeu(mt, acao === "pedido" ? "consultar" : "cancelar", 1);
+    expect(mt.m.estado).toMatchObject({ etapa: "pagando", cancelando: false });
+    expect(mt.m.estado.pedido).toMatchObject({
+      idPedido: meu.idPedido,
+      status: "aguardando",
+      copiaCola: meu.copiaCola,
+    });
+  });
+
+  it("criação respondida com outra chave: nada conclui; a nova tentativa, com a mesma chave, acha o pedido", async () => {
+    const mt = await ligado();
+    await naRevisao(mt);
+    trocar("pedido_criar", { "pedido.chave": "outra-chave-0000", "pedido.status": "finalizado" });
+    await mt.m.pagar("pix");
+    expect(mt.m.estado).toMatchObject({ etapa: "revisao", erroPedido: MENSAGEM_OUTRO_PEDIDO });
+    expect(contar(mt, "impressao")).toBe(0);
+    await mt.m.pagar("pix");
+    expect(mt.m.estado.etapa).toBe("pagando");
+    expect(mt.chaves).toHaveLength(1);
+    expect(pedidos()).toMatchObject([{ chave: mt.chaves[0], criacoes: 2 }]);
+  });
+});
+
+describe("total pago diferente do mostrado", () => {
+  it.each([
+    // [caso, ação trocada, campos]
+    ["na consulta", "pedido", { "pedido.total": 0.01 }],
+    ["na criação", "pedido_criar", { "pedido.total": 0.01, "pedido.status": "finalizado" }],
+  ] as const)("%s: o cliente chama o atendente, o servidor é avisado, nada imprime", async (_c, acao, campos) => {
+    const mt = await ligado();
+    await naRevisao(mt);
+    trocar(acao, campos);
+    await mt.m.pagar("pix");
+    if (acao === "pedido") {
+      await sim.controle("totem/pagar");
+      await avancar(TEMPOS_TOTEM.consultaMs);
+    }
+    await esperarAte(() => mt.m.estado.etapa === "encerrado", "o aviso ao cliente");
+    expect(mt.m.estado.pedido).toMatchObject({ status: STATUS_DIVERGENTE, mensagem: TEXTOS_TOTEM.totalDivergente });
+    await esperarAte(() => pedidos()[0]!.confirmacoes.length === 1, "o aviso ao servidor");
+    expect(pedidos()[0]!.confirmacoes).toMatchObject([{ ok: false, erro: avisoDivergencia(2.5, 0.01) }]);
+    expect(contar(mt, "impressao")).toBe(0);
+    expect(virtual.trabalhos).toHaveLength(0);
+    expect(mt.m.timersPendentes()).toEqual([TEMPOS_TOTEM.voltaFalhaMs]);
+  });
+});
+
 describe("pedidos concluídos não voltam", () => {
   it.each([
     // [caso, preparo, impressora que falha, volta (ms), confirmações no servidor, trabalhos impressos]
@@ -239,6 +368,41 @@ describe("pedidos concluídos não voltam", () => {
     expect(virtual.trabalhos).toHaveLength(1);
     expect(pedidos()[0]!.confirmacoes.map((x) => x.ok)).toEqual([true]);
   });
+});
+
+it.each([
+  // [caso, preparo antes de reiniciar]
+  ["a impressão saiu e a confirmação se perdeu", "confirmacao_perdida"],
+  ["o total pago não conferia", "divergente"],
+] as const)("depois de reiniciar, %s: o totem não imprime de novo nem mostra a aprovação", async (_c, preparo) => {
+  const mt = await ligado();
+  await pagando(mt);
+  if (preparo === "confirmacao_perdida") {
+    sim.falhar({ tipo: "queda" }, { caminho: CAMINHO_TOTEM, acao: "impressao_confirmar" });
+    await pagarEConcluir(mt);
+    expect(virtual.trabalhos).toHaveLength(1);
+  } else {
+    trocar("pedido", { "pedido.total": 0.01 });
+    await sim.controle("totem/pagar");
+    await avancar(TEMPOS_TOTEM.consultaMs);
+    await esperarAte(() => pedidos()[0]!.confirmacoes.length === 1, "o aviso da divergência");
+  }
+  const antes = pedidos()[0]!.confirmacoes.length;
+  mt.parar();
+  const outro = montar();
+  outro.parar = outro.m.ligar();
+  await avancar(0);
+  await respondeu(outro, "inicio", 1);
+  await esperarAte(() => pedidos()[0]!.confirmacoes.length === antes + 1, "o aviso do reinício");
+  expect(outro.m.estado.etapa).toBe("inicio");
+  expect(contar(outro, "impressao")).toBe(0);
+  expect(virtual.trabalhos).toHaveLength(preparo === "confirmacao_perdida" ? 1 : 0);
+  expect(pedidos()[0]!.confirmacoes.at(-1)).toMatchObject({ ok: false, erro: TEXTOS_TOTEM.reinicioSemConfirmacao });
+  expect(pedidos()[0]!.pendente).toBe(true);
+  // Outra volta ao início na mesma execução não avisa de novo.
+  outro.m.recomecar();
+  await respondeu(outro, "inicio", 2);
+  expect(pedidos()[0]!.confirmacoes).toHaveLength(antes + 1);
 });
 
 describe("chave do pedido", () => {
@@ -414,18 +578,7 @@ describe("contagem do pagamento", () => {
     await naRevisao(mt);
     // O servidor cria o pedido, mas responde com o prazo já passado.
     await sim.controle("totem/janela", { segundos: 1 });
-    const chave = "0123abcd-0000-4000-8000-000000000000";
-    sim.falhar(
-      {
-        tipo: "status",
-        status: 200,
-        corpo: {
-          pedido: { idPedido: 1, chave, status: "aguardando", forma: "pix", total: 2.5, segundos_restantes: -5 },
-        },
-      },
-      { acao: "pedido_criar", momento: "depois" },
-    );
-    mt.chaves.push(chave);
+    trocar("pedido_criar", { "pedido.segundos_restantes": -5 });
     await mt.m.pagar("pix");
     expect(mt.m.estado).toMatchObject({ etapa: "pagando", segundos: 0 });
     await avancar(1_000);

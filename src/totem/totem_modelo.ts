@@ -1,4 +1,5 @@
 import { ApiErro, podeTerSidoGravada } from "../nucleo/api";
+import { moeda } from "../nucleo/formatos";
 import { ModeloTela } from "../nucleo/modelo_tela";
 import type { DestinoImpressao } from "../nucleo/sessao";
 import { ErroImpressao, type Impressora } from "../impressao/impressora";
@@ -92,7 +93,24 @@ export const TEXTOS_TOTEM = {
   guardeNumero: "Guarde o número do seu pedido.",
   tempoAcabou: "O tempo para pagar acabou. Se você pagou, procure o atendente.",
   erroInesperado: "Não foi possível falar com o servidor. Tente de novo.",
+  totalDivergente:
+    "O valor aprovado não confere com o valor mostrado neste totem. Chame o atendente: ele confere o pagamento e entrega as suas fichas.",
+  reinicioSemConfirmacao:
+    "O totem reiniciou sem saber se as fichas deste pedido saíram; não imprimiu de novo. Confira com o cliente antes de reimprimir.",
 } as const;
+
+/** Status local de um pedido pago com total diferente do mostrado: não vira conclusão. */
+export const STATUS_DIVERGENTE = "divergente";
+
+/** O aviso ao servidor de um total que não confere (vai como confirmação de fichas não impressas). */
+export function avisoDivergencia(mostrado: number, cobrado: number): string {
+  return `Total do pedido (${moeda(cobrado)}) diferente do mostrado no totem (${moeda(mostrado)}): fichas não impressas.`;
+}
+
+/** Os dois valores em centavos são iguais? */
+export function mesmoValor(a: number, b: number): boolean {
+  return Math.round(a * 100) === Math.round(b * 100);
+}
 
 export const TEMPOS_TOTEM = {
   semFormaMs: 30_000,
@@ -260,7 +278,12 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
         if (ja.impresso && !ja.confirmado && pedido.finalizado && pedido.impressaoPendente)
           void this._confirmar(pedido, null, ja);
       } else if (pedido.aguardando) this._acompanhar(pedido);
-      else if (pedido.finalizado && pedido.impressaoPendente) void this._concluir(pedido);
+      else if (pedido.finalizado && pedido.impressaoPendente) {
+        // As fichas já foram entregues a uma execução anterior, que não confirmou: imprimir de novo
+        // daria fichas em dobro e um segundo "Pagamento aprovado!" para quem estiver na frente.
+        if (pedido.impressaoTratada) void this._semConfirmacao(pedido);
+        else void this._concluir(pedido, null);
+      }
     }
     if (!r.situacao.algumaForma)
       this._cancelarInicio = this.timers.depois(TEMPOS_TOTEM.semFormaMs, () => void this._carregarInicio());
@@ -467,6 +490,7 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
     this._mudar({ criando: true, erroPedido: null });
     const g = this.geracao;
     const visita = this._visita;
+    const mostrado = totalPedido(this.estado.linhas);
     const itens = this.estado.linhas.map((l) => ({
       idProduto: l.idProduto,
       idVariacao: l.idVariacao,
@@ -480,7 +504,8 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
       this._criando = false;
       // Sem resposta, ou um erro de servidor/gateway: o pedido pode ter sido criado. A mesma chave
       // na próxima tentativa devolve o mesmo pedido; só uma recusa clara pede chave nova.
-      const talvezCriado = podeTerSidoGravada(e);
+      // Uma resposta 2xx ilegível ou sobre outro pedido também: o servidor tratou a criação.
+      const talvezCriado = podeTerSidoGravada(e) || (e instanceof ApiErro && e.status >= 200 && e.status <= 299);
       if (!talvezCriado && this._chave === chave) this._chave = null;
       this._mudar({ criando: false, erroPedido: mensagemDe(e) });
       this.tocou();
@@ -491,7 +516,7 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
     this._mudar({ criando: false });
     if (visita !== this._visita) return;
     if (pedido.aguardando) this._acompanhar(pedido);
-    else if (pedido.finalizado) void this._concluir(pedido);
+    else if (pedido.finalizado) void this._concluir(pedido, mostrado);
     else this._encerrar(pedido);
   }
 
@@ -543,7 +568,7 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
   }
 
   private _aplicar(pedido: PedidoTotem): void {
-    if (pedido.finalizado) void this._concluir(pedido);
+    if (pedido.finalizado) void this._concluir(pedido, this.estado.pedido?.total ?? null);
     else if (pedido.aguardando) this._mudar({ pedido });
     else this._encerrar(pedido);
   }
@@ -605,7 +630,9 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
       etapa === "encerrado"
         ? pedido?.status === "estornado"
           ? TEMPOS_TOTEM.voltaEstornoMs
-          : TEMPOS_TOTEM.voltaMs
+          : pedido?.status === STATUS_DIVERGENTE
+            ? TEMPOS_TOTEM.voltaFalhaMs
+            : TEMPOS_TOTEM.voltaMs
         : falhaImpressao
           ? TEMPOS_TOTEM.voltaFalhaMs
           : TEMPOS_TOTEM.voltaMs;
@@ -623,16 +650,47 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
     }
   }
 
-  private async _concluir(pedido: PedidoTotem): Promise<void> {
+  /** Guarda o pedido como tratado nesta execução; null se já estava (não se trata duas vezes). */
+  private _registrar(pedido: PedidoTotem): { impresso: boolean; confirmado: boolean } | null {
     const id = idDoPedido(pedido);
-    // Uma segunda conclusão do mesmo pedido não imprime as fichas de novo.
-    if (this._concluidos.has(id)) return;
+    if (this._concluidos.has(id)) return null;
     const registro = { impresso: false, confirmado: false };
     this._concluidos.set(id, registro);
     // O totem roda por dias: só os mais recentes podem voltar na resposta do início.
     for (const antigo of this._concluidos.keys()) {
       if (this._concluidos.size <= CONCLUIDOS_GUARDADOS) break;
       this._concluidos.delete(antigo);
+    }
+    return registro;
+  }
+
+  /** Conta ao servidor, sem imprimir, o que a tela não pôde fazer com as fichas; uma falha aqui só se perde. */
+  private async _avisarServidor(pedido: PedidoTotem, erro: string): Promise<void> {
+    try {
+      await this._o.servico.confirmarImpressao(pedido, { ok: false, erro });
+    } catch {
+      // O pendente continua no servidor: o atendente ainda vê o pedido por imprimir.
+    }
+  }
+
+  private async _semConfirmacao(pedido: PedidoTotem): Promise<void> {
+    if (this._registrar(pedido)) await this._avisarServidor(pedido, TEXTOS_TOTEM.reinicioSemConfirmacao);
+  }
+
+  /**
+   * `mostrado` é o valor que o cliente viu (o total do pedido na revisão ou no pagamento); null na
+   * retomada pelo início, quando esta execução não mostrou valor nenhum.
+   */
+  private async _concluir(pedido: PedidoTotem, mostrado: number | null): Promise<void> {
+    // Uma segunda conclusão do mesmo pedido não imprime as fichas de novo.
+    const registro = this._registrar(pedido);
+    if (!registro) return;
+    if (mostrado !== null && !mesmoValor(mostrado, pedido.total)) {
+      // Pago por outro valor: nada de "Pagamento aprovado!" nem fichas; o atendente confere.
+      this._chave = null;
+      this._encerrar(pedido.com({ status: STATUS_DIVERGENTE, mensagem: TEXTOS_TOTEM.totalDivergente }));
+      await this._avisarServidor(pedido, avisoDivergencia(mostrado, pedido.total));
+      return;
     }
     this._cancelarConsulta();
     this._cancelarContagem();

@@ -25,6 +25,7 @@ import { useModeloTela } from "../ui/usar_modelo_tela";
 import { servicoTotemProvider, type ItemTotem, type VariacaoTotem } from "./servico_totem";
 import {
   contagemPorProduto,
+  STATUS_DIVERGENTE,
   quantidadeTotal,
   tempoRestante,
   totalPedido,
@@ -827,16 +828,19 @@ function Concluido({ modelo, e }: { modelo: TotemModelo; e: EstadoTotemTela }) {
 
 function Encerrado({ modelo, e }: { modelo: TotemModelo; e: EstadoTotemTela }) {
   const p = e.pedido!;
+  const divergente = p.status === STATUS_DIVERGENTE;
   const titulo =
     p.status === "expirado"
       ? "O tempo para pagar acabou"
       : p.status === "estornado"
         ? "Não foi possível concluir o pedido"
-        : "Pedido cancelado";
+        : divergente
+          ? "Chame o atendente"
+          : "Pedido cancelado";
   const mensagem = p.mensagem && p.mensagem !== "Pedido cancelado." ? p.mensagem : null;
   return (
     <div className="totem-centro">
-      {p.status === "estornado" && (
+      {(p.status === "estornado" || divergente) && (
         <span className="totem-selo alerta">
           <IconeErro tamanho={56} />
         </span>
