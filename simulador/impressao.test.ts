@@ -106,6 +106,29 @@ describe("app_pdv_impressao.php: documentos", () => {
     expect(docs[0]!.conteudo).toContain("2ª VIA");
   });
 
+  it.each([
+    // [caso, impressões antes, idFicha enviado (a partir do da ficha), via, impressões depois]
+    ["1ª via", 0, (id: number) => id, 1, 1],
+    ["id quebrado (1.9 não é a ficha 1)", 0, (id: number) => id + 0.9, 1, 0],
+    ["id 1e308", 0, () => 1e308, 1, 0],
+    ["via 1e308", 0, (id: number) => id, 1e308, 1],
+    ["via além da entregue", 0, (id: number) => id, 5, 1],
+    ["2ª via", 1, (id: number) => id, 2, 2],
+    ["via antiga", 2, (id: number) => id, 1, 2],
+  ])("confirmação de ficha, %s: a contagem de impressões fica certa", async (_caso, antes, id, via, depois) => {
+    const f = umaFicha({ impressoes: antes });
+    const v = umaVenda(fachada(sim), { fichas: [f] });
+    await pedir(
+      sim,
+      "/api/app_pdv_impressao.php",
+      json(
+        { acao: "fichas_confirmar", idVenda: v.idVenda, fichas: [{ idFicha: id(f.idFicha), via }], ok: true },
+        credenciais(caixa),
+      ),
+    );
+    expect(f.impressoes).toBe(depois);
+  });
+
   it("confirmação com falha fica registrada e não conta a ficha como impressa", async () => {
     const f = umaFicha();
     const v = umaVenda(fachada(sim), { fichas: [f] });

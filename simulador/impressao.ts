@@ -287,6 +287,8 @@ export function impressaoInicial(): EstadoImpressao {
   return { confirmacoes: [], colunas: {} };
 }
 
+const inteiroPositivo = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v > 0;
+
 function estado(ctx: ContextoSimulador): EstadoImpressao {
   return ctx.estado.impressao;
 }
@@ -470,9 +472,10 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
     if (!v) throw new ErroRetaguarda(404, "Venda não encontrada.", "venda_nao_encontrada");
     const lidas = (Array.isArray(corpo.fichas) ? corpo.fichas : [])
       .filter((f): f is Objeto => typeof f === "object" && f !== null && !Array.isArray(f))
+      // Só inteiros seguros positivos: 1.9 não confirma a ficha 1, e uma via de 1e308 vira 1.
       .map((f) => ({
-        idFicha: typeof f.idFicha === "number" ? f.idFicha : 0,
-        via: typeof f.via === "number" ? f.via : 1,
+        idFicha: inteiroPositivo(f.idFicha) ? f.idFicha : 0,
+        via: inteiroPositivo(f.via) ? f.via : 1,
       }))
       .filter((f) => v.fichas.some((x) => x.idFicha === f.idFicha));
     const ok = corpo.ok === true;
@@ -487,7 +490,8 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
     if (ok) {
       for (const f of lidas) {
         const ficha = v.fichas.find((x) => x.idFicha === f.idFicha)!;
-        ficha.impressoes = Math.max(ficha.impressoes, f.via);
+        // Nenhuma confirmação conta mais vias do que a que o servidor entregou (a próxima).
+        ficha.impressoes = Math.max(ficha.impressoes, Math.min(f.via, ficha.impressoes + 1));
       }
     }
     return c.json({ ok: true, confirmadas: ok ? lidas.length : 0 });

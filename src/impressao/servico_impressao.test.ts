@@ -17,6 +17,7 @@ import { FalhaRede } from "./rede_tipos";
 import { CANAL_ELGIN, ImpressoraElgin, MENSAGENS_ELGIN, type ComandoElgin } from "./impressora_elgin";
 import {
   impressoraProvider,
+  lerDocumentosImpressao,
   MENSAGEM_SEM_IMPRESSORA,
   ResultadoImpressao,
   servicoImpressaoProvider,
@@ -190,6 +191,25 @@ describe("fichas", () => {
     await responder({ documentos: [{ conteudo: "sem ficha" }] });
     expect(resumo(await servico().fichas(v.idVenda, true))).toEqual([true, "Ficha impressa.", 1]);
     expect(feitos).toHaveLength(3);
+  });
+
+  it.each([
+    // [idFicha, via, entrada confirmada ou null]
+    [7, 2, { idFicha: 7, via: 2 }],
+    [1.9, 1, null],
+    [-0.5, 1, null],
+    [0, 1, null],
+    [1e308, 1, null],
+    [2 ** 53, 1, null],
+    ["7", 1, null],
+    [7, 1e308, { idFicha: 7, via: 1 }],
+    [7, 0, { idFicha: 7, via: 1 }],
+    [7, -3, { idFicha: 7, via: 1 }],
+    [7, "2", { idFicha: 7, via: 1 }],
+  ])("documento com idFicha %j e via %j: confirma %j", (idFicha, via, entrada) => {
+    const { lidos, fichas } = lerDocumentosImpressao({ documentos: [{ conteudo: "x", idFicha, via }] });
+    expect(lidos).toHaveLength(1);
+    expect(fichas).toEqual(entrada ? [entrada] : []);
   });
 
   it.each<[boolean, string]>([

@@ -2,6 +2,7 @@ import { ApiErro } from "../nucleo/api";
 import { appControladorProvider, Vinculado } from "../nucleo/app_controlador";
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
 import { jsonOuNulo, objetosDe, paraInt, type Objeto } from "../nucleo/json";
+import { quantidadePlausivel } from "../nucleo/limites";
 import { provedor, type Registro } from "../nucleo/provedores";
 import { comCredenciais } from "../operador/reacao";
 import { ErroImpressao, ImpressoraRede, type Documento, type Impressora } from "./impressora";
@@ -74,6 +75,18 @@ function colunasDe(v: unknown): number {
   return n > 0 && n <= COLUNAS_MAXIMAS ? n : COLUNAS_PADRAO;
 }
 
+/** Só um inteiro seguro positivo é id de ficha: 1.9 não é a ficha 1, e 1e308 não é ficha nenhuma. */
+function idFichaValido(v: unknown): v is number {
+  return typeof v === "number" && Number.isSafeInteger(v) && v > 0;
+}
+
+/** A via (inteira) de um documento; ausente, menor que 1 ou implausível, 1. */
+function viaDe(v: unknown): number {
+  if (typeof v !== "number" || !quantidadePlausivel(v)) return 1;
+  const via = Math.trunc(v);
+  return via >= 1 ? via : 1;
+}
+
 /** Os documentos de uma resposta de impressão, já lidos, as fichas que eles levam e a largura. */
 export function lerDocumentosImpressao(resposta: Objeto): {
   lidos: Documento[];
@@ -83,11 +96,8 @@ export function lerDocumentosImpressao(resposta: Objeto): {
 } {
   const documentos = objetosDe(resposta.documentos);
   const fichas: FichaImpressa[] = documentos
-    .filter((d) => typeof d.idFicha === "number" && Number.isFinite(d.idFicha))
-    .map((d) => ({
-      idFicha: Math.trunc(d.idFicha as number),
-      via: typeof d.via === "number" && Number.isFinite(d.via) ? Math.trunc(d.via) : 1,
-    }));
+    .filter((d) => idFichaValido(d.idFicha))
+    .map((d) => ({ idFicha: d.idFicha as number, via: viaDe(d.via) }));
   const colunas =
     resposta.colunas === undefined || resposta.colunas === null ? COLUNAS_PADRAO : colunasDe(resposta.colunas);
   const lidos: Documento[] = documentos.map((d) => lerMarcacao(conteudoDe(d.conteudo)));
