@@ -188,8 +188,52 @@ test("respostas malformadas de início, cardápio e pedido nunca prendem o totem
     acao: "pedido_criar",
   });
   await app.getByTestId("totem-pagar-pix").click();
+  // Uma resposta sem pedido é falha da criação, não um pedido encerrado: o cliente tenta de novo.
+  await expect(app.getByTestId("totem-erro-pedido")).toHaveText("Resposta inesperada do servidor.");
+  await app.getByTestId("totem-pagar-pix").click();
+  await expect(app.getByTestId("totem-pix-qr")).toBeVisible();
+  await app.getByTestId("totem-cancelar").click();
   await expect(app.getByTestId("totem-encerrado")).toHaveText("Pedido cancelado");
   await app.clock.runFor(15_000);
+  await expect(app.getByTestId("totem-comecar")).toBeVisible();
+});
+
+test("consulta sobre outro pedido não aprova; total pago diferente do mostrado chama o atendente e avisa o servidor", async ({
+  app,
+  controle,
+}) => {
+  await abrirTotem(app, controle);
+  await montarPedido(app);
+  await app.getByTestId("totem-pagar-pix").click();
+  await expect(app.getByTestId("totem-pix-qr")).toBeVisible();
+  await controle.chamar("totem/pagar");
+  const trocar = async (definir: Record<string, unknown>) => {
+    await controle.chamar("falhas", {
+      falha: { tipo: "alterar", definir },
+      caminho: "app_pdv_totem.php",
+      acao: "pedido",
+      momento: "depois",
+    });
+    await app.clock.runFor(3_000);
+    await expect.poll(async () => (await controle.chamar("falhas", undefined, "GET")).falhas).toEqual([]);
+  };
+  await trocar({ "pedido.idPedido": 999 });
+  await expect(app.getByTestId("totem-pix-qr")).toBeVisible();
+  await expect(app.getByTestId("totem-aprovado")).toHaveCount(0);
+
+  await trocar({ "pedido.total": 0.01 });
+  await expect(app.getByTestId("totem-encerrado")).toHaveText("Chame o atendente");
+  await expect(app.getByTestId("totem-encerrado-mensagem")).toHaveText(/não confere com o valor mostrado/);
+  await expect(app.getByTestId("totem-aprovado")).toHaveCount(0);
+  await expect
+    .poll(async () => (await pedidos(controle))[0]!.confirmacoes)
+    .toEqual([
+      expect.objectContaining({
+        ok: false,
+        erro: "Total do pedido (R$ 0,01) diferente do mostrado no totem (R$ 14,00): fichas não impressas.",
+      }),
+    ]);
+  await app.clock.runFor(90_000);
   await expect(app.getByTestId("totem-comecar")).toBeVisible();
 });
 
