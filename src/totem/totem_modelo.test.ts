@@ -307,12 +307,24 @@ describe("total pago diferente do mostrado", () => {
     // [caso, ação trocada, campos]
     ["na consulta", "pedido", { "pedido.total": 0.01 }],
     ["na criação", "pedido_criar", { "pedido.total": 0.01, "pedido.status": "finalizado" }],
+    ["em consulta aguardando e depois na paga", "pedidos", { "pedido.total": 0.01 }],
   ] as const)("%s: o cliente chama o atendente, o servidor é avisado, nada imprime", async (_c, acao, campos) => {
     const mt = await ligado();
     await naRevisao(mt);
-    trocar(acao, campos);
+    if (acao === "pedidos")
+      sim.falhar(
+        { tipo: "alterar", definir: campos },
+        { caminho: CAMINHO_TOTEM, acao: "pedido", momento: "depois", vezes: 2 },
+      );
+    else trocar(acao, campos);
     await mt.m.pagar("pix");
-    if (acao === "pedido") {
+    if (acao === "pedidos") {
+      await avancar(TEMPOS_TOTEM.consultaMs);
+      await respondeu(mt, "consultar", 1);
+      // A tela de pagamento segue com o total que mostrou.
+      expect(mt.m.estado).toMatchObject({ etapa: "pagando", pedido: { total: 2.5 } });
+    }
+    if (acao !== "pedido_criar") {
       await sim.controle("totem/pagar");
       await avancar(TEMPOS_TOTEM.consultaMs);
     }

@@ -206,6 +206,8 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
   private _colunas = COLUNAS_PADRAO_TOTEM;
   private _ultimaLinha = new Map<number, string>();
   private _prazoPagamento = 0;
+  /** O total que a tela de pagamento mostrou ao abrir: uma consulta "aguardando" não o troca. */
+  private _totalMostrado = 0;
   /** Pedidos concluídos nesta execução: não são retomados de novo, e a confirmação perdida é reenviada. */
   private readonly _concluidos = new Map<string, { impresso: boolean; confirmado: boolean }>();
 
@@ -529,6 +531,7 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
       // Relógio monotônico, como na página de pagamento: um acerto do relógio do aparelho não pode
       // zerar a contagem e cancelar um pagamento em curso.
       this._prazoPagamento = performance.now() + Math.max(0, pedido.segundosRestantes) * 1000;
+      this._totalMostrado = pedido.total;
       this._mudar({
         etapa: "pagando",
         pedido,
@@ -568,8 +571,8 @@ export class TotemModelo extends ModeloTela<EstadoTotemTela> {
   }
 
   private _aplicar(pedido: PedidoTotem): void {
-    if (pedido.finalizado) void this._concluir(pedido, this.estado.pedido?.total ?? null);
-    else if (pedido.aguardando) this._mudar({ pedido });
+    if (pedido.finalizado) void this._concluir(pedido, this._totalMostrado);
+    else if (pedido.aguardando) this._mudar({ pedido: pedido.com({ total: this._totalMostrado }) });
     else this._encerrar(pedido);
   }
 
