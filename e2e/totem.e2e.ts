@@ -223,6 +223,8 @@ test("consulta sobre outro pedido não aprova; total pago diferente do mostrado 
 
   await trocar({ "pedido.total": 0.01 });
   await expect(app.getByTestId("totem-encerrado")).toHaveText("Chame o atendente");
+  // O número do pedido fica na tela para o atendente achar a venda.
+  await expect(app.getByTestId("totem-numero")).toHaveText(/^Pedido nº \d+$/);
   await expect(app.getByTestId("totem-encerrado-mensagem")).toHaveText(/não confere com o valor mostrado/);
   await expect(app.getByTestId("totem-aprovado")).toHaveCount(0);
   await expect

@@ -846,6 +846,11 @@ function Encerrado({ modelo, e }: { modelo: TotemModelo; e: EstadoTotemTela }) {
         </span>
       )}
       <h1 data-testid="totem-encerrado">{titulo}</h1>
+      {divergente && p.numeroVenda >= 1 && (
+        <p className="totem-numero" data-testid="totem-numero">
+          Pedido nº {p.numeroVenda}
+        </p>
+      )}
       {mensagem && (
         <p className="totem-instrucao" data-testid="totem-encerrado-mensagem">
           {mensagem}
