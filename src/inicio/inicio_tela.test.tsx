@@ -2,13 +2,17 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Vinculado } from "../nucleo/app_controlador";
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
+import type { Hospedeiro } from "../nucleo/canal";
 import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
+import { HospedeiroNavegador } from "../nucleo/hospedeiro_navegador";
+import { SEM_REDE_NO_NAVEGADOR } from "../impressao/porto_tcp_hospedeiro";
 import { RegistroContexto } from "../nucleo/react";
 import { Sessao } from "../nucleo/sessao";
 import { montarCenario, type Cenario } from "../testes/cenario";
 import { usarSimulador } from "../testes/simulador_teste";
 import { Camadas } from "../ui/camadas";
 import { navegador } from "../ui/navegador";
+import { TEXTOS_EQUIPAMENTO } from "./equipamento_modelo";
 import { InicioTela, textoImpressao, textoModo } from "./inicio_tela";
 
 // O conteúdo da página do equipamento para um vínculo dado: linhas, avisos na ordem e quando a página
@@ -27,10 +31,10 @@ const sessao = (equipamento: Record<string, unknown>, caixa: Record<string, unkn
 
 async function montar(
   vinculado: Vinculado,
-  opcoes: { modo?: "caixa" | "totem" | "validador"; operador?: boolean } = {},
+  opcoes: { modo?: "caixa" | "totem" | "validador"; operador?: boolean; hospedeiro?: () => Hospedeiro } = {},
 ) {
   c = await montarCenario(sim, { modo: opcoes.modo ?? "caixa" });
-  c.registro.sobrepor(hospedeiroProvider, () => new HospedeiroFalso());
+  c.registro.sobrepor(hospedeiroProvider, opcoes.hospedeiro ?? (() => new HospedeiroFalso()));
   if (opcoes.operador) expect(await c.operador.entrar(7, "1234")).toBeNull();
   render(
     <RegistroContexto.Provider value={c.registro}>
@@ -70,6 +74,28 @@ describe("InicioTela", () => {
       "Modo quiosque ligado: o aparelho fica travado neste aplicativo. Para destravar, desmarque a opção em PDV › Configurações › Equipamentos, no painel.",
     ]);
     expect(screen.getByTestId("sem-conexao")).toHaveTextContent("Sem conexão com o servidor. Tentando de novo…");
+  });
+
+  // O navegador não trava o aparelho nem abre socket: os avisos dizem isso. Um hospedeiro nativo (o
+  // falso, que não declara o que atende) fica com o quiosque travado e sem aviso de rede.
+  it.each<[string, () => Hospedeiro, Record<string, unknown>, string[]]>([
+    [
+      "navegador, quiosque e rede",
+      () => new HospedeiroNavegador(),
+      { quiosque: true, impressao: "rede", impressora_rede: "10.0.0.5" },
+      [SEM_REDE_NO_NAVEGADOR, TEXTOS_EQUIPAMENTO.quiosqueNavegador],
+    ],
+    ["navegador, validador com rede", () => new HospedeiroNavegador(), { modo: "validador", impressao: "rede" }, []],
+    ["navegador, maquininha", () => new HospedeiroNavegador(), { impressao: "point" }, []],
+    [
+      "nativo, quiosque e rede",
+      () => new HospedeiroFalso(),
+      { quiosque: true, impressao: "rede", impressora_rede: "10.0.0.5" },
+      [TEXTOS_EQUIPAMENTO.quiosqueTravado],
+    ],
+  ])("%s", async (_nome, hospedeiro, equipamento, avisos) => {
+    await montar(new Vinculado(sessao(equipamento), false), { hospedeiro });
+    expect([...document.querySelectorAll(".eq-aviso")].map((e) => e.textContent)).toEqual(avisos);
   });
 
   it("sem avisos quando nada se aplica", async () => {
