@@ -57,6 +57,11 @@ describe("linhasDaMarcacao", () => {
       ["Entregue esta ficha", "no balcão"],
     ],
     ["linha vazia fica vazia", (c) => c.linha("a").vazia().linha("b"), ["a", "", "b"]],
+    [
+      "pequeno centralizado no papel, quebrado na largura dele",
+      (c) => c.linha("Venda nº 12 - 1/2 pequeno", { pequeno: true, centro: true }),
+      [" Venda nº 12 - 1/2", "      pequeno"],
+    ],
     ["QR no centro com os dados", (c) => c.qr("K7P-4QX"), ["    [QR K7P-4QX]"]],
     ["o corte é uma linha de tesoura", (c) => c.linha("fim").corte(), ["fim", " - - - - ✂ - - - -"]],
     ["uma etiqueta vinda de cadastro não vira estilo", (c) => c.linha("Bolo {cut} fatia"), ["Bolo (cut) fatia"]],
@@ -83,8 +88,8 @@ describe("fichas na maquininha de um equipamento novo", () => {
     for (const i of lista) {
       expect(i).toMatchObject({ idEquipamento: caixa.idEquipamento, onde: "maquininha Point do Caixa 1", colunas: 32 });
       expect(i.linhas.some((l) => l.includes("[QR "))).toBe(true);
-      // Cada linha cabe no papel de 58 mm (o pequeno leva 4/3 mais letras, como na impressora).
-      expect(Math.max(...i.linhas.map((l) => Array.from(l).length))).toBeLessThanOrEqual(42);
+      // Cada linha cabe no papel de 58 mm, o pequeno também.
+      expect(Math.max(...i.linhas.map((l) => Array.from(l).length))).toBeLessThanOrEqual(32);
     }
     const linhaDoCodigo = lista[0]!.linhas.find((l) => l.trim() === `Ficha ${codigosDe(lista)[0]}`);
     expect(linhaDoCodigo).toMatch(/^ {5,}Ficha/);

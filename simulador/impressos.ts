@@ -49,29 +49,29 @@ function centrar(texto: string, colunas: number): string {
 /**
  * A marcação de um documento como o papel a mostraria em texto de largura fixa: o largo ocupa duas
  * colunas por letra (uma letra e um espaço), o QR vira "[QR dados]" no centro e o corte, uma linha
- * de tesoura. O pequeno cabe 4/3 mais letras, como na impressora.
+ * de tesoura. O pequeno fica com uma letra por coluna, como o resto: no texto não há letra menor, e
+ * nada passa da largura do papel.
  */
 export function linhasDaMarcacao(marcacao: string, colunas: number): string[] {
   const linhas: string[] = [];
   const estilo = { b: false, w: false, s: false, center: false };
   // O estilo de uma linha é o que valeu para o texto dela (a marcação fecha as etiquetas antes do {br}).
-  let daLinha = { w: false, s: false, center: false };
+  let daLinha = { w: false, center: false };
   let texto = "";
   let qr: string | null = null;
   const juntar = (trecho: string) => {
     if (trecho === "") return;
     texto += trecho;
-    daLinha = { w: daLinha.w || estilo.w, s: daLinha.s || estilo.s, center: daLinha.center || estilo.center };
+    daLinha = { w: daLinha.w || estilo.w, center: daLinha.center || estilo.center };
   };
   const fecharLinha = () => {
-    const { w, s, center } = daLinha;
-    const capacidade = w ? Math.floor(colunas / 2) : s ? Math.floor((colunas * 4) / 3) : colunas;
-    for (const pedaco of quebrar(texto, capacidade)) {
+    const { w, center } = daLinha;
+    for (const pedaco of quebrar(texto, w ? Math.floor(colunas / 2) : colunas)) {
       const desenho = w ? Array.from(pedaco).join(" ") : pedaco;
-      linhas.push(center ? centrar(desenho, s ? capacidade : colunas) : desenho);
+      linhas.push(center ? centrar(desenho, colunas) : desenho);
     }
     texto = "";
-    daLinha = { w: false, s: false, center: false };
+    daLinha = { w: false, center: false };
   };
   let i = 0;
   for (const m of marcacao.matchAll(ETIQUETA)) {
