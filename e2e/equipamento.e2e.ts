@@ -98,7 +98,7 @@ test("avisos: caixa desativado (pelo painel) e quiosque, na ordem", async ({ app
   await expect(avisos).toHaveText([
     "O caixa deste equipamento está desativado. Escolha outro caixa em PDV › Configurações › Equipamentos.",
     // No navegador o quiosque é tela cheia com o voltar segurado: o aviso não diz que o aparelho travou.
-    "Modo quiosque ligado: o aplicativo fica em tela cheia e o voltar não sai dele, mas o aparelho não fica travado. Para travar de verdade, fixe esta tela no Android (Configurações › Segurança › Fixar app) ou use um aparelho gerenciado. Para desligar, desmarque a opção em PDV › Configurações › Equipamentos, no painel.",
+    "Modo quiosque ligado: o aplicativo fica em tela cheia e o voltar não sai dele, mas o navegador não trava o aparelho. Para travar, fixe a tela no Android (Configurações › Segurança › Fixar app) ou use um aparelho gerenciado. Para desligar, desmarque a opção em PDV › Configurações › Equipamentos, no painel.",
   ]);
 });
 

@@ -23,7 +23,7 @@ export const TEXTOS_EQUIPAMENTO = {
     "Modo quiosque ligado: o aparelho fica travado neste aplicativo. Para destravar, desmarque a opção em PDV › Configurações › Equipamentos, no painel.",
   // O navegador só põe a página em tela cheia e segura o voltar; travar é com o Android.
   quiosqueNavegador:
-    "Modo quiosque ligado: o aplicativo fica em tela cheia e o voltar não sai dele, mas o aparelho não fica travado. Para travar de verdade, fixe esta tela no Android (Configurações › Segurança › Fixar app) ou use um aparelho gerenciado. Para desligar, desmarque a opção em PDV › Configurações › Equipamentos, no painel.",
+    "Modo quiosque ligado: o aplicativo fica em tela cheia e o voltar não sai dele, mas o navegador não trava o aparelho. Para travar, fixe a tela no Android (Configurações › Segurança › Fixar app) ou use um aparelho gerenciado. Para desligar, desmarque a opção em PDV › Configurações › Equipamentos, no painel.",
 } as const;
 
 export interface EstadoEquipamento {

@@ -1,5 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { Aparelho, aparelhoProvider } from "../nucleo/aparelho";
 import { Vinculado } from "../nucleo/app_controlador";
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
 import type { Hospedeiro } from "../nucleo/canal";
@@ -97,6 +98,35 @@ describe("InicioTela", () => {
     await montar(new Vinculado(sessao(equipamento), false), { hospedeiro });
     expect([...document.querySelectorAll(".eq-aviso")].map((e) => e.textContent)).toEqual(avisos);
   });
+
+  it.each<[string, () => Hospedeiro, boolean]>([
+    ["navegador", () => new HospedeiroNavegador(), false],
+    ["nativo", () => new HospedeiroFalso(), true],
+  ])(
+    "versão nova no lugar com o quiosque, %s: só fala da tela fixada onde ela existe",
+    async (_n, hospedeiro, fala) => {
+      const app = {
+        versao: "1.5.0",
+        build: 38,
+        apk: "https://q.test/build.json",
+        tamanho: 1024,
+        sha256: "a".repeat(64),
+      };
+      const s = Sessao.deJson({ equipamento: { modo: "caixa", quiosque: true }, caixa: { nome: "Caixa 1" }, app });
+      c = await montarCenario(sim, { modo: "caixa" });
+      c.registro
+        .sobrepor(hospedeiroProvider, hospedeiro)
+        .sobrepor(aparelhoProvider, () => new Aparelho("", "", "", "1.4.0+37"));
+      render(
+        <RegistroContexto.Provider value={c.registro}>
+          <InicioTela vinculado={new Vinculado(s, false)} />
+        </RegistroContexto.Provider>,
+      );
+      expect(screen.getByTestId("aviso-atualizacao-situacao").textContent!.includes("a tela fixada é solta")).toBe(
+        fala,
+      );
+    },
+  );
 
   it("sem avisos quando nada se aplica", async () => {
     await montar(new Vinculado(sessao({}), false));
