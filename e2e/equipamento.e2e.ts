@@ -5,6 +5,8 @@ import { entrarComPin, expect, test, vincularApp, type Controle } from "./fixtur
 // a conferência com as três mensagens, a página de teste e o desvínculo com e sem exigir operador.
 
 const aviso = (app: Page) => app.getByTestId("aviso");
+const SEM_REDE =
+  "Este navegador não fala com impressoras de rede. Use uma impressora pareada com o aparelho ou a maquininha.";
 const pagina = (app: Page) => app.getByTestId("equipamento-pagina");
 
 /** Vincula e abre a página pela engrenagem da tela de operadores (caixa e validador sem operador). */
@@ -63,6 +65,7 @@ test.describe("resumo em cada modo", () => {
     await abrirPeloTotem(app, controle, { impressao: "rede", impressora_rede: "127.0.0.1:9" });
     await expect(app.getByTestId("modo-operacao")).toHaveText("Totem — o cliente compra");
     await expect(pagina(app).locator("dl")).toContainText("ImpressãoImpressora de rede (127.0.0.1:9)");
+    await expect(app.getByTestId("aviso-rede-navegador")).toHaveText(SEM_REDE);
     // O totem não tem operador: com exigência de PIN, o desvínculo pede o PIN em vez do botão.
     await controle.sessao({ desvincular_exige_operador: true });
     await app.getByTestId("atualizar").click();
@@ -81,7 +84,8 @@ test.describe("resumo em cada modo", () => {
     await expect.poll(async () => (await controle.chamar("falhas", undefined, "GET")).retidos).toBe(1);
     await expect(botao).toBeDisabled();
     await controle.limparFalhas();
-    await expect(aviso(app)).toContainText("127.0.0.1:9");
+    // Nada diz que a página saiu, nem manda conferir uma impressora que o navegador nunca alcança.
+    await expect(aviso(app)).toHaveText(SEM_REDE);
     await expect(botao).toBeEnabled();
     expect((await controle.chamar("falhas", undefined, "GET")).retidos).toBe(0);
   });
@@ -93,7 +97,8 @@ test("avisos: caixa desativado (pelo painel) e quiosque, na ordem", async ({ app
   const avisos = pagina(app).locator(".eq-aviso");
   await expect(avisos).toHaveText([
     "O caixa deste equipamento está desativado. Escolha outro caixa em PDV › Configurações › Equipamentos.",
-    "Modo quiosque ligado: o aparelho fica travado neste aplicativo. Para destravar, desmarque a opção em PDV › Configurações › Equipamentos, no painel.",
+    // No navegador o quiosque é tela cheia com o voltar segurado: o aviso não diz que o aparelho travou.
+    "Modo quiosque ligado: o aplicativo fica em tela cheia e o voltar não sai dele, mas o navegador não trava o aparelho. Para travar, fixe a tela no Android (Configurações › Segurança › Fixar app) ou use um aparelho gerenciado. Para desligar, desmarque a opção em PDV › Configurações › Equipamentos, no painel.",
   ]);
 });
 

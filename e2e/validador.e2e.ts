@@ -75,6 +75,11 @@ test("leitor que digita como teclado: duas leituras seguidas chegam em ordem; 5 
   const a = await venda(controle, { codigos: ["TEC-001"] });
   const b = await venda(controle, { codigos: ["TEC-002"] });
   await entrar(app, controle);
+  // No navegador o leitor do terminal é este: a tela diz isso e não oferece o leitor embutido.
+  await expect(app.getByTestId("leitor-teclado")).toHaveText(
+    "Leitor de código de barras: com esta tela aberta, é só ler a ficha (ele digita o código como um teclado).",
+  );
+  await expect(app.getByTestId("leitor-controle")).toHaveCount(0);
   // Nada com o foco: o leitor digita na tela.
   await app.locator("body").click({ position: { x: 1, y: 1 } });
   await app.keyboard.type("TEC-001\nTEC-002\n");

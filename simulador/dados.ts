@@ -146,7 +146,9 @@ function todas(valor: boolean): Record<string, boolean> {
 
 export function configPadrao(): ConfigSessao {
   return {
-    impressao: "nenhuma",
+    // A maquininha imprime pelo retaguarda, e o painel mostra o que saiu: a demonstração nova já
+    // imprime onde se vê.
+    impressao: "point",
     impressora_rede: "",
     quiosque: false,
     tela_ligada: true,

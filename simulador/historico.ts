@@ -14,6 +14,7 @@ import {
 } from "./historico_estado";
 import { registrarControleHistorico } from "./historico_controle";
 import { registrarDevolucoes } from "./devolucoes";
+import { fichasNaMaquininha } from "./impressos";
 import { vendasGravadas, type PagamentoGravado, type VendaGravada } from "./vendas";
 
 // Vendas passadas do caixa: a lista da abertura, o detalhe, o cancelamento (que devolve o estoque),
@@ -176,7 +177,10 @@ function fichasReimprimir(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
   const pendentes = v.fichas.filter((f) => f.retiradaEm === null);
   const total = h.controle.fichas === "nenhuma" ? 0 : pendentes.length;
   const erros = h.controle.fichas === "falham" ? total : 0;
-  if (total > 0 && erros === 0) for (const f of pendentes) f.impressoes += 1;
+  if (total > 0 && erros === 0) {
+    for (const f of pendentes) f.impressoes += 1;
+    fichasNaMaquininha(ctx, pedido.equipamento, v, pendentes, true);
+  }
   h.reimpressoes.push({ idVenda: v.idVenda, total, erros, data: dataServidor() });
   return {
     sucesso: true,

@@ -11,6 +11,7 @@ import {
   type ComportamentoImpressora,
   type ImpressoraVirtual,
 } from "./impressora_virtual";
+import { impressosPublicos, type Impresso } from "./impressos";
 import { vendaGravada, vendasGravadas, type FichaGravada, type VendaGravada } from "./vendas";
 
 // Impressão ("app_pdv_impressao.php"): o retaguarda compõe cada documento na marcação da
@@ -281,10 +282,12 @@ export interface EstadoImpressao {
   confirmacoes: ConfirmacaoFichas[];
   /** Largura do papel por equipamento, quando o teste ou o painel trocou. */
   colunas: Record<number, number>;
+  /** O que o retaguarda imprimiu pelos aparelhos (`impressos.ts`); falta nos arquivos antigos. */
+  impressos?: Impresso[];
 }
 
 export function impressaoInicial(): EstadoImpressao {
-  return { confirmacoes: [], colunas: {} };
+  return { confirmacoes: [], colunas: {}, impressos: [] };
 }
 
 const inteiroPositivo = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v) && v > 0;
@@ -500,6 +503,9 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
   // ——— Controle (testes e painel) ———
 
   app.get("/controle/impressao", (c) => c.json({ confirmacoes: estado(ctx).confirmacoes }));
+
+  // O que o retaguarda imprimiu pelos aparelhos (a maquininha), os mais novos primeiro.
+  app.get("/controle/impressos", (c) => c.json({ impressos: impressosPublicos(ctx) }));
 
   app.post("/controle/impressao", async (c) => {
     const corpo = await corpoJson(c);

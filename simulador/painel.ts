@@ -60,6 +60,11 @@ const PAGINA = String.raw`<!doctype html>
   .tag { display: inline-block; padding: 2px 8px; border-radius: 999px; background: #e8f3ff; color: #0b63cc; font-size: 12px; font-weight: 600; }
   .tag.revogado { background: #fde2e1; color: #b42318; }
   .situacao { font-size: 12px; color: #556477; margin-top: 4px; display: flex; flex-wrap: wrap; gap: 4px 8px; align-items: center; }
+  /* Cada impresso num pedaço de papel da largura do recibo (texto de largura fixa). */
+  .impressos { display: flex; flex-wrap: wrap; gap: 12px; align-items: flex-start; }
+  .impresso { max-width: 100%; }
+  .impresso .vazio { font-size: 13px; }
+  .papel { margin: 6px 0 0; padding: 10px 12px; background: #fffdf5; border: 1px solid #e5dcc3; border-radius: 4px; box-shadow: 0 1px 2px rgba(0,0,0,.08); font: 13px/1.4 ui-monospace, monospace; color: #1f2933; white-space: pre; overflow-x: auto; max-width: 100%; }
   #conexao { max-width: 1180px; margin: 16px auto 0; padding: 0 16px; }
   #conexao > div { background: #fde2e1; color: #912018; border-radius: 10px; padding: 10px 14px; font-weight: 600; }
   #conexao:empty { display: none; }
@@ -93,6 +98,7 @@ const PAGINA = String.raw`<!doctype html>
   <section><h2>Operadores</h2><div id="operadores"></div></section>
   <section><h2>Catálogo</h2><div id="catalogo"></div></section>
   <section data-testid="painel-caixas"><h2>Caixas e vendas em espera</h2><div id="caixas"></div><div id="esperas"></div></section>
+  <section data-testid="painel-impressos"><h2>O que os aparelhos imprimiram</h2><div id="impressos"></div></section>
   <section><h2>Impressora de rede virtual</h2><div id="impressora"></div></section>
   <section data-testid="painel-fichas"><h2>Fichas e entregas</h2><div id="fichas-acoes"></div><div id="fichas"></div></section>
   <section data-testid="painel-totem"><h2>Pedidos do totem</h2><div id="totem"></div></section>
@@ -428,6 +434,26 @@ async function desenharImpressora() {
         h("pre", { style: "margin:8px 0 0; font-size:13px; white-space:pre-wrap; overflow-wrap:anywhere" }, d.texto.join("\n"))));
     }
   }
+}
+
+// O que o retaguarda imprimiu pelos aparelhos (as fichas na maquininha), os mais novos primeiro.
+let ultimosImpressos = "";
+async function desenharImpressos() {
+  const alvo = document.getElementById("impressos");
+  let r;
+  try { r = await controle("impressos"); } catch { return; }
+  const assinatura = JSON.stringify(r.impressos);
+  if (assinatura === ultimosImpressos) return;
+  ultimosImpressos = assinatura;
+  if (r.impressos.length === 0) {
+    alvo.replaceChildren(h("p", { class: "vazio" }, "Nada impresso ainda. Com a impressão “Point”, as fichas de cada venda aparecem aqui como saíram na maquininha."));
+    return;
+  }
+  alvo.replaceChildren(h("div", { class: "impressos" }, r.impressos.slice(0, 12).map((i) =>
+    h("div", { class: "impresso", "data-testid": "painel-impresso-" + i.numero },
+      h("div", {}, h("strong", {}, i.titulo)),
+      h("div", { class: "vazio" }, i.equipamento + " · " + i.onde + " · " + new Date(i.quando).toLocaleTimeString("pt-BR")),
+      h("pre", { class: "papel", style: "width:" + (i.colunas + 3) + "ch", tabindex: "0", "aria-label": i.titulo }, i.linhas.join("\n"))))));
 }
 
 // As fichas das vendas e o que o balcão de entrega fez com cada uma (as 20 vendas mais novas).
@@ -781,6 +807,8 @@ setInterval(desenharCaixas, 2000);
 desenharCaixas();
 setInterval(desenharImpressora, 2000);
 desenharImpressora();
+setInterval(desenharImpressos, 2000);
+desenharImpressos();
 desenharAcoesFichas();
 setInterval(desenharFichas, 2000);
 desenharFichas();

@@ -5,6 +5,7 @@ import { equipamentoAutenticado } from "./credenciais";
 import type { Equipamento } from "./dados";
 import { centavos, dataServidor, reais } from "./dinheiro";
 import { documentoFicha, documentoTeste } from "./impressao";
+import { fichasNaMaquininha } from "./impressos";
 import { gravarVendaDireto, vendasGravadas, type FichaGravada, type VendaGravada } from "./vendas";
 import { criarFichas, novaVendaGravada } from "./vendas/gravacao";
 
@@ -224,6 +225,7 @@ function aprovar(ctx: ContextoSimulador, p: PedidoSimulado): void {
   // Na "point" o retaguarda imprime na maquininha; sem impressora, nada fica para o totem.
   p.pendente = (destino === "interna" || destino === "rede") && venda.fichas.length > 0;
   if (destino === "point") for (const f of venda.fichas) f.impressoes += 1;
+  if (destino === "point" && equipamento) fichasNaMaquininha(ctx, equipamento, venda, venda.fichas);
 }
 
 function lerItens(ctx: ContextoSimulador, v: unknown): ItemPedidoSimulado[] {

@@ -45,7 +45,7 @@ describe("finalização exatamente uma vez", () => {
       venda: { numero: 1, total: 7.5, troco: 2.5 },
       repetida: false,
       recuperada: false,
-      fichas: { total: 3, enviadas: 0, local: false },
+      fichas: { total: 3, enviadas: 3, local: false },
     });
     expect(saldoPaoDeQueijo()).toBe(117);
 

@@ -5,6 +5,7 @@ import { avisoFichas } from "../caixa";
 import { catalogoDe } from "../catalogo";
 import { cobrancaPorId, falhasDeFichas } from "../cobrancas";
 import { dataServidor, reais } from "../dinheiro";
+import { fichasNaMaquininha } from "../impressos";
 import { QUANTIDADE_MAXIMA_LINHA, recusar } from "./conferencia";
 import {
   estado,
@@ -192,6 +193,9 @@ export function gravarVenda(ctx: ContextoSimulador, p: VendaPreparada, chave: st
   venda.fichas = criarFichas(e, venda.itens);
   venda.notas = emitirNotas(e, p);
   venda.resumoFichas = resumoFichas(ctx, p.pedido, avisoFichas(ctx, p.idCaixa), venda.fichas.length);
+  // As que a maquininha imprimiu (as falhas programadas ficam de fora), para o painel mostrar.
+  if (p.pedido.equipamento.config.impressao === "point" && venda.resumoFichas)
+    fichasNaMaquininha(ctx, p.pedido.equipamento, venda, venda.fichas.slice(0, Number(venda.resumoFichas.enviadas)));
   for (const a of p.autorizacoes) usarAutorizacao(a, venda.idVenda);
   for (const c of cobrancas) c!.idVenda = venda.idVenda;
   for (const i of venda.itens) catalogoDe(ctx).movimentarEstoque(i.idProduto, i.idVariacao, -i.quantidade);

@@ -1,5 +1,6 @@
 import { ehObjeto } from "../nucleo/json";
-import type { Hospedeiro } from "../nucleo/canal";
+import { SemTratador, type Hospedeiro } from "../nucleo/canal";
+import { ErroImpressao } from "./impressora";
 import type { ConexaoTcp, PortoTcp } from "./rede_tipos";
 
 // Porto TCP do app: o hospedeiro nativo abre o socket pelo canal "quilvara.pdv/tcp".
@@ -7,9 +8,13 @@ import type { ConexaoTcp, PortoTcp } from "./rede_tipos";
 //   "escrever" {"id", "dados": base64}         → quando os bytes saíram (flush)
 //   "fechar"   {"id"}                          → quando a conexão terminou
 //   "destruir" {"id"}                          → derruba na hora
-// No navegador comum ninguém atende o canal: toda conexão falha, como se a impressora não respondesse.
+// No navegador ninguém atende o canal (nenhum navegador abre socket TCP): a impressão falha dizendo
+// isso, nunca como se a impressora estivesse desligada ou fora da rede.
 
 export const CANAL_TCP = "quilvara.pdv/tcp";
+
+export const SEM_REDE_NO_NAVEGADOR =
+  "Este navegador não fala com impressoras de rede. Use uma impressora pareada com o aparelho ou a maquininha.";
 
 function base64(bytes: Uint8Array): string {
   let binario = "";
@@ -59,7 +64,13 @@ export class PortoTcpHospedeiro implements PortoTcp {
   ) {}
 
   async conectar(host: string, porta: number, cancelar: AbortSignal): Promise<ConexaoTcp> {
-    const r = await this._hospedeiro.invocar(CANAL_TCP, "conectar", { host, porta, limiteMs: this._limiteMs });
+    let r;
+    try {
+      r = await this._hospedeiro.invocar(CANAL_TCP, "conectar", { host, porta, limiteMs: this._limiteMs });
+    } catch (e) {
+      if (e instanceof SemTratador) throw new ErroImpressao(SEM_REDE_NO_NAVEGADOR);
+      throw e;
+    }
     const id = ehObjeto(r) && typeof r.id === "number" && Number.isInteger(r.id) ? r.id : null;
     if (id === null) throw new Error("O hospedeiro não devolveu a conexão.");
     const conexao = new ConexaoHospedeiro(this._hospedeiro, id);

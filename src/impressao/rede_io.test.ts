@@ -3,7 +3,8 @@ import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { ErroHospedeiro } from "../nucleo/canal";
 import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
-import { CANAL_TCP, PortoTcpHospedeiro } from "./porto_tcp_hospedeiro";
+import { ErroImpressao } from "./impressora";
+import { CANAL_TCP, PortoTcpHospedeiro, SEM_REDE_NO_NAVEGADOR } from "./porto_tcp_hospedeiro";
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
 import { Registro } from "../nucleo/provedores";
 import { enviarNode, portoTcpNode } from "../testes/porto_tcp_node";
@@ -101,11 +102,13 @@ describe("envio com os prazos do app", () => {
 });
 
 describe("o porto do registro", () => {
-  it("o padrão é o do hospedeiro: sem canal atendido, nenhuma conexão abre", async () => {
+  it("o padrão é o do hospedeiro: sem canal atendido, nenhuma conexão abre e a falha diz por quê", async () => {
     const v = await impressora();
     const registro = new Registro().sobrepor(hospedeiroProvider, () => new HospedeiroFalso());
     const enviar = registro.ler(enviarRedeProvider);
-    expect((await falhaDe(enviar("127.0.0.1", v.porta, [Uint8Array.of(1)]))).noMeio).toBe(false);
+    await expect(enviar("127.0.0.1", v.porta, [Uint8Array.of(1)])).rejects.toEqual(
+      new ErroImpressao(SEM_REDE_NO_NAVEGADOR),
+    );
     expect(v.conexoes).toBe(0);
     registro.descartar();
   });
@@ -194,9 +197,9 @@ describe("porto do hospedeiro nativo (canal quilvara.pdv/tcp)", () => {
     ]);
   });
 
-  it("sem tratador (navegador comum): nenhuma conexão abre", async () => {
-    expect((await falhaDe(enviarPor(new PortoTcpHospedeiro(new HospedeiroFalso()), "h", 1, [], CURTOS))).noMeio).toBe(
-      false,
+  it("sem tratador (navegador): nenhuma conexão abre, e a falha diz que o navegador não fala com a rede", async () => {
+    await expect(enviarPor(new PortoTcpHospedeiro(new HospedeiroFalso()), "h", 1, [], CURTOS)).rejects.toEqual(
+      new ErroImpressao(SEM_REDE_NO_NAVEGADOR),
     );
   });
 

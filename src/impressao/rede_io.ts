@@ -1,4 +1,5 @@
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
+import { ErroImpressao } from "./impressora";
 import { comPrazo } from "../nucleo/prazo";
 import { provedor } from "../nucleo/provedores";
 import { PortoTcpHospedeiro } from "./porto_tcp_hospedeiro";
@@ -30,7 +31,9 @@ export async function enviarPor(
       () => undefined,
     );
     conexao = await comPrazo(tentativa, limites.conexaoMs, () => desistir.abort());
-  } catch {
+  } catch (e) {
+    // Um porto que já diz ao operador por que não há conexão (o navegador sem TCP) fala por si.
+    if (e instanceof ErroImpressao) throw e;
     throw new FalhaRede(false);
   }
 

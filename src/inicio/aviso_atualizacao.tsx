@@ -2,6 +2,8 @@ import { useRef } from "react";
 import { aparelhoProvider } from "../nucleo/aparelho";
 import { aparelhoNativoProvider } from "../nucleo/aparelho_nativo";
 import { atualizadorAppProvider, type EstadoAtualizacao } from "../nucleo/atualizador";
+import { atende } from "../nucleo/canal";
+import { hospedeiroProvider } from "../nucleo/hospedeiro";
 import { useEstado, useLer } from "../nucleo/react";
 import type { Sessao } from "../nucleo/sessao";
 import { IconeAtualizar } from "../ui/icones";
@@ -15,13 +17,14 @@ export function linhaVersoes(instalada: string, sessao: Sessao): string {
   return `Instalada: ${instalada.replace("+", " (")}) · disponível: ${sessao.appVersao} (${sessao.appBuild})`;
 }
 
-export function textoSituacao(estado: EstadoAtualizacao, sessao: Sessao): string {
+/** `telaFixada`: o quiosque ligado num hospedeiro que fixa a tela de verdade (não o navegador). */
+export function textoSituacao(estado: EstadoAtualizacao, sessao: Sessao, telaFixada: boolean): string {
   switch (estado.fase) {
     case "parado":
       if (sessao.podeAtualizarPorDentro)
         return (
           "O aplicativo baixa e instala a versão nova aqui mesmo. A atualização mantém o vínculo deste equipamento." +
-          (sessao.quiosque ? " Se o Android pedir uma confirmação, a tela fixada é solta para você confirmar." : "")
+          (telaFixada ? " Se o Android pedir uma confirmação, a tela fixada é solta para você confirmar." : "")
         );
       return sessao.quiosque
         ? "Para atualizar, desligue o modo quiosque deste equipamento no painel e toque em Atualizar o aplicativo."
@@ -48,6 +51,8 @@ export function AvisoAtualizacao({ sessao }: { sessao: Sessao }) {
   const atualizador = useLer(atualizadorAppProvider);
   const estado = useEstado(atualizadorAppProvider);
   const nativo = useLer(aparelhoNativoProvider);
+  const hospedeiro = useLer(hospedeiroProvider);
+  const telaFixada = sessao.quiosque && atende(hospedeiro, "quilvara.pdv/aparelho", "quiosque");
   // Guarda síncrona: dois toques na mesma tarefa começam uma vez só.
   const tocando = useRef(false);
   if (!sessao.temAtualizacao(aparelho.appVersao)) return null;
@@ -79,7 +84,7 @@ export function AvisoAtualizacao({ sessao }: { sessao: Sessao }) {
         className={estado.fase === "erro" ? "eq-situacao eq-situacao-erro" : "eq-situacao"}
         data-testid="aviso-atualizacao-situacao"
       >
-        {textoSituacao(estado, sessao)}
+        {textoSituacao(estado, sessao, telaFixada)}
       </span>
       {emCurso &&
         (progresso !== null ? (

@@ -19,6 +19,11 @@ export const TEXTOS_EQUIPAMENTO = {
   tudoCerto: "Tudo certo: o equipamento está conectado e a configuração não mudou.",
   totemSemImpressora: "Este equipamento não está configurado para imprimir.",
   testeEnviado: "Página de teste enviada para a impressora.",
+  quiosqueTravado:
+    "Modo quiosque ligado: o aparelho fica travado neste aplicativo. Para destravar, desmarque a opção em PDV › Configurações › Equipamentos, no painel.",
+  // O navegador só põe a página em tela cheia e segura o voltar; travar é com o Android.
+  quiosqueNavegador:
+    "Modo quiosque ligado: o aplicativo fica em tela cheia e o voltar não sai dele, mas o navegador não trava o aparelho. Para travar, fixe a tela no Android (Configurações › Segurança › Fixar app) ou use um aparelho gerenciado. Para desligar, desmarque a opção em PDV › Configurações › Equipamentos, no painel.",
 } as const;
 
 export interface EstadoEquipamento {

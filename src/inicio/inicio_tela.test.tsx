@@ -1,14 +1,19 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { Aparelho, aparelhoProvider } from "../nucleo/aparelho";
 import { Vinculado } from "../nucleo/app_controlador";
 import { hospedeiroProvider } from "../nucleo/hospedeiro";
+import type { Hospedeiro } from "../nucleo/canal";
 import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
+import { HospedeiroNavegador } from "../nucleo/hospedeiro_navegador";
+import { SEM_REDE_NO_NAVEGADOR } from "../impressao/porto_tcp_hospedeiro";
 import { RegistroContexto } from "../nucleo/react";
 import { Sessao } from "../nucleo/sessao";
 import { montarCenario, type Cenario } from "../testes/cenario";
 import { usarSimulador } from "../testes/simulador_teste";
 import { Camadas } from "../ui/camadas";
 import { navegador } from "../ui/navegador";
+import { TEXTOS_EQUIPAMENTO } from "./equipamento_modelo";
 import { InicioTela, textoImpressao, textoModo } from "./inicio_tela";
 
 // O conteúdo da página do equipamento para um vínculo dado: linhas, avisos na ordem e quando a página
@@ -27,10 +32,10 @@ const sessao = (equipamento: Record<string, unknown>, caixa: Record<string, unkn
 
 async function montar(
   vinculado: Vinculado,
-  opcoes: { modo?: "caixa" | "totem" | "validador"; operador?: boolean } = {},
+  opcoes: { modo?: "caixa" | "totem" | "validador"; operador?: boolean; hospedeiro?: () => Hospedeiro } = {},
 ) {
   c = await montarCenario(sim, { modo: opcoes.modo ?? "caixa" });
-  c.registro.sobrepor(hospedeiroProvider, () => new HospedeiroFalso());
+  c.registro.sobrepor(hospedeiroProvider, opcoes.hospedeiro ?? (() => new HospedeiroFalso()));
   if (opcoes.operador) expect(await c.operador.entrar(7, "1234")).toBeNull();
   render(
     <RegistroContexto.Provider value={c.registro}>
@@ -71,6 +76,57 @@ describe("InicioTela", () => {
     ]);
     expect(screen.getByTestId("sem-conexao")).toHaveTextContent("Sem conexão com o servidor. Tentando de novo…");
   });
+
+  // O navegador não trava o aparelho nem abre socket: os avisos dizem isso. Um hospedeiro nativo (o
+  // falso, que não declara o que atende) fica com o quiosque travado e sem aviso de rede.
+  it.each<[string, () => Hospedeiro, Record<string, unknown>, string[]]>([
+    [
+      "navegador, quiosque e rede",
+      () => new HospedeiroNavegador(),
+      { quiosque: true, impressao: "rede", impressora_rede: "10.0.0.5" },
+      [SEM_REDE_NO_NAVEGADOR, TEXTOS_EQUIPAMENTO.quiosqueNavegador],
+    ],
+    ["navegador, validador com rede", () => new HospedeiroNavegador(), { modo: "validador", impressao: "rede" }, []],
+    ["navegador, maquininha", () => new HospedeiroNavegador(), { impressao: "point" }, []],
+    [
+      "nativo, quiosque e rede",
+      () => new HospedeiroFalso(),
+      { quiosque: true, impressao: "rede", impressora_rede: "10.0.0.5" },
+      [TEXTOS_EQUIPAMENTO.quiosqueTravado],
+    ],
+  ])("%s", async (_nome, hospedeiro, equipamento, avisos) => {
+    await montar(new Vinculado(sessao(equipamento), false), { hospedeiro });
+    expect([...document.querySelectorAll(".eq-aviso")].map((e) => e.textContent)).toEqual(avisos);
+  });
+
+  it.each<[string, () => Hospedeiro, boolean]>([
+    ["navegador", () => new HospedeiroNavegador(), false],
+    ["nativo", () => new HospedeiroFalso(), true],
+  ])(
+    "versão nova no lugar com o quiosque, %s: só fala da tela fixada onde ela existe",
+    async (_n, hospedeiro, fala) => {
+      const app = {
+        versao: "1.5.0",
+        build: 38,
+        apk: "https://q.test/build.json",
+        tamanho: 1024,
+        sha256: "a".repeat(64),
+      };
+      const s = Sessao.deJson({ equipamento: { modo: "caixa", quiosque: true }, caixa: { nome: "Caixa 1" }, app });
+      c = await montarCenario(sim, { modo: "caixa" });
+      c.registro
+        .sobrepor(hospedeiroProvider, hospedeiro)
+        .sobrepor(aparelhoProvider, () => new Aparelho("", "", "", "1.4.0+37"));
+      render(
+        <RegistroContexto.Provider value={c.registro}>
+          <InicioTela vinculado={new Vinculado(s, false)} />
+        </RegistroContexto.Provider>,
+      );
+      expect(screen.getByTestId("aviso-atualizacao-situacao").textContent!.includes("a tela fixada é solta")).toBe(
+        fala,
+      );
+    },
+  );
 
   it("sem avisos quando nada se aplica", async () => {
     await montar(new Vinculado(sessao({}), false));

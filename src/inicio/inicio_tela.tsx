@@ -1,5 +1,8 @@
 import { useEffect, type ReactNode } from "react";
+import { CANAL_TCP, SEM_REDE_NO_NAVEGADOR } from "../impressao/porto_tcp_hospedeiro";
 import { Vinculado, appControladorProvider } from "../nucleo/app_controlador";
+import { atende } from "../nucleo/canal";
+import { hospedeiroProvider } from "../nucleo/hospedeiro";
 import { useEstado, useRegistro } from "../nucleo/react";
 import type { DestinoImpressao, Sessao } from "../nucleo/sessao";
 import { ComOperador, operadorProvider } from "../operador/operador";
@@ -9,7 +12,7 @@ import { mostrarAviso, mostrarDialogo, navegador } from "../ui/navegador";
 import { SvgTraco } from "../ui/svg_traco";
 import { useModeloTela } from "../ui/usar_modelo_tela";
 import { AvisoAtualizacao } from "./aviso_atualizacao";
-import { EquipamentoModelo, type InterfaceEquipamento } from "./equipamento_modelo";
+import { EquipamentoModelo, TEXTOS_EQUIPAMENTO, type InterfaceEquipamento } from "./equipamento_modelo";
 import "./equipamento.css";
 
 // A página do equipamento: a quem ele está vinculado, como está configurado, os avisos que valem
@@ -60,8 +63,12 @@ function Linha({ rotulo, valor, chave }: { rotulo: string; valor: string; chave?
   );
 }
 
-function Aviso({ children }: { children: ReactNode }) {
-  return <p className="eq-aviso">{children}</p>;
+function Aviso({ children, chave }: { children: ReactNode; chave?: string }) {
+  return (
+    <p className="eq-aviso" data-testid={chave}>
+      {children}
+    </p>
+  );
 }
 
 function ConfirmarDesvinculo({ nome, fechar }: { nome: string; fechar: (sim?: boolean) => void }) {
@@ -101,6 +108,9 @@ export function InicioTela({ vinculado }: { vinculado: Vinculado }) {
   const { sessao } = vinculado;
   const comOperador = operador instanceof ComOperador;
   const ehTotem = sessao.modo === "totem";
+  const hospedeiro = registro.ler(hospedeiroProvider);
+  // Um navegador não abre socket: a impressora de rede da sessão não é alcançada daqui.
+  const redeInalcancavel = sessao.modo !== "validador" && sessao.impressao === "rede" && !atende(hospedeiro, CANAL_TCP);
   const mostraTeste =
     sessao.modo !== "validador" &&
     (ehTotem || comOperador) &&
@@ -128,6 +138,7 @@ export function InicioTela({ vinculado }: { vinculado: Vinculado }) {
         <Linha rotulo="Caixa" valor={`${sessao.nomePonto} › ${sessao.nomeCaixa}`} />
         <Linha rotulo="Impressão" valor={textoImpressao(sessao)} />
       </dl>
+      {redeInalcancavel && <Aviso chave="aviso-rede-navegador">{SEM_REDE_NO_NAVEGADOR}</Aviso>}
       {vinculado.somenteMemoria && (
         <Aviso>
           Este equipamento não conseguiu guardar o vínculo. Ele funciona agora, mas se o aplicativo for fechado será
@@ -141,9 +152,10 @@ export function InicioTela({ vinculado }: { vinculado: Vinculado }) {
       )}
       <AvisoAtualizacao sessao={sessao} />
       {sessao.quiosque && (
-        <Aviso>
-          Modo quiosque ligado: o aparelho fica travado neste aplicativo. Para destravar, desmarque a opção em PDV ›
-          Configurações › Equipamentos, no painel.
+        <Aviso chave="aviso-quiosque">
+          {atende(hospedeiro, "quilvara.pdv/aparelho", "quiosque")
+            ? TEXTOS_EQUIPAMENTO.quiosqueTravado
+            : TEXTOS_EQUIPAMENTO.quiosqueNavegador}
         </Aviso>
       )}
       <button

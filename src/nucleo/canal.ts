@@ -36,6 +36,19 @@ export interface Hospedeiro {
   definirTratador(canal: string, tratador: TratadorChamada | null): void;
   /** Modo de interface do próprio app: imersivo (barras do sistema escondidas) ou normal. */
   modoImersivo?(ligar: boolean): void;
+  /**
+   * Os métodos que este hospedeiro atende, por canal, quando ele sabe de antemão (o do navegador).
+   * Sem a lista, qualquer um pode ser atendido: o nativo responde "sem tratador" na hora.
+   */
+  readonly oferece?: Readonly<Record<string, readonly string[]>>;
+}
+
+/** Se o hospedeiro pode atender o método (ou, sem método, algum método do canal). */
+export function atende(hospedeiro: Hospedeiro, canal: string, metodo?: string): boolean {
+  const oferta = hospedeiro.oferece;
+  if (!oferta) return true;
+  const metodos = oferta[canal];
+  return metodos !== undefined && (metodo === undefined || metodos.includes(metodo));
 }
 
 /** Falha neutra: o chamador troca por um resultado neutro. */

@@ -29,6 +29,12 @@ const TONS: Record<string, [number, number][]> = {
 
 const ATRASO_MAXIMO_BIPE_MS = 1_000;
 
+/** O que o navegador atende; o resto (quiosque de verdade, leitor embutido, TCP, impressora) não. */
+const OFERTA: Record<string, readonly string[]> = {
+  "quilvara.pdv/aparelho": ["telaLigada", "bip", "abrirUrl"],
+  "quilvara.pdv/tela_cliente": ["disponivel", "mostrarPix", "limpar"],
+};
+
 export class HospedeiroNavegador implements Hospedeiro {
   private readonly _tratadores = new Map<string, TratadorChamada>();
   private _querTelaLigada = false;
@@ -82,6 +88,10 @@ export class HospedeiroNavegador implements Hospedeiro {
   definirTratador(canal: string, tratador: TratadorChamada | null): void {
     if (tratador) this._tratadores.set(canal, tratador);
     else this._tratadores.delete(canal);
+  }
+
+  get oferece(): Readonly<Record<string, readonly string[]>> {
+    return this._atualizacao ? { ...OFERTA, "quilvara.pdv/atualizacao": ["atualizar"] } : OFERTA;
   }
 
   /** Com o service worker registrado, "quilvara.pdv/atualizacao" passa a ser atendido por ele. */

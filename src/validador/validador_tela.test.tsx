@@ -141,6 +141,8 @@ describe("Leitor sempre ligado", () => {
     expect(interruptor("leitor-sempre").checked).toBe(true);
     expect(screen.getByTestId("leitor-controle")).toHaveTextContent("Leitor sempre ligado");
     expect(screen.queryByTestId("leitor-acionar")).toBeNull();
+    // Com o canal do leitor, nada de falar do leitor como teclado.
+    expect(screen.queryByTestId("leitor-teclado")).toBeNull();
     // Com leitor embutido a câmera começa desligada.
     expect(screen.queryByTestId("camera-visor")).toBeNull();
 

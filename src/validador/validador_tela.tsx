@@ -102,6 +102,10 @@ function useTecladoAberto(): boolean {
 /** O botão tocado não fica com o foco: o Enter de um leitor não o aperta de novo. */
 const soltarFoco = (e: { currentTarget: HTMLElement }) => e.currentTarget.blur();
 
+/** Sem leitor embutido como canal (o navegador), o leitor do terminal chega como teclado. */
+export const TEXTO_LEITOR_TECLADO =
+  "Leitor de código de barras: com esta tela aberta, é só ler a ficha (ele digita o código como um teclado).";
+
 /** Um ajuste ligado/desligado, com o rótulo ao lado. */
 function Interruptor({
   rotulo,
@@ -274,6 +278,11 @@ export function ValidadorTela({ vinculado, operador }: { vinculado: Vinculado; o
                   ligado={e.cameraLigada}
                   aoMudar={(v) => modelo.mudouCamera(v)}
                 />
+              )}
+              {e.cameraPronta && !e.temLeitor && (
+                <p className="val-leitor" data-testid="leitor-teclado">
+                  {TEXTO_LEITOR_TECLADO}
+                </p>
               )}
               {e.temLeitor && (
                 <>
