@@ -9,7 +9,8 @@ import { mostrarAviso, mostrarDialogo, navegador } from "../ui/navegador";
 import { SvgTraco } from "../ui/svg_traco";
 import { useModeloTela } from "../ui/usar_modelo_tela";
 import { AvisoAtualizacao } from "./aviso_atualizacao";
-import { EquipamentoModelo, type InterfaceEquipamento } from "./equipamento_modelo";
+import { EquipamentoModelo, impressoraPareadaDe, type InterfaceEquipamento } from "./equipamento_modelo";
+import { ImpressoraAparelho } from "./impressora_aparelho";
 import "./equipamento.css";
 
 // A página do equipamento: a quem ele está vinculado, como está configurado, os avisos que valem
@@ -101,6 +102,8 @@ export function InicioTela({ vinculado }: { vinculado: Vinculado }) {
   const { sessao } = vinculado;
   const comOperador = operador instanceof ComOperador;
   const ehTotem = sessao.modo === "totem";
+  const imprimeAqui = sessao.impressao === "interna" || sessao.impressao === "rede";
+  const pareada = sessao.modo !== "validador" && imprimeAqui ? impressoraPareadaDe(registro) : null;
   const mostraTeste =
     sessao.modo !== "validador" &&
     (ehTotem || comOperador) &&
@@ -163,6 +166,7 @@ export function InicioTela({ vinculado }: { vinculado: Vinculado }) {
           </>
         )}
       </button>
+      {pareada && <ImpressoraAparelho pareada={pareada} modelo={modelo} rede={sessao.impressao === "rede"} />}
       {mostraTeste && (
         <button
           type="button"
