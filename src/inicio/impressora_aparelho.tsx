@@ -9,8 +9,8 @@ import { textoImpressoraAparelho, type EquipamentoModelo } from "./equipamento_m
 
 const ENTRADA: Record<TipoTransporte, string> = {
   bluetooth: "Bluetooth",
-  serial: "Serial (Bluetooth clássico ou cabo USB-serial)",
-  usb: "USB",
+  serial: "Bluetooth clássico ou cabo serial",
+  usb: "Cabo USB",
 };
 
 export const TEXTOS_IMPRESSORA_APARELHO = {
@@ -88,7 +88,7 @@ export function ImpressoraAparelho({
               ))}
               {transportes.includes("serial") && (
                 <label className="eq-impressora-taxa">
-                  Velocidade da porta serial
+                  Velocidade (serial)
                   <select
                     data-testid="impressora-taxa"
                     value={taxa}
