@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import type { TipoTransporte } from "../impressao/pareada/transporte";
 import type { ImpressoraPareada } from "../impressao/pareada/impressora_pareada";
 import { TAXA_PADRAO, TAXAS } from "../impressao/pareada/serial";
@@ -31,10 +31,8 @@ export function ImpressoraAparelho({
   modelo: EquipamentoModelo;
   rede: boolean;
 }) {
-  const estado = useSyncExternalStore(
-    (f) => pareada.ouvir(f),
-    () => pareada.estado,
-  );
+  const assinar = useCallback((f: () => void) => pareada.ouvir(f), [pareada]);
+  const estado = useSyncExternalStore(assinar, () => pareada.estado);
   const [menu, setMenu] = useState(false);
   const [taxa, setTaxa] = useState(estado.lembrada?.tipo === "serial" ? estado.lembrada.taxa : TAXA_PADRAO);
   const { transportes, lembrada } = estado;
