@@ -22,6 +22,8 @@ export const SERVICOS_IMPRESSORA = [
 export const BLOCO_BLUETOOTH = 20;
 /** Entre blocos sem resposta: a impressora esvazia o buffer dela. */
 export const RITMO_BLUETOOTH_MS = 15;
+/** Um enlace BLE lento ainda passa bem mais que isto (20 bytes a cada 50 ms). */
+export const MINIMO_BLUETOOTH_BPS = 400;
 
 interface Caracteristica {
   properties: { write: boolean; writeWithoutResponse: boolean };
@@ -69,6 +71,7 @@ async function caracteristicaDeEscrita(gatt: Gatt): Promise<Caracteristica> {
 class ConexaoBluetooth implements Conexao {
   readonly tamanhoBloco = limitarBloco(BLOCO_BLUETOOTH);
   readonly ritmoMs: number;
+  readonly bytesPorSegundo = MINIMO_BLUETOOTH_BPS;
   private readonly _ouvintes: (() => void)[] = [];
   private readonly _caiu = () => this._ouvintes.forEach((f) => f());
 

@@ -1,10 +1,12 @@
 import { comPrazo } from "../../nucleo/prazo";
-import { FalhaRede } from "../rede_tipos";
+import { entregarTrabalho, type Entrega, type LimitesEntrega, type SaidaImpressora } from "../entrega";
 import type { Conexao } from "./transporte";
 
-// O envio completo de um trabalho por uma conexão do navegador: o trabalho só conta quando cada bloco
-// foi escrito e confirmado pelo outro lado, um de cada vez e em ordem. Qualquer escrita recusada ou
-// sem resposta dentro do limite termina o envio com `FalhaRede` no meio; nada é reenviado.
+// O envio completo de um trabalho por uma conexão do navegador, na regra comum a todos os
+// transportes (`entregarTrabalho`): o trabalho só conta quando cada bloco foi escrito e confirmado
+// pelo outro lado, um de cada vez e em ordem, dentro de um prazo que cresce com o tamanho. Qualquer
+// escrita recusada, ou sem resposta dentro do limite do bloco, termina o envio como incompleto;
+// nada é reenviado.
 
 /** Quanto um bloco pode esperar pela confirmação da escrita. */
 export const LIMITE_BLOCO_MS = 5_000;
@@ -18,19 +20,30 @@ export function emBlocos(bytes: Uint8Array, tamanho: number): Uint8Array[] {
   return blocos;
 }
 
-export async function enviarEmBlocos(
+/** A conexão como saída de impressora: cada bloco do tamanho do enlace, com ritmo e limite. */
+function saidaDe(conexao: Conexao, esperar: Esperar, limiteBlocoMs: number): SaidaImpressora {
+  let primeiro = true;
+  return {
+    async escrever(trabalho) {
+      for (const parte of trabalho)
+        for (const bloco of emBlocos(parte, conexao.tamanhoBloco)) {
+          if (!primeiro && conexao.ritmoMs > 0) await esperar(conexao.ritmoMs);
+          primeiro = false;
+          await comPrazo(conexao.escrever(bloco), limiteBlocoMs);
+        }
+    },
+    // Cada bloco já foi confirmado ao ser escrito: não sobra nada a esvaziar.
+    fechar: async () => undefined,
+    destruir: () => void conexao.fechar(),
+  };
+}
+
+export function enviarEmBlocos(
   conexao: Conexao,
   bytes: Uint8Array,
   esperar: Esperar,
   limiteBlocoMs = LIMITE_BLOCO_MS,
-): Promise<void> {
-  const blocos = emBlocos(bytes, conexao.tamanhoBloco);
-  for (const [i, bloco] of blocos.entries()) {
-    if (i > 0 && conexao.ritmoMs > 0) await esperar(conexao.ritmoMs);
-    try {
-      await comPrazo(conexao.escrever(bloco), limiteBlocoMs);
-    } catch {
-      throw new FalhaRede(true);
-    }
-  }
+): Promise<Entrega> {
+  const limites: LimitesEntrega = { fixoMs: 10_000, bytesPorSegundo: conexao.bytesPorSegundo };
+  return entregarTrabalho(saidaDe(conexao, esperar, limiteBlocoMs), [bytes], limites);
 }

@@ -199,9 +199,7 @@ export class ImpressoraPareada extends Controlador<EstadoPareada> {
       } catch {
         throw erro("SEM_RESPOSTA");
       }
-      try {
-        await enviarEmBlocos(conexao, bytes, (ms) => this._timers.esperar(ms));
-      } catch {
+      if ((await enviarEmBlocos(conexao, bytes, (ms) => this._timers.esperar(ms))) !== "entregue") {
         // A conexão que falhou no meio não serve mais; o próximo trabalho abre outra.
         await this._soltarConexao();
         throw erro("SEM_RESPOSTA");

@@ -48,13 +48,17 @@ function identidade(porta: PortaSerial): { id: string; nome: string } {
 class ConexaoSerial implements Conexao {
   readonly tamanhoBloco = limitarBloco(BLOCO_SERIAL);
   readonly ritmoMs = 0;
+  /** Um quarto do que a taxa carrega (10 bits por byte): a impressora segura a porta enquanto imprime. */
+  readonly bytesPorSegundo: number;
   private readonly _ouvintes: (() => void)[] = [];
   private readonly _caiu = () => this._ouvintes.forEach((f) => f());
 
   constructor(
     private readonly _porta: PortaSerial,
     private readonly _escritor: Escritor,
+    taxa: number,
   ) {
+    this.bytesPorSegundo = Math.max(100, Math.floor(taxa / 40));
     _porta.addEventListener("disconnect", this._caiu);
   }
 
@@ -89,7 +93,7 @@ function escolhida(porta: PortaSerial, taxa: number): Escolhida {
         await porta.close().catch(() => undefined);
         throw new Error("Porta sem saída.");
       }
-      return new ConexaoSerial(porta, escritor);
+      return new ConexaoSerial(porta, escritor, taxa);
     },
   };
 }

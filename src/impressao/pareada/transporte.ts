@@ -26,6 +26,8 @@ export interface Conexao {
   readonly tamanhoBloco: number;
   /** Pausa entre blocos, para não atropelar uma impressora lenta (0: a escrita já espera). */
   readonly ritmoMs: number;
+  /** O ritmo mínimo que o enlace precisa aceitar para o trabalho contar (o prazo cresce com ele). */
+  readonly bytesPorSegundo: number;
   escrever(bloco: Uint8Array): Promise<void>;
   /** Fecha e solta o aparelho; nunca falha. */
   fechar(): Promise<void>;

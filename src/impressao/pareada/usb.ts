@@ -51,6 +51,7 @@ const idDe = (a: AparelhoUsb): string => `${hex4(a.vendorId)}:${hex4(a.productId
 class ConexaoUsb implements Conexao {
   readonly tamanhoBloco = limitarBloco(BLOCO_USB);
   readonly ritmoMs = 0;
+  readonly bytesPorSegundo = 1_024;
   private readonly _ouvintes: (() => void)[] = [];
   private readonly _caiu = (e: { device: AparelhoUsb }) => {
     if (e.device === this._aparelho) this._ouvintes.forEach((f) => f());
