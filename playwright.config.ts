@@ -32,7 +32,18 @@ export default defineConfig({
     trace: "retain-on-failure",
   },
   projects: [
-    { name: "chromium", testIgnore: "**/validador_camera.e2e.ts" },
+    { name: "chromium", testIgnore: ["**/validador_camera.e2e.ts", "**/impressora_pareada*.e2e.ts"] },
+    {
+      // A emulação de Bluetooth do próprio Chromium: uma impressora BLE que o teste pareia e lê.
+      name: "bluetooth",
+      testMatch: "**/impressora_pareada*.e2e.ts",
+      use: {
+        launchOptions: {
+          executablePath: caminhoChromium(),
+          args: [...ARGUMENTOS, "--enable-features=WebBluetooth"],
+        },
+      },
+    },
     {
       // A câmera falsa mostra o QR code de uma ficha fixa (desenhado no preparar.ts); sem a
       // interface falsa, cada contexto dá ou não a permissão da câmera.

@@ -2,6 +2,7 @@ import { comLimite, ErroHospedeiro, falhaNeutra, SemTratador, type Hospedeiro } 
 import { ehObjeto, jsonOuNulo } from "../nucleo/json";
 import { ErroImpressao, type Documento, type Impressora } from "./impressora";
 import { LinhaCorte, LinhaQr, LinhaTexto, quebrarLinhas, type LinhaImpressa } from "./marcacao";
+import { mensagemPareada } from "./pareada/mensagens";
 
 // A impressora embutida dos terminais Elgin: os documentos viram uma lista de chamadas da
 // biblioteca da impressora, que vai inteira numa mensagem pelo canal "quilvara.pdv/elgin"; o
@@ -127,6 +128,9 @@ export class ImpressoraElgin implements Impressora {
       if (e instanceof ErroHospedeiro) {
         if (e.codigo === "ELGIN_INDISPONIVEL") throw new ErroImpressao(MENSAGENS_ELGIN.semImpressora);
         if (e.codigo === "OCUPADA") throw new ErroImpressao(MENSAGENS_ELGIN.ocupada);
+        // No navegador a impressora do equipamento é uma impressora pareada, com os erros dela.
+        const pareada = mensagemPareada(e.codigo);
+        if (pareada !== null) throw new ErroImpressao(pareada);
         throw new ErroImpressao(`A impressora do equipamento não respondeu (${e.detalhe || e.codigo}).`);
       }
       throw e;

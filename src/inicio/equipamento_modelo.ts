@@ -8,6 +8,10 @@ import type { Registro } from "../nucleo/provedores";
 import type { Sessao } from "../nucleo/sessao";
 import { ComOperador, operadorProvider } from "../operador/operador";
 import { servicoTotemProvider } from "../totem/servico_totem";
+import { hospedeiroProvider } from "../nucleo/hospedeiro";
+import { HospedeiroNavegador } from "../nucleo/hospedeiro_navegador";
+import type { ImpressoraPareada } from "../impressao/pareada/impressora_pareada";
+import { ROTULO_TRANSPORTE, type Lembranca, type TipoTransporte } from "../impressao/pareada/transporte";
 
 // O trabalho da página do equipamento: conferir a configuração, imprimir a página de teste e
 // desvincular. Cada ação tem uma guarda síncrona (dois toques na mesma tarefa fazem uma vez só) e
@@ -24,7 +28,19 @@ export const TEXTOS_EQUIPAMENTO = {
   // O navegador só põe a página em tela cheia e segura o voltar; travar é com o Android.
   quiosqueNavegador:
     "Modo quiosque ligado: o aplicativo fica em tela cheia e o voltar não sai dele, mas o navegador não trava o aparelho. Para travar, fixe a tela no Android (Configurações › Segurança › Fixar app) ou use um aparelho gerenciado. Para desligar, desmarque a opção em PDV › Configurações › Equipamentos, no painel.",
+  impressoraEsquecida: "Impressora esquecida. Escolha outra para imprimir neste aparelho.",
 } as const;
+
+/** Nome e transporte da impressora pareada, como a página mostra ("MPT-II · Bluetooth"). */
+export function textoImpressoraAparelho(l: Lembranca): string {
+  return `${l.nome} · ${ROTULO_TRANSPORTE[l.tipo]}`;
+}
+
+/** A impressora pareada deste aparelho; só o hospedeiro do navegador tem uma (o nativo imprime sozinho). */
+export function impressoraPareadaDe(registro: Registro): ImpressoraPareada | null {
+  const hospedeiro = registro.ler(hospedeiroProvider);
+  return hospedeiro instanceof HospedeiroNavegador ? hospedeiro.impressoraPareada : null;
+}
 
 export interface EstadoEquipamento {
   readonly conferindo: boolean;
@@ -128,6 +144,23 @@ export class EquipamentoModelo extends ModeloTela<EstadoEquipamento> {
     } finally {
       if (!terminou) this._mudar({ desvinculando: false });
     }
+  }
+
+  /** Abre o seletor no próprio toque; fechado sem escolha não muda nada nem avisa. */
+  async escolherImpressora(tipo: TipoTransporte, taxa: number): Promise<void> {
+    const pareada = impressoraPareadaDe(this._registro);
+    if (!pareada) return;
+    const r = await pareada.escolher(tipo, taxa);
+    if (r.tipo === "falhou") this._ui.aviso(r.mensagem, 6_000);
+    else if (r.tipo === "escolhida" && pareada.estado.lembrada)
+      this._ui.aviso(`Impressora escolhida: ${textoImpressoraAparelho(pareada.estado.lembrada)}.`, 4_000);
+  }
+
+  async esquecerImpressora(): Promise<void> {
+    const pareada = impressoraPareadaDe(this._registro);
+    if (!pareada?.estado.lembrada) return;
+    await pareada.esquecer();
+    this._ui.aviso(TEXTOS_EQUIPAMENTO.impressoraEsquecida, 4_000);
   }
 
   private _ehTotem(): boolean {

@@ -12,7 +12,13 @@ import { mostrarAviso, mostrarDialogo, navegador } from "../ui/navegador";
 import { SvgTraco } from "../ui/svg_traco";
 import { useModeloTela } from "../ui/usar_modelo_tela";
 import { AvisoAtualizacao } from "./aviso_atualizacao";
-import { EquipamentoModelo, TEXTOS_EQUIPAMENTO, type InterfaceEquipamento } from "./equipamento_modelo";
+import {
+  EquipamentoModelo,
+  impressoraPareadaDe,
+  TEXTOS_EQUIPAMENTO,
+  type InterfaceEquipamento,
+} from "./equipamento_modelo";
+import { ImpressoraAparelho } from "./impressora_aparelho";
 import "./equipamento.css";
 
 // A página do equipamento: a quem ele está vinculado, como está configurado, os avisos que valem
@@ -111,6 +117,8 @@ export function InicioTela({ vinculado }: { vinculado: Vinculado }) {
   const hospedeiro = registro.ler(hospedeiroProvider);
   // Um navegador não abre socket: a impressora de rede da sessão não é alcançada daqui.
   const redeInalcancavel = sessao.modo !== "validador" && sessao.impressao === "rede" && !atende(hospedeiro, CANAL_TCP);
+  const imprimeAqui = sessao.impressao === "interna" || sessao.impressao === "rede";
+  const pareada = sessao.modo !== "validador" && imprimeAqui ? impressoraPareadaDe(registro) : null;
   const mostraTeste =
     sessao.modo !== "validador" &&
     (ehTotem || comOperador) &&
@@ -175,6 +183,7 @@ export function InicioTela({ vinculado }: { vinculado: Vinculado }) {
           </>
         )}
       </button>
+      {pareada && <ImpressoraAparelho pareada={pareada} modelo={modelo} rede={sessao.impressao === "rede"} />}
       {mostraTeste && (
         <button
           type="button"

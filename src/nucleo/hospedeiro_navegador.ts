@@ -2,10 +2,13 @@ import { SemTratador, type Hospedeiro, type TratadorChamada, type ValorCanal } f
 import { JanelaCliente } from "../tela_cliente/janela_cliente";
 import type { AtualizacaoWeb } from "./atualizador_web";
 import { ouvirVisibilidade } from "./visibilidade";
+import { atenderCanalElgin, CANAL_ELGIN, impressoraPareadaDoNavegador } from "../impressao/pareada/canal_pareada";
+import type { ImpressoraPareada } from "../impressao/pareada/impressora_pareada";
 
 // O que o Chrome sabe fazer dos canais do hospedeiro nativo: tela ligada (Wake Lock), tela cheia
-// no modo quiosque, bipes (Web Audio), abrir um endereço https e a tela do cliente numa segunda janela.
-// O resto responde "sem tratador".
+// no modo quiosque, bipes (Web Audio), abrir um endereço https, a tela do cliente numa segunda janela e
+// a impressora do equipamento, que no navegador é uma impressora pareada por Bluetooth LE, serial ou
+// USB. O resto responde "sem tratador".
 
 interface SentinelaWakeLock {
   released: boolean;
@@ -33,6 +36,7 @@ const ATRASO_MAXIMO_BIPE_MS = 1_000;
 const OFERTA: Record<string, readonly string[]> = {
   "quilvara.pdv/aparelho": ["telaLigada", "bip", "abrirUrl"],
   "quilvara.pdv/tela_cliente": ["disponivel", "mostrarPix", "limpar"],
+  "quilvara.pdv/elgin": ["disponivel", "preparar", "termica"],
 };
 
 export class HospedeiroNavegador implements Hospedeiro {
@@ -44,6 +48,7 @@ export class HospedeiroNavegador implements Hospedeiro {
   private _audio: AudioContext | null = null;
   private _atualizacao: AtualizacaoWeb | null = null;
   private _janelaCliente: JanelaCliente | null = null;
+  private _impressoraPareada: ImpressoraPareada | null = null;
 
   private readonly _pararVisibilidade: () => void;
   private readonly _pararGestoAudio: () => void;
@@ -77,6 +82,13 @@ export class HospedeiroNavegador implements Hospedeiro {
     this._querTelaCheia = false;
     void this._soltarWakeLock();
     this._janelaCliente?.descartar();
+    this._impressoraPareada?.descartar();
+  }
+
+  /** A impressora pareada com este aparelho, criada no primeiro uso. */
+  get impressoraPareada(): ImpressoraPareada {
+    this._impressoraPareada ??= impressoraPareadaDoNavegador();
+    return this._impressoraPareada;
   }
 
   /** A tela do cliente (segunda janela), criada no primeiro uso. */
@@ -148,6 +160,7 @@ export class HospedeiroNavegador implements Hospedeiro {
           return null;
       }
     }
+    if (canal === CANAL_ELGIN) return atenderCanalElgin(this.impressoraPareada, metodo, args);
     throw new SemTratador(canal, metodo);
   }
 
