@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { textoDoDocumento } from "../../simulador/teste_api";
 import { portoTcpProvider } from "../impressao/rede_io";
 import { Vinculado, appControladorProvider, type AppControlador } from "../nucleo/app_controlador";
+import { hospedeiroProvider } from "../nucleo/hospedeiro";
+import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
 import { Sessao } from "../nucleo/sessao";
 import { controle, montarCenario, type Cenario } from "../testes/cenario";
 import { portoTcpNode } from "../testes/porto_tcp_node";
@@ -40,6 +42,7 @@ function interfaceFalsa(resposta: () => Promise<boolean> = async () => true) {
 async function montar(opcoes: Parameters<typeof montarCenario>[1], ui: InterfaceEquipamento) {
   c = await montarCenario(sim, opcoes);
   c.registro.sobrepor(portoTcpProvider, () => portoTcpNode);
+  c.registro.sobrepor(hospedeiroProvider, () => new HospedeiroFalso());
   const modelo = new EquipamentoModelo(c.registro, ui);
   modelo.ligar();
   return modelo;

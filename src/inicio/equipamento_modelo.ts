@@ -37,9 +37,9 @@ export function textoImpressoraAparelho(l: Lembranca): string {
 }
 
 /** A impressora pareada deste aparelho; só o hospedeiro do navegador tem uma (o nativo imprime sozinho). */
-export function impressoraPareadaDe(registro: Registro): ImpressoraPareada | null {
+export function impressoraPareadaDe(registro: Registro): Promise<ImpressoraPareada> | null {
   const hospedeiro = registro.ler(hospedeiroProvider);
-  return hospedeiro instanceof HospedeiroNavegador ? hospedeiro.impressoraPareada : null;
+  return hospedeiro instanceof HospedeiroNavegador ? hospedeiro.impressoraPareada() : null;
 }
 
 export interface EstadoEquipamento {
@@ -47,6 +47,8 @@ export interface EstadoEquipamento {
   readonly imprimindo: boolean;
   /** Da confirmação até a chamada falhar (ou a página fechar, quando o vínculo termina). */
   readonly desvinculando: boolean;
+  /** A impressora pareada deste aparelho, quando o hospedeiro tem uma e ela já carregou. */
+  readonly pareada: ImpressoraPareada | null;
 }
 
 export interface ResultadoTeste {
@@ -88,7 +90,14 @@ export class EquipamentoModelo extends ModeloTela<EstadoEquipamento> {
     private readonly _registro: Registro,
     private readonly _ui: InterfaceEquipamento,
   ) {
-    super({ conferindo: false, imprimindo: false, desvinculando: false });
+    super({ conferindo: false, imprimindo: false, desvinculando: false, pareada: null });
+  }
+
+  protected override aoLigar(): void {
+    const g = this.geracao;
+    void impressoraPareadaDe(this._registro)?.then((pareada) => {
+      if (this.emCurso(g)) this._mudar({ pareada });
+    });
   }
 
   async atualizar(): Promise<void> {
@@ -148,7 +157,7 @@ export class EquipamentoModelo extends ModeloTela<EstadoEquipamento> {
 
   /** Abre o seletor no próprio toque; fechado sem escolha não muda nada nem avisa. */
   async escolherImpressora(tipo: TipoTransporte, taxa: number): Promise<void> {
-    const pareada = impressoraPareadaDe(this._registro);
+    const { pareada } = this.estado;
     if (!pareada) return;
     const r = await pareada.escolher(tipo, taxa);
     if (r.tipo === "falhou") this._ui.aviso(r.mensagem, 6_000);
@@ -157,7 +166,7 @@ export class EquipamentoModelo extends ModeloTela<EstadoEquipamento> {
   }
 
   async esquecerImpressora(): Promise<void> {
-    const pareada = impressoraPareadaDe(this._registro);
+    const { pareada } = this.estado;
     if (!pareada?.estado.lembrada) return;
     await pareada.esquecer();
     this._ui.aviso(TEXTOS_EQUIPAMENTO.impressoraEsquecida, 4_000);

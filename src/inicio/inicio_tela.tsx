@@ -12,12 +12,7 @@ import { mostrarAviso, mostrarDialogo, navegador } from "../ui/navegador";
 import { SvgTraco } from "../ui/svg_traco";
 import { useModeloTela } from "../ui/usar_modelo_tela";
 import { AvisoAtualizacao } from "./aviso_atualizacao";
-import {
-  EquipamentoModelo,
-  impressoraPareadaDe,
-  TEXTOS_EQUIPAMENTO,
-  type InterfaceEquipamento,
-} from "./equipamento_modelo";
+import { EquipamentoModelo, TEXTOS_EQUIPAMENTO, type InterfaceEquipamento } from "./equipamento_modelo";
 import { ImpressoraAparelho } from "./impressora_aparelho";
 import "./equipamento.css";
 
@@ -118,7 +113,7 @@ export function InicioTela({ vinculado }: { vinculado: Vinculado }) {
   // Um navegador não abre socket: a impressora de rede da sessão não é alcançada daqui.
   const redeInalcancavel = sessao.modo !== "validador" && sessao.impressao === "rede" && !atende(hospedeiro, CANAL_TCP);
   const imprimeAqui = sessao.impressao === "interna" || sessao.impressao === "rede";
-  const pareada = sessao.modo !== "validador" && imprimeAqui ? impressoraPareadaDe(registro) : null;
+  const pareada = sessao.modo !== "validador" && imprimeAqui ? estado.pareada : null;
   const mostraTeste =
     sessao.modo !== "validador" &&
     (ehTotem || comOperador) &&

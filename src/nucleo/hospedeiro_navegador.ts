@@ -2,7 +2,6 @@ import { SemTratador, type Hospedeiro, type TratadorChamada, type ValorCanal } f
 import { JanelaCliente } from "../tela_cliente/janela_cliente";
 import type { AtualizacaoWeb } from "./atualizador_web";
 import { ouvirVisibilidade } from "./visibilidade";
-import { atenderCanalElgin, CANAL_ELGIN, impressoraPareadaDoNavegador } from "../impressao/pareada/canal_pareada";
 import type { ImpressoraPareada } from "../impressao/pareada/impressora_pareada";
 
 // O que o Chrome sabe fazer dos canais do hospedeiro nativo: tela ligada (Wake Lock), tela cheia
@@ -39,6 +38,11 @@ const OFERTA: Record<string, readonly string[]> = {
   "quilvara.pdv/elgin": ["disponivel", "preparar", "termica"],
 };
 
+// A impressora pareada (transportes e o codificador ESC/POS) vem num chunk próprio, buscado no primeiro
+// pedido do canal ou quando a página do equipamento a mostra: a partida não carrega nada dela.
+const CANAL_ELGIN = "quilvara.pdv/elgin";
+const carregarPareada = () => import("../impressao/pareada/canal_pareada");
+
 export class HospedeiroNavegador implements Hospedeiro {
   private readonly _tratadores = new Map<string, TratadorChamada>();
   private _querTelaLigada = false;
@@ -48,7 +52,7 @@ export class HospedeiroNavegador implements Hospedeiro {
   private _audio: AudioContext | null = null;
   private _atualizacao: AtualizacaoWeb | null = null;
   private _janelaCliente: JanelaCliente | null = null;
-  private _impressoraPareada: ImpressoraPareada | null = null;
+  private _impressoraPareada: Promise<ImpressoraPareada> | null = null;
 
   private readonly _pararVisibilidade: () => void;
   private readonly _pararGestoAudio: () => void;
@@ -82,12 +86,12 @@ export class HospedeiroNavegador implements Hospedeiro {
     this._querTelaCheia = false;
     void this._soltarWakeLock();
     this._janelaCliente?.descartar();
-    this._impressoraPareada?.descartar();
+    void this._impressoraPareada?.then((p) => p.descartar());
   }
 
   /** A impressora pareada com este aparelho, criada no primeiro uso. */
-  get impressoraPareada(): ImpressoraPareada {
-    this._impressoraPareada ??= impressoraPareadaDoNavegador();
+  impressoraPareada(): Promise<ImpressoraPareada> {
+    this._impressoraPareada ??= carregarPareada().then((m) => m.impressoraPareadaDoNavegador());
     return this._impressoraPareada;
   }
 
@@ -160,7 +164,10 @@ export class HospedeiroNavegador implements Hospedeiro {
           return null;
       }
     }
-    if (canal === CANAL_ELGIN) return atenderCanalElgin(this.impressoraPareada, metodo, args);
+    if (canal === CANAL_ELGIN) {
+      const [m, pareada] = await Promise.all([carregarPareada(), this.impressoraPareada()]);
+      return m.atenderCanalElgin(pareada, metodo, args);
+    }
     throw new SemTratador(canal, metodo);
   }
 

@@ -14,7 +14,7 @@ afterEach(() => hospedeiro?.descartar());
 
 it("sem transporte nenhum: indisponível, e a impressão diz que o navegador não alcança impressoras", async () => {
   hospedeiro = new HospedeiroNavegador();
-  expect(hospedeiro.impressoraPareada.estado.transportes).toEqual([]);
+  expect((await hospedeiro.impressoraPareada()).estado.transportes).toEqual([]);
   expect(await hospedeiro.invocar(CANAL_ELGIN, "disponivel")).toBe(false);
   await expect(new ImpressoraElgin(hospedeiro).imprimir([[new LinhaTexto("A")]], 48)).rejects.toEqual(
     new ErroImpressao(ERROS_PAREADA.SEM_TRANSPORTE),
