@@ -12,7 +12,9 @@ import { ComOperador, SemOperador } from "../operador/operador";
 import { umaFicha, umaVenda } from "../testes/impressao";
 import { ImpressoraRede } from "./impressora";
 import { portoTcpNode } from "../testes/porto_tcp_node";
-import { portoTcpProvider } from "./rede_io";
+import { enviarPor, portoTcpProvider } from "./rede_io";
+import { iniciarImpressoraLenta, type ImpressoraLenta } from "../testes/impressora_lenta";
+import type { LimitesRede } from "./rede_tipos";
 import { FalhaRede } from "./rede_tipos";
 import { CANAL_ELGIN, ImpressoraElgin, MENSAGENS_ELGIN, type ComandoElgin } from "./impressora_elgin";
 import {
@@ -367,6 +369,45 @@ describe("impressora de rede pelo serviço", () => {
       `A impressora (${virtual.endereco}) parou de responder no meio da impressão. Confira o papel e tente de novo.`,
       1,
     ]);
+  });
+});
+
+describe("impressora de rede que escoa devagar: só conta o que ela recebeu", () => {
+  // Prazos encolhidos para o teste não esperar meio minuto; a conta com os prazos do app está em
+  // entrega.test.ts (20 KB a 600 B/s não cabe neles).
+  const LIMITES: LimitesRede = { conexaoMs: 1_000, fixoMs: 500, bytesPorSegundo: 8_192 };
+  let lenta: ImpressoraLenta | null = null;
+  beforeEach(() => preparar({ impressao: "rede", impressora_rede: "127.0.0.1:1" }));
+  afterEach(async () => {
+    await lenta?.fechar();
+    lenta = null;
+  });
+
+  // Cada ficha do simulador dá uns 358 bytes de ESC/POS: 6 fichas ≈ 2 KB, 56 ≈ 20 KB.
+  it.each([
+    // [caso, fichas, bytes por segundo que a impressora lê, para de ler depois de 10 KB, impresso]
+    ["2 KB, rápida", 6, 1_000_000, false, true],
+    ["20 KB, 600 B/s", 56, 600, false, false],
+    ["20 KB, a impressora derruba depois da metade", 56, 8_192, true, false],
+  ])("%s", async (_caso, n, bytesPorSegundo, metade, impresso) => {
+    const v = vendaComFichas(n);
+    lenta = await iniciarImpressoraLenta({ bytesPorSegundo, pararApos: metade ? 10_000 : undefined });
+    const endereco = lenta.endereco;
+    c.registro.invalidar(impressoraProvider);
+    c.registro.sobrepor(
+      impressoraProvider,
+      () => new ImpressoraRede(endereco, (h, p, b) => enviarPor(portoTcpNode, h, p, b, LIMITES)),
+    );
+    const r = await servico().fichas(v.idVenda, true);
+    const parou = `A impressora (${endereco}) parou de responder no meio da impressão. Confira o papel e tente de novo.`;
+    expect(resumo(r)).toEqual(impresso ? [true, `${n} fichas impressas.`, n] : [false, parou, n]);
+    expect(sim.confirmacoesFichas()).toMatchObject([
+      { ok: impresso, erro: impresso ? null : parou, fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })) },
+    ]);
+    expect(v.fichas.every((f) => f.impressoes === (impresso ? 1 : 0))).toBe(true);
+    // O que a impressora leu: o trabalho inteiro quando deu certo, menos que ele quando não.
+    if (impresso) expect(lenta.lidos).toBeGreaterThan(2_000);
+    else expect(lenta.lidos).toBeLessThan(20_000);
   });
 });
 
