@@ -33,15 +33,20 @@ let c: Cenario;
 let hospedeiro: HospedeiroFalso;
 let termicas: ComandoElgin[][];
 
-const RESPOSTA_OK = JSON.stringify([{ funcao: "ImpressaoTexto", resultado: 0 }]);
+/** A linha tracejada que a embutida põe entre as fichas (de qualquer largura). */
+const ehSeparador = (x: ComandoElgin) => x.funcao === "ImpressaoTexto" && /^-( -)*\n$/.test(String(x.parametros.dados));
+/** A resposta da embutida que deu tudo certo: um resultado 0 para cada comando, na ordem. */
+const respostaCompleta = (comandos: readonly ComandoElgin[]) =>
+  JSON.stringify(comandos.map((x) => ({ funcao: x.funcao, resultado: 0 })));
 
 async function preparar(config: Record<string, unknown> = { impressao: "interna" }, entrar = true): Promise<void> {
   await sim.reiniciar();
   c = await montarCenario(sim, { config });
   termicas = [];
   hospedeiro = new HospedeiroFalso().responder(CANAL_ELGIN, "termica", (args) => {
-    termicas.push(JSON.parse((args as { comando: string }).comando) as ComandoElgin[]);
-    return RESPOSTA_OK;
+    const comandos = JSON.parse((args as { comando: string }).comando) as ComandoElgin[];
+    termicas.push(comandos);
+    return respostaCompleta(comandos);
   });
   c.registro.sobrepor(hospedeiroProvider, () => hospedeiro).sobrepor(portoTcpProvider, () => portoTcpNode);
   if (entrar) expect(await c.operador.entrar(7, "1234")).toBeNull();
@@ -158,6 +163,41 @@ describe("fichas", () => {
       { ok: false, erro: MENSAGENS_ELGIN.ocupada, fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })) },
     ]);
     expect(v.fichas.map((f) => f.impressoes)).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ["completa", (cs: ComandoElgin[]) => cs, true],
+    [
+      "faltando as entradas da última ficha",
+      // Até o tracejado (e o seu avanço) que fecha a segunda ficha.
+      (cs: ComandoElgin[]) => cs.slice(0, cs.findLastIndex(ehSeparador) + 2),
+      false,
+    ],
+    ["faltando tudo depois da conexão", (cs: ComandoElgin[]) => cs.slice(0, 1), false],
+    ["só com a conexão e o primeiro texto", (cs: ComandoElgin[]) => cs.slice(0, 2), false],
+  ])("resposta da embutida %s: só a que cobre o trabalho confirma as fichas", async (_caso, cortar, impresso) => {
+    const v = vendaComFichas(3);
+    let respondidos: ComandoElgin[] = [];
+    hospedeiro.responder(CANAL_ELGIN, "termica", (args) => {
+      const comandos = JSON.parse((args as { comando: string }).comando) as ComandoElgin[];
+      expect(comandos.filter(ehSeparador)).toHaveLength(2);
+      respondidos = cortar(comandos);
+      return respostaCompleta(respondidos);
+    });
+    const r = await servico().fichas(v.idVenda, true);
+    // A resposta que para antes da última ficha ainda traz os QRs das duas primeiras.
+    if (_caso.startsWith("faltando as")) {
+      expect(respondidos.filter((x) => x.funcao === "ImpressaoQRCode")).toHaveLength(2);
+    }
+    expect(resumo(r)).toEqual(impresso ? [true, "3 fichas impressas.", 3] : [false, MENSAGENS_ELGIN.naoConfirmou, 3]);
+    expect(sim.confirmacoesFichas()).toMatchObject([
+      {
+        ok: impresso,
+        erro: impresso ? null : MENSAGENS_ELGIN.naoConfirmou,
+        fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })),
+      },
+    ]);
+    expect(v.fichas.map((f) => f.impressoes)).toEqual(impresso ? [1, 1, 1] : [0, 0, 0]);
   });
 
   it("confirma só as fichas que saíram nesta impressão", async () => {
