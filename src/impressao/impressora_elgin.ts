@@ -155,7 +155,7 @@ export class ImpressoraElgin implements Impressora {
     this._conferir(resposta, comandos);
   }
 
-  /** Lê a resposta do hospedeiro: passa se nada importante falhou, algum texto ou QR saiu e cada comando enviado tem o seu resultado. */
+  /** Passa se nada importante falhou, algum texto ou QR saiu e cada comando enviado tem resultado. */
   private _conferir(resposta: unknown, comandos: readonly ComandoElgin[]): void {
     let lista: unknown;
     try {

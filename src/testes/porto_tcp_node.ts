@@ -13,16 +13,10 @@ import type { ConexaoTcp, EnviarRede, PortoTcp } from "../impressao/rede_tipos";
 
 class ConexaoNode implements ConexaoTcp {
   private _erro: Error | null = null;
-  // O fim do lado da impressora chegou antes de mandarmos o nosso: ela parou sem ler tudo.
-  private _fimAntes = false;
-  private _fechando = false;
 
   constructor(private readonly _socket: Socket) {
     _socket.on("error", (e: Error) => {
       this._erro ??= e;
-    });
-    _socket.on("end", () => {
-      if (!this._fechando) this._fimAntes = true;
     });
     _socket.setNoDelay(true);
     // Bytes de status que a impressora mande são descartados; assim o fim do lado dela é visto.
@@ -72,11 +66,9 @@ class ConexaoNode implements ConexaoTcp {
 
   fechar(): Promise<void> {
     const s = this._socket;
-    this._fechando = true;
     return new Promise<void>((resolver, rejeitar) => {
       const concluir = (comErro: boolean): void => {
         if (comErro || this._erro) rejeitar(this._erro ?? new Error("Fechou com erro."));
-        else if (this._fimAntes) rejeitar(new Error("A impressora fechou antes de receber tudo."));
         else resolver();
       };
       if (s.closed) {
