@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EscPos } from "./escpos";
+import { QR_MAXIMO_BYTES, QrGrandeDemais } from "./filtro";
 import { CORTE, LinhaQr, LinhaTexto, lerMarcacao, type LinhaImpressa } from "./marcacao";
 
 const hex = (bytes: Uint8Array): string =>
@@ -88,5 +89,50 @@ describe("EscPos.documento", () => {
   it("a centralização do QR não passa para o texto seguinte", () => {
     const bytes = hex(EscPos.documento(lerMarcacao("{qr}X{/qr}depois"), 48));
     expect(bytes).toContain(`31 51 30 0A ${TEXTO_SIMPLES} 64 65 70 6F 69 73 0A`);
+  });
+});
+
+describe("dados do QR nunca vazam para comandos", () => {
+  const GUARDAR = [0x1d, 0x28, 0x6b];
+  const IMPRIMIR = "1D 28 6B 03 00 31 51 30";
+
+  /** O tamanho declarado no comando de guardar, os bytes declarados e o que vem logo depois deles. */
+  function guardado(bytes: Uint8Array): { dados: Uint8Array; depois: string } {
+    for (let i = 0; i + 8 <= bytes.length; i++) {
+      if (GUARDAR.every((b, k) => bytes[i + k] === b) && bytes[i + 5] === 0x31 && bytes[i + 6] === 0x50) {
+        const declarado = bytes[i + 3]! + bytes[i + 4]! * 256 - 3;
+        const inicio = i + 8;
+        return {
+          dados: bytes.subarray(inicio, inicio + declarado),
+          depois: hex(bytes.subarray(inicio + declarado, inicio + declarado + 8)),
+        };
+      }
+    }
+    throw new Error("sem comando de guardar o QR");
+  }
+
+  it.each([20, 2_331, 2_332, 65_532, 65_533, 70_000])("%s bytes", (n) => {
+    const dados = "A".repeat(n);
+    const codificar = () => EscPos.documento([new LinhaQr(dados)], 48);
+    if (n > QR_MAXIMO_BYTES) {
+      expect(codificar).toThrow(QrGrandeDemais);
+      return;
+    }
+    const { dados: declarados, depois } = guardado(codificar());
+    // O tamanho declarado cobre exatamente os dados, e logo depois vem o comando de imprimir.
+    expect(declarados.length).toBe(n);
+    expect(declarados.every((b) => b === 0x41)).toBe(true);
+    expect(depois).toBe(IMPRIMIR);
+  });
+
+  it("bytes de controle nos dados saem filtrados como no texto; o UTF-8 fica", () => {
+    const { dados, depois } = guardado(EscPos.documento([new LinhaQr("AB\x1bp\x00\x19ú\t\u009b")], 48));
+    expect(hex(dados)).toBe("41 42 3F 70 3F 3F C3 BA 20 3F");
+    expect(depois).toBe(IMPRIMIR);
+  });
+
+  it('o limite vale para os bytes UTF-8: 1.166 "é" (2.332 bytes) não cabem', () => {
+    expect(() => EscPos.documento([new LinhaQr("é".repeat(1_166))], 48)).toThrow(QrGrandeDemais);
+    expect(guardado(EscPos.documento([new LinhaQr("é".repeat(1_165))], 48)).dados.length).toBe(2_330);
   });
 });

@@ -9,6 +9,7 @@ import {
   SUBSTITUTOS_TIPOGRAFICOS,
   type LinhaImpressa,
 } from "./marcacao";
+import { bytesDoQr } from "./filtro";
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -138,10 +139,9 @@ function escreverTexto(saida: Bytes, texto: string): void {
   }
 }
 
-const utf8 = new TextEncoder();
-
+// Dados grandes demais falham antes de qualquer byte: o tamanho de dois bytes nunca dá a volta.
 function escreverQr(saida: Bytes, dados: string): void {
-  const conteudo = utf8.encode(dados);
+  const conteudo = bytesDoQr(dados);
   const tamanho = conteudo.length + 3;
   saida.todos([ESC, 0x61, 1]);
   saida.todos([GS, 0x28, 0x6b, 4, 0, 0x31, 0x41, 0x32, 0]); // modelo 2
@@ -154,7 +154,7 @@ function escreverQr(saida: Bytes, dados: string): void {
 }
 
 export const EscPos = {
-  /** Os bytes de um documento, já quebrado em `colunas`. */
+  /** Os bytes de um documento, já quebrado em `colunas`; falha com `QrGrandeDemais`. */
   documento(linhas: readonly LinhaImpressa[], colunas: number): Uint8Array {
     const saida = new Bytes();
     saida.todos([ESC, 0x40, ESC, 0x74, 2]);

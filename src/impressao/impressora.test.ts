@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { textoDoDocumento } from "../../simulador/teste_api";
 import { erroDe } from "../testes/erro_api";
 import { ErroImpressao, ImpressoraRede, MENSAGEM_SEM_ENDERECO } from "./impressora";
-import { CORTE, LinhaTexto } from "./marcacao";
+import { CORTE, lerMarcacao, LinhaTexto } from "./marcacao";
 import { enviarNode } from "../testes/porto_tcp_node";
 import { impressorasVirtuais } from "../testes/simulador_teste";
 import { FalhaRede, type EnviarRede } from "./rede_tipos";
@@ -110,6 +110,17 @@ describe("ImpressoraRede.imprimir sobre TCP", () => {
     await expect(
       new ImpressoraRede("h", () => Promise.reject(new FalhaRede(true))).imprimir([], 48),
     ).rejects.toBeInstanceOf(ErroImpressao);
+  });
+
+  it("QR que estoura o tamanho (com um chute da gaveta depois): nada é enviado e o operador sabe o porquê", async () => {
+    const v = await virtual();
+    const { enviar, feitos } = espiao();
+    const documento = lerMarcacao(`{qr}${"A".repeat(65_531)}\x1bp\x00\x19\x7f{/qr}{cut}`);
+    expect(await mensagemDe(new ImpressoraRede(v.endereco, enviar).imprimir([doc("antes"), documento], 48))).toBe(
+      "Um código QR do documento tem dados demais para imprimir (65.536 bytes; cabem até 2.331). Nada foi impresso.",
+    );
+    expect(feitos).toEqual([]);
+    expect(v.conexoes).toBe(0);
   });
 
   it("preparar não faz nada e completa", async () => {

@@ -1,4 +1,5 @@
 import { EscPos } from "./escpos";
+import { QrGrandeDemais } from "./filtro";
 import type { LinhaImpressa } from "./marcacao";
 import { FalhaRede, type EnviarRede } from "./rede_tipos";
 
@@ -19,6 +20,16 @@ export interface Impressora {
   preparar(): Promise<void>;
   /** Completa quando todos os documentos foram entregues à impressora; falha com `ErroImpressao`. */
   imprimir(documentos: readonly Documento[], colunas: number): Promise<void>;
+}
+
+/** Monta o que vai à impressora; um QR que não cabe vira a falha da impressão, antes de enviar. */
+export function comQrQueCabe<T>(montar: () => T): T {
+  try {
+    return montar();
+  } catch (e) {
+    if (e instanceof QrGrandeDemais) throw new ErroImpressao(e.message);
+    throw e;
+  }
 }
 
 export const PORTA_PADRAO = 9100;
@@ -49,7 +60,7 @@ export class ImpressoraRede implements Impressora {
   async imprimir(documentos: readonly Documento[], colunas: number): Promise<void> {
     if (this.endereco.trim() === "") throw new ErroImpressao(MENSAGEM_SEM_ENDERECO);
     const { host, porta } = this.destino;
-    const blocos = documentos.map((d) => EscPos.documento(d, colunas));
+    const blocos = comQrQueCabe(() => documentos.map((d) => EscPos.documento(d, colunas)));
     try {
       await this.enviar(host, porta, blocos);
     } catch (e) {

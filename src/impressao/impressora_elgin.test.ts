@@ -4,7 +4,7 @@ import { HospedeiroFalso } from "../nucleo/hospedeiro_falso";
 import { ErroImpressao } from "./impressora";
 import { erroDe } from "../testes/erro_api";
 import { CANAL_ELGIN, ImpressoraElgin, MENSAGENS_ELGIN, type ComandoElgin } from "./impressora_elgin";
-import { CORTE, LinhaQr, LinhaTexto, lerMarcacao } from "./marcacao";
+import { CORTE, LinhaQr, LinhaTexto, lerMarcacao, type LinhaImpressa } from "./marcacao";
 
 const SEP_48 = `${Array(24).fill("-").join(" ")}\n`;
 const abre = { funcao: "AbreConexaoImpressora", parametros: { tipo: 5, modelo: "", conexao: "", parametro: 0 } };
@@ -35,7 +35,20 @@ describe("ImpressoraElgin.comandos", () => {
       [abre, texto("a\n", 0, 8), texto("b\n", 0, 1), avanca(6), fecha],
     ],
     ["linha vazia vai como um branco", [[new LinhaTexto("")]], 48, [abre, texto(" \n"), avanca(6), fecha]],
-    ["tab e quebra ficam como estão", [[new LinhaTexto("a\tb")]], 48, [abre, texto("a\tb\n"), avanca(6), fecha]],
+    [
+      "controles no texto e no QR saem filtrados como no ESC/POS",
+      [[new LinhaTexto("Pao\tx\u001bp\u0000\u0019ú\u009b"), new LinhaQr("Q\u001bp\tQ")]],
+      48,
+      [
+        abre,
+        texto("Pao x?p??ú?\n"),
+        { funcao: "DefinePosicao", parametros: { posicao: 1 } },
+        { funcao: "ImpressaoQRCode", parametros: { dados: "Q?p Q", tamanho: 5, nivelCorrecao: 2 } },
+        avanca(1),
+        avanca(6),
+        fecha,
+      ],
+    ],
     [
       "QR centralizado com avanço de 1",
       [[new LinhaQr("FICHA-1")]],
@@ -128,15 +141,48 @@ describe("ImpressoraElgin.imprimir", () => {
     );
   });
 
-  it.each<[string, string]>([
-    ["texto sem resultado conta como impresso", ok(["ImpressaoTexto"])],
-    ["QR impresso", ok(["AbreConexaoImpressora", 0], ["ImpressaoQRCode", 1])],
-    ["só o fechamento falhou", ok(["ImpressaoTexto", 0], ["FechaConexaoImpressora", -3])],
-    ["só o corte falhou", ok(["ImpressaoTexto", 0], ["Corte", -1], ["FechaConexaoImpressora", 0])],
-    ["entradas estranhas no meio", JSON.stringify([1, "x", null, { funcao: "ImpressaoTexto", resultado: 0 }])],
-  ])("sucesso: %s", async (_nome, resposta) => {
+  it.each<[string, readonly LinhaImpressa[], [string, number?][]]>([
+    [
+      "texto sem resultado conta como impresso",
+      [new LinhaTexto("x")],
+      [["AbreConexaoImpressora"], ["ImpressaoTexto"], ["AvancaPapel"], ["FechaConexaoImpressora"]],
+    ],
+    [
+      "QR impresso",
+      [new LinhaQr("F1")],
+      [
+        ["AbreConexaoImpressora", 0],
+        ["DefinePosicao", 0],
+        ["ImpressaoQRCode", 1],
+        ["AvancaPapel", 0],
+        ["AvancaPapel", 0],
+        ["FechaConexaoImpressora", 0],
+      ],
+    ],
+    [
+      "só o fechamento falhou",
+      [new LinhaTexto("x")],
+      [
+        ["AbreConexaoImpressora", 0],
+        ["ImpressaoTexto", 0],
+        ["AvancaPapel", 0],
+        ["FechaConexaoImpressora", -3],
+      ],
+    ],
+    [
+      "só o corte falhou",
+      [new LinhaTexto("x"), CORTE],
+      [
+        ["AbreConexaoImpressora", 0],
+        ["ImpressaoTexto", 0],
+        ["AvancaPapel", 0],
+        ["Corte", -1],
+        ["FechaConexaoImpressora", 0],
+      ],
+    ],
+  ])("sucesso: %s", async (_nome, documento, resposta) => {
     await expect(
-      new ImpressoraElgin(hospedeiroCom(resposta)).imprimir([[new LinhaTexto("x")]], 48),
+      new ImpressoraElgin(hospedeiroCom(ok(...resposta))).imprimir([documento], 48),
     ).resolves.toBeUndefined();
   });
 
@@ -169,6 +215,11 @@ describe("ImpressoraElgin.imprimir", () => {
       "A impressora do equipamento recusou a impressão (AvancaPapel: código -4). Confira o papel e a tampa.",
     ],
     ["lista vazia", "[]", MENSAGENS_ELGIN.naoConfirmou],
+    [
+      "entradas estranhas no lugar dos comandos",
+      JSON.stringify([1, "x", null, { funcao: "ImpressaoTexto", resultado: 0 }]),
+      MENSAGENS_ELGIN.naoConfirmou,
+    ],
     ["sem texto nem QR", ok(["AbreConexaoImpressora"], ["AvancaPapel"]), MENSAGENS_ELGIN.naoConfirmou],
     ["não é lista", JSON.stringify({ ok: true }), MENSAGENS_ELGIN.naoConfirmou],
     ["JSON inválido", "[{", MENSAGENS_ELGIN.naoConfirmou],

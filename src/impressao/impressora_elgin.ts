@@ -1,12 +1,14 @@
 import { comLimite, ErroHospedeiro, falhaNeutra, SemTratador, type Hospedeiro } from "../nucleo/canal";
 import { ehObjeto, jsonOuNulo } from "../nucleo/json";
-import { ErroImpressao, type Documento, type Impressora } from "./impressora";
+import { bytesDoQr, semControles } from "./filtro";
+import { comQrQueCabe, ErroImpressao, type Documento, type Impressora } from "./impressora";
 import { LinhaCorte, LinhaQr, LinhaTexto, quebrarLinhas, type LinhaImpressa } from "./marcacao";
 import { mensagemPareada } from "./pareada/mensagens";
 
 // A impressora embutida dos terminais Elgin: os documentos viram uma lista de chamadas da
 // biblioteca da impressora, que vai inteira numa mensagem pelo canal "quilvara.pdv/elgin"; o
-// hospedeiro responde com o resultado de cada chamada.
+// hospedeiro responde com o resultado de cada chamada. Só conta como impresso quando a resposta
+// traz um resultado para cada comando enviado, na ordem: uma resposta curta não confirma nada.
 
 export const CANAL_ELGIN = "quilvara.pdv/elgin";
 export const LIMITE_TERMICA_MS = 90_000;
@@ -40,7 +42,8 @@ function texto(linha: LinhaTexto): ComandoElgin {
   return {
     funcao: "ImpressaoTexto",
     parametros: {
-      dados: `${linha.texto === "" ? " " : linha.texto}\n`,
+      // Os controles saem filtrados como no ESC/POS: nenhum byte de comando chega ao papel.
+      dados: `${linha.texto === "" ? " " : semControles(linha.texto)}\n`,
       posicao: linha.centralizado ? 1 : 0,
       stilo: (linha.pequeno ? 1 : 0) + (linha.negrito ? 8 : 0),
       tamanho: linha.largo ? 17 : 0,
@@ -67,6 +70,15 @@ function nomeDaFuncao(entrada: unknown): string {
   return typeof f === "object" ? (jsonOuNulo(f) ?? "") : String(f);
 }
 
+/** A resposta traz, na ordem, uma entrada para cada comando enviado (entradas a mais não contam). */
+function cobreOsComandos(lista: unknown, comandos: readonly ComandoElgin[]): boolean {
+  return (
+    Array.isArray(lista) &&
+    lista.length >= comandos.length &&
+    comandos.every((c, i) => nomeDaFuncao(lista[i]) === c.funcao)
+  );
+}
+
 /** A falha que uma entrada com resultado negativo representa, ou null quando ela não conta. */
 function falhaDaEntrada(funcao: string, resultado: number): string | null {
   if (funcao === "FechaConexaoImpressora" || funcao === "Corte") return null;
@@ -76,6 +88,12 @@ function falhaDaEntrada(funcao: string, resultado: number): string | null {
     return `Não foi possível abrir a impressora do equipamento (código ${numero(resultado)}). Se este aparelho não é um terminal Elgin com impressora, escolha outra forma de impressão no painel.`;
   }
   return `A impressora do equipamento recusou a impressão (${funcao}: código ${numero(resultado)}). Confira o papel e a tampa.`;
+}
+
+/** Os dados do QR filtrados; falha com `QrGrandeDemais` se não couberem num símbolo. */
+function dadosDoQr(dados: string): string {
+  bytesDoQr(dados);
+  return semControles(dados);
 }
 
 export class ImpressoraElgin implements Impressora {
@@ -91,6 +109,7 @@ export class ImpressoraElgin implements Impressora {
     }
   }
 
+  /** A lista de chamadas; falha com `QrGrandeDemais` para um QR que não cabe. */
   comandos(documentos: readonly Documento[], colunas: number): ComandoElgin[] {
     const lista: ComandoElgin[] = [abrir()];
     const quebrados: LinhaImpressa[][] = documentos.map((d) => quebrarLinhas(d, colunas));
@@ -102,7 +121,7 @@ export class ImpressoraElgin implements Impressora {
         } else if (linha instanceof LinhaQr) {
           lista.push(
             { funcao: "DefinePosicao", parametros: { posicao: 1 } },
-            { funcao: "ImpressaoQRCode", parametros: { dados: linha.dados, tamanho: 5, nivelCorrecao: 2 } },
+            { funcao: "ImpressaoQRCode", parametros: { dados: dadosDoQr(linha.dados), tamanho: 5, nivelCorrecao: 2 } },
             avancar(1),
           );
         } else if (linha instanceof LinhaCorte) {
@@ -119,7 +138,8 @@ export class ImpressoraElgin implements Impressora {
   }
 
   async imprimir(documentos: readonly Documento[], colunas: number): Promise<void> {
-    const comando = JSON.stringify(this.comandos(documentos, colunas));
+    const comandos = comQrQueCabe(() => this.comandos(documentos, colunas));
+    const comando = JSON.stringify(comandos);
     let resposta: unknown;
     try {
       resposta = await comLimite(this._hospedeiro.invocar(this.canal, "termica", { comando }), LIMITE_TERMICA_MS);
@@ -136,11 +156,11 @@ export class ImpressoraElgin implements Impressora {
       throw e;
     }
     if (resposta === undefined) throw new ErroImpressao(MENSAGENS_ELGIN.demorou);
-    this._conferir(resposta);
+    this._conferir(resposta, comandos);
   }
 
-  /** Lê a resposta do hospedeiro: só passa se algum texto ou QR saiu e nada importante falhou. */
-  private _conferir(resposta: unknown): void {
+  /** Passa se nada importante falhou, algum texto ou QR saiu e cada comando enviado tem resultado. */
+  private _conferir(resposta: unknown, comandos: readonly ComandoElgin[]): void {
     let lista: unknown;
     try {
       // A resposta é um texto com a lista em JSON; vazia conta como texto vazio (inválido).
@@ -162,6 +182,6 @@ export class ImpressoraElgin implements Impressora {
         if (funcao === "ImpressaoTexto" || funcao === "ImpressaoQRCode") imprimiu = true;
       }
     }
-    if (!imprimiu) throw new ErroImpressao(MENSAGENS_ELGIN.naoConfirmou);
+    if (!imprimiu || !cobreOsComandos(lista, comandos)) throw new ErroImpressao(MENSAGENS_ELGIN.naoConfirmou);
   }
 }

@@ -6,7 +6,8 @@ import type { ConexaoTcp, PortoTcp } from "./rede_tipos";
 // Porto TCP do app: o hospedeiro nativo abre o socket pelo canal "quilvara.pdv/tcp".
 //   "conectar" {"host", "porta", "limiteMs"}  → {"id": inteiro} da conexão aberta
 //   "escrever" {"id", "dados": base64}         → quando os bytes saíram (flush)
-//   "fechar"   {"id"}                          → quando a conexão terminou
+//   "fechar"   {"id"}                          → quando a impressora leu tudo e fechou o lado dela;
+//                                                 erro se ela fechou antes, resetou ou a conexão caiu
 //   "destruir" {"id"}                          → derruba na hora
 // No navegador ninguém atende o canal (nenhum navegador abre socket TCP): a impressão falha dizendo
 // isso, nunca como se a impressora estivesse desligada ou fora da rede.

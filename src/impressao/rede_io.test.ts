@@ -14,7 +14,7 @@ import { FalhaRede, type ConexaoTcp, type LimitesRede, type PortoTcp } from "./r
 
 // Envio com sockets TCP de verdade em 127.0.0.1.
 
-const CURTOS: LimitesRede = { conexaoMs: 1_000, envioMs: 400, fechamentoMs: 300 };
+const CURTOS: LimitesRede = { conexaoMs: 1_000, fixoMs: 400, bytesPorSegundo: 1e9 };
 
 const impressora = impressorasVirtuais();
 
@@ -72,25 +72,28 @@ describe("envio com os prazos do app", () => {
   it("impressora que reseta a conexão no meio dá falha no meio e o processo segue vivo", async () => {
     const v = await impressora("resetar");
     const grande = new Uint8Array(16 * 1024 * 1024);
-    const falha = await falhaDe(enviarPor(portoTcpNode, "127.0.0.1", v.porta, [grande], { ...CURTOS, envioMs: 5_000 }));
+    const falha = await falhaDe(enviarPor(portoTcpNode, "127.0.0.1", v.porta, [grande], { ...CURTOS, fixoMs: 5_000 }));
     expect(falha.noMeio).toBe(true);
     // Um 'error' que chegue depois (no fechamento) não pode ficar sem ouvinte.
     await new Promise((r) => setTimeout(r, 50));
   });
 
-  it("impressora que reseta depois de receber tudo: o erro no fechamento não derruba o processo", async () => {
+  it("impressora que reseta depois de receber os bytes: sem fim limpo é falha no meio, e o processo segue vivo", async () => {
     const v = await impressora("resetar");
     // Os bytes saem na hora; o RST chega enquanto a conexão fecha, quando ninguém espera por escrita.
-    await enviarPor(portoTcpNode, "127.0.0.1", v.porta, [Uint8Array.of(0x1b, 0x40)], CURTOS);
+    const falha = await falhaDe(enviarPor(portoTcpNode, "127.0.0.1", v.porta, [Uint8Array.of(0x1b, 0x40)], CURTOS));
+    expect(falha.noMeio).toBe(true);
     await new Promise((r) => setTimeout(r, 50));
     expect(v.conexoes).toBe(1);
   });
 
-  it("impressora que nunca fecha o seu lado: a conexão é derrubada e o envio conta como feito", async () => {
+  it("impressora que nunca fecha o seu lado: sem o fim limpo, é falha no meio e a conexão é derrubada", async () => {
     const v = await impressora("sem_fechar");
-    const inicio = Date.now();
-    await enviarPor(portoTcpNode, "127.0.0.1", v.porta, [Uint8Array.of(0x1b, 0x40, 0x0a)], CURTOS);
-    expect(Date.now() - inicio).toBeGreaterThanOrEqual(CURTOS.fechamentoMs - 20);
+    const falha = await falhaDe(
+      enviarPor(portoTcpNode, "127.0.0.1", v.porta, [Uint8Array.of(0x1b, 0x40, 0x0a)], CURTOS),
+    );
+    expect(falha.noMeio).toBe(true);
+    // Os bytes chegaram (o registro acontece quando a conexão cai), mas nada disse que ela os leu.
     expect((await v.aguardarTrabalho(1)).bytes).toBe(3);
   });
 
@@ -145,28 +148,17 @@ describe("enviarPor: prazos", () => {
     expect(derrubadas).toEqual(["tarde"]);
   });
 
-  it("falha ao fechar nunca é relatada", async () => {
-    const porto: PortoTcp = {
-      conectar: async () => ({
-        escrever: async () => undefined,
-        fechar: () => Promise.reject(new Error("falhou")),
-        destruir: () => undefined,
-      }),
-    };
-    await expect(enviarPor(porto, "h", 1, [Uint8Array.of(1)], CURTOS)).resolves.toBeUndefined();
-  });
-
-  it("uma falha de escrita ainda fecha a conexão", async () => {
+  it.each([
+    ["a escrita falha", () => Promise.reject(new Error("EPIPE")), async () => undefined, ["destruir"]],
+    ["o fechamento falha", async () => undefined, () => Promise.reject(new Error("ECONNRESET")), ["destruir"]],
+    ["o fechamento nunca termina", async () => undefined, () => new Promise<void>(() => undefined), ["destruir"]],
+  ])("%s: falha no meio e a conexão é derrubada", async (_caso, escrever, fechar, esperado) => {
     const feitos: string[] = [];
     const porto: PortoTcp = {
-      conectar: async () => ({
-        escrever: () => Promise.reject(new Error("EPIPE")),
-        fechar: async () => void feitos.push("fechar"),
-        destruir: () => feitos.push("destruir"),
-      }),
+      conectar: async () => ({ escrever, fechar, destruir: () => feitos.push("destruir") }),
     };
     expect((await falhaDe(enviarPor(porto, "h", 1, [Uint8Array.of(1)], CURTOS))).noMeio).toBe(true);
-    expect(feitos).toEqual(["fechar"]);
+    expect(feitos).toEqual(esperado);
   });
 });
 

@@ -2,13 +2,15 @@ import { hospedeiroProvider } from "../nucleo/hospedeiro";
 import { ErroImpressao } from "./impressora";
 import { comPrazo } from "../nucleo/prazo";
 import { provedor } from "../nucleo/provedores";
+import { entregarTrabalho } from "./entrega";
 import { PortoTcpHospedeiro } from "./porto_tcp_hospedeiro";
 import { FalhaRede, type ConexaoTcp, type EnviarRede, type LimitesRede, type PortoTcp } from "./rede_tipos";
 
-// Envio dos bytes à impressora de rede por uma conexão TCP: abre (até 5 s), escreve e esvazia a
-// saída (até 10 s) e fecha (até 3 s, senão derruba). Sem novas tentativas: quem repete é o operador.
+// Envio dos bytes à impressora de rede por uma conexão TCP: abre (até 5 s), escreve e fecha limpo
+// dentro de 13 s mais o tempo do trabalho a 2 KB/s; o que não termina assim é falha no meio e
+// derruba a conexão. Sem novas tentativas: quem repete é o operador.
 
-export const LIMITES_REDE: Readonly<LimitesRede> = { conexaoMs: 5_000, envioMs: 10_000, fechamentoMs: 3_000 };
+export const LIMITES_REDE: Readonly<LimitesRede> = { conexaoMs: 5_000, fixoMs: 13_000, bytesPorSegundo: 2_048 };
 
 /** O envio por um porto dado. */
 export async function enviarPor(
@@ -37,21 +39,7 @@ export async function enviarPor(
     throw new FalhaRede(false);
   }
 
-  let falha: FalhaRede | null = null;
-  try {
-    await comPrazo(conexao.escrever(blocos), limites.envioMs);
-  } catch {
-    falha = new FalhaRede(true);
-  }
-
-  try {
-    await comPrazo(conexao.fechar(), limites.fechamentoMs);
-  } catch {
-    // Fechar nunca é relatado: o que importa já foi decidido acima.
-    conexao.destruir();
-  }
-
-  if (falha) throw falha;
+  if ((await entregarTrabalho(conexao, blocos, limites)) !== "entregue") throw new FalhaRede(true);
 }
 
 /** O porto TCP do app: o hospedeiro nativo (no navegador comum, nenhuma conexão abre). */

@@ -12,7 +12,9 @@ import { ComOperador, SemOperador } from "../operador/operador";
 import { umaFicha, umaVenda } from "../testes/impressao";
 import { ImpressoraRede } from "./impressora";
 import { portoTcpNode } from "../testes/porto_tcp_node";
-import { portoTcpProvider } from "./rede_io";
+import { enviarPor, portoTcpProvider } from "./rede_io";
+import { iniciarImpressoraLenta, type ImpressoraLenta } from "../testes/impressora_lenta";
+import type { LimitesRede } from "./rede_tipos";
 import { FalhaRede } from "./rede_tipos";
 import { CANAL_ELGIN, ImpressoraElgin, MENSAGENS_ELGIN, type ComandoElgin } from "./impressora_elgin";
 import {
@@ -32,15 +34,20 @@ let c: Cenario;
 let hospedeiro: HospedeiroFalso;
 let termicas: ComandoElgin[][];
 
-const RESPOSTA_OK = JSON.stringify([{ funcao: "ImpressaoTexto", resultado: 0 }]);
+/** A linha tracejada que a embutida põe entre as fichas (de qualquer largura). */
+const ehSeparador = (x: ComandoElgin) => x.funcao === "ImpressaoTexto" && /^-( -)*\n$/.test(String(x.parametros.dados));
+/** A resposta da embutida que deu tudo certo: um resultado 0 para cada comando, na ordem. */
+const respostaCompleta = (comandos: readonly ComandoElgin[]) =>
+  JSON.stringify(comandos.map((x) => ({ funcao: x.funcao, resultado: 0 })));
 
 async function preparar(config: Record<string, unknown> = { impressao: "interna" }, entrar = true): Promise<void> {
   await sim.reiniciar();
   c = await montarCenario(sim, { config });
   termicas = [];
   hospedeiro = new HospedeiroFalso().responder(CANAL_ELGIN, "termica", (args) => {
-    termicas.push(JSON.parse((args as { comando: string }).comando) as ComandoElgin[]);
-    return RESPOSTA_OK;
+    const comandos = JSON.parse((args as { comando: string }).comando) as ComandoElgin[];
+    termicas.push(comandos);
+    return respostaCompleta(comandos);
   });
   c.registro.sobrepor(hospedeiroProvider, () => hospedeiro).sobrepor(portoTcpProvider, () => portoTcpNode);
   if (entrar) expect(await c.operador.entrar(7, "1234")).toBeNull();
@@ -157,6 +164,41 @@ describe("fichas", () => {
       { ok: false, erro: MENSAGENS_ELGIN.ocupada, fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })) },
     ]);
     expect(v.fichas.map((f) => f.impressoes)).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ["completa", (cs: ComandoElgin[]) => cs, true],
+    [
+      "faltando as entradas da última ficha",
+      // Até o tracejado (e o seu avanço) que fecha a segunda ficha.
+      (cs: ComandoElgin[]) => cs.slice(0, cs.findLastIndex(ehSeparador) + 2),
+      false,
+    ],
+    ["faltando tudo depois da conexão", (cs: ComandoElgin[]) => cs.slice(0, 1), false],
+    ["só com a conexão e o primeiro texto", (cs: ComandoElgin[]) => cs.slice(0, 2), false],
+  ])("resposta da embutida %s: só a que cobre o trabalho confirma as fichas", async (_caso, cortar, impresso) => {
+    const v = vendaComFichas(3);
+    let respondidos: ComandoElgin[] = [];
+    hospedeiro.responder(CANAL_ELGIN, "termica", (args) => {
+      const comandos = JSON.parse((args as { comando: string }).comando) as ComandoElgin[];
+      expect(comandos.filter(ehSeparador)).toHaveLength(2);
+      respondidos = cortar(comandos);
+      return respostaCompleta(respondidos);
+    });
+    const r = await servico().fichas(v.idVenda, true);
+    // A resposta que para antes da última ficha ainda traz os QRs das duas primeiras.
+    if (_caso.startsWith("faltando as")) {
+      expect(respondidos.filter((x) => x.funcao === "ImpressaoQRCode")).toHaveLength(2);
+    }
+    expect(resumo(r)).toEqual(impresso ? [true, "3 fichas impressas.", 3] : [false, MENSAGENS_ELGIN.naoConfirmou, 3]);
+    expect(sim.confirmacoesFichas()).toMatchObject([
+      {
+        ok: impresso,
+        erro: impresso ? null : MENSAGENS_ELGIN.naoConfirmou,
+        fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })),
+      },
+    ]);
+    expect(v.fichas.map((f) => f.impressoes)).toEqual(impresso ? [1, 1, 1] : [0, 0, 0]);
   });
 
   it("confirma só as fichas que saíram nesta impressão", async () => {
@@ -387,6 +429,45 @@ describe("impressora de rede pelo serviço", () => {
       `A impressora (${virtual.endereco}) parou de responder no meio da impressão. Confira o papel e tente de novo.`,
       1,
     ]);
+  });
+});
+
+describe("impressora de rede que escoa devagar: só conta o que ela recebeu", () => {
+  // Prazos encolhidos para o teste não esperar meio minuto; a conta com os prazos do app está em
+  // entrega.test.ts (20 KB a 600 B/s não cabe neles).
+  const LIMITES: LimitesRede = { conexaoMs: 1_000, fixoMs: 500, bytesPorSegundo: 8_192 };
+  let lenta: ImpressoraLenta | null = null;
+  beforeEach(() => preparar({ impressao: "rede", impressora_rede: "127.0.0.1:1" }));
+  afterEach(async () => {
+    await lenta?.fechar();
+    lenta = null;
+  });
+
+  // Cada ficha do simulador dá uns 358 bytes de ESC/POS: 6 fichas ≈ 2 KB, 56 ≈ 20 KB.
+  it.each([
+    // [caso, fichas, bytes por segundo que a impressora lê, para de ler depois de 10 KB, impresso]
+    ["2 KB, rápida", 6, 1_000_000, false, true],
+    ["20 KB, 600 B/s", 56, 600, false, false],
+    ["20 KB, a impressora derruba depois da metade", 56, 8_192, true, false],
+  ])("%s", async (_caso, n, bytesPorSegundo, metade, impresso) => {
+    const v = vendaComFichas(n);
+    lenta = await iniciarImpressoraLenta({ bytesPorSegundo, pararApos: metade ? 10_000 : undefined });
+    const endereco = lenta.endereco;
+    c.registro.invalidar(impressoraProvider);
+    c.registro.sobrepor(
+      impressoraProvider,
+      () => new ImpressoraRede(endereco, (h, p, b) => enviarPor(portoTcpNode, h, p, b, LIMITES)),
+    );
+    const r = await servico().fichas(v.idVenda, true);
+    const parou = `A impressora (${endereco}) parou de responder no meio da impressão. Confira o papel e tente de novo.`;
+    expect(resumo(r)).toEqual(impresso ? [true, `${n} fichas impressas.`, n] : [false, parou, n]);
+    expect(sim.confirmacoesFichas()).toMatchObject([
+      { ok: impresso, erro: impresso ? null : parou, fichas: v.fichas.map((f) => ({ idFicha: f.idFicha, via: 1 })) },
+    ]);
+    expect(v.fichas.every((f) => f.impressoes === (impresso ? 1 : 0))).toBe(true);
+    // O que a impressora leu: o trabalho inteiro quando deu certo, menos que ele quando não.
+    if (impresso) expect(lenta.lidos).toBeGreaterThan(2_000);
+    else expect(lenta.lidos).toBeLessThan(20_000);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ServidorRoteirizado } from "../testes/servidor_roteirizado";
-import { ApiCliente, ApiErro, podeTerSidoGravada } from "./api";
+import { ApiCliente, ApiErro, LIMITE_RESPOSTA_BYTES, podeTerSidoGravada } from "./api";
 import { erroDe } from "../testes/erro_api";
 
 let s: ServidorRoteirizado;
@@ -42,6 +42,36 @@ describe("ApiCliente: respostas", () => {
     s.responder("falha.php", resposta);
     const e = await erroDe(api.post("falha.php", {}));
     expect([e.mensagem, e.status, e.codigo, e.semConexao]).toEqual([mensagem, resposta.status, codigo, false]);
+  });
+
+  describe("tamanho da resposta", () => {
+    /** Um objeto JSON de exatamente `n` bytes. */
+    const objetoDe = (n: number) => new TextEncoder().encode(`{"a":"${"x".repeat(n - 8)}"}`);
+    const emPedacos = (bytes: Uint8Array) =>
+      Array.from({ length: Math.ceil(bytes.length / 65_536) }, (_, i) => bytes.subarray(i * 65_536, (i + 1) * 65_536));
+    const recusada = ["Resposta inesperada do servidor.", 200, "resposta_invalida"];
+
+    it.each([
+      ["no limite, com Content-Length", 200, { bytes: objetoDe(LIMITE_RESPOSTA_BYTES) }, null],
+      ["no limite, em chunked", 200, { pedacos: emPedacos(objetoDe(LIMITE_RESPOSTA_BYTES)) }, null],
+      ["um byte acima, com Content-Length", 200, { bytes: objetoDe(LIMITE_RESPOSTA_BYTES + 1) }, recusada],
+      ["um byte acima, em chunked", 200, { pedacos: emPedacos(objetoDe(LIMITE_RESPOSTA_BYTES + 1)) }, recusada],
+      [
+        "erro grande demais: só o status conta",
+        500,
+        { bytes: new TextEncoder().encode(`{"erro":"${"x".repeat(LIMITE_RESPOSTA_BYTES)}"}`) },
+        ["O servidor respondeu com erro (500).", 500, null],
+      ],
+    ])("%s", async (_caso, status, resposta, erro) => {
+      s.responder("grande.php", { status, ...resposta });
+      const pedido = api.get("grande.php", null);
+      if (erro === null) {
+        expect(((await pedido).a as string).length).toBe(LIMITE_RESPOSTA_BYTES - 8);
+        return;
+      }
+      const e = await erroDe(pedido);
+      expect([e.mensagem, e.status, e.codigo]).toEqual(erro);
+    });
   });
 
   it("tempo esgotado, inclusive com o corpo parado no meio", async () => {

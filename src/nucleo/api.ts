@@ -96,6 +96,42 @@ export interface OpcoesRota {
 
 const LIMITE_PADRAO_MS = 15_000;
 
+/**
+ * Maior resposta que o app lê: 16 MiB cabem com folga o maior catálogo de uso real (uns 75 mil
+ * itens na grade ou no totem); acima disso a resposta é recusada sem ser decodificada.
+ */
+export const LIMITE_RESPOSTA_BYTES = 16 * 1024 * 1024;
+
+/** O corpo inteiro, ou null quando passa de `limite` (a leitura para ali e o resto é descartado). */
+async function lerAteLimite(resposta: Response, limite: number): Promise<ArrayBuffer | null> {
+  const declarado = Number(resposta.headers.get("Content-Length"));
+  if (declarado > limite || !resposta.body) {
+    await resposta.body?.cancel().catch(() => undefined);
+    return declarado > limite ? null : new ArrayBuffer(0);
+  }
+  // O tamanho declarado pode mentir (ou faltar, em chunked): conta o que chega de fato.
+  const leitor = resposta.body.getReader();
+  const partes: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await leitor.read();
+    if (done) break;
+    total += value.length;
+    if (total > limite) {
+      await leitor.cancel().catch(() => undefined);
+      return null;
+    }
+    partes.push(value);
+  }
+  const tudo = new Uint8Array(total);
+  let i = 0;
+  for (const p of partes) {
+    tudo.set(p, i);
+    i += p.length;
+  }
+  return tudo.buffer;
+}
+
 export class ApiCliente {
   private readonly _base: string;
   private readonly _versao: string;
@@ -160,20 +196,23 @@ export class ApiCliente {
       abortador.abort();
     }, tempoLimite);
     let status: number;
-    let bytes: ArrayBuffer;
+    let bytes: ArrayBuffer | null;
     try {
       // O limite cobre a troca inteira, corpo incluído. Redirecionar perderia o Authorization.
       const resposta = await fetch(url, { ...pedido, signal: abortador.signal, redirect: "error", cache: "no-store" });
       status = resposta.status;
-      bytes = await resposta.arrayBuffer();
+      bytes = await lerAteLimite(resposta, LIMITE_RESPOSTA_BYTES);
     } catch {
       if (esgotou) throw new ApiErro(MENSAGEM_TEMPO_ESGOTADO, 0, "tempo_esgotado", true);
       throw new ApiErro(MENSAGEM_SEM_CONEXAO, 0, null, true);
     } finally {
       clearTimeout(timer);
     }
-    const corpo = decodificar(bytes);
-    if (status >= 200 && status <= 299) return corpo;
+    const ok = status >= 200 && status <= 299;
+    // Grande demais é ilegível: um 2xx assim é recusado (nunca lido como {} vazio); um erro fica sem corpo.
+    if (bytes === null && ok) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, status, "resposta_invalida", false);
+    const corpo = bytes === null ? {} : decodificar(bytes);
+    if (ok) return corpo;
     const erro = typeof corpo.erro === "string" ? corpo.erro : `O servidor respondeu com erro (${status}).`;
     throw new ApiErro(erro, status, typeof corpo.codigo === "string" ? corpo.codigo : null, false);
   }

@@ -67,13 +67,16 @@ class ConexaoNode implements ConexaoTcp {
   fechar(): Promise<void> {
     const s = this._socket;
     return new Promise<void>((resolver, rejeitar) => {
+      const concluir = (comErro: boolean): void => {
+        if (comErro || this._erro) rejeitar(this._erro ?? new Error("Fechou com erro."));
+        else resolver();
+      };
       if (s.closed) {
-        resolver();
+        concluir(false);
         return;
       }
-      s.once("close", (comErro: boolean) =>
-        comErro ? rejeitar(this._erro ?? new Error("Fechou com erro.")) : resolver(),
-      );
+      // 'close' sem erro depois do nosso fim: a impressora leu até o fim e fechou o lado dela.
+      s.once("close", concluir);
       s.end();
     });
   }

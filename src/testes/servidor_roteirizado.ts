@@ -8,6 +8,7 @@ export type Resposta =
   | { status?: number; json: unknown }
   | { status?: number; texto: string; tipo?: string; local?: string }
   | { status?: number; bytes: Uint8Array }
+  | { status?: number; pedacos: Uint8Array[] }
   | { silencio: true }
   | { corpoParado: true; status?: number }
   | { queda: true };
@@ -105,6 +106,11 @@ export class ServidorRoteirizado {
     } else if ("texto" in r) {
       res.writeHead(status, { "Content-Type": r.tipo ?? "text/html", ...(r.local ? { Location: r.local } : {}) });
       res.end(r.texto);
+    } else if ("pedacos" in r) {
+      // Sem Content-Length: vai em chunked, e só quem conta os bytes sabe o tamanho.
+      res.writeHead(status, { "Content-Type": "application/json" });
+      for (const p of r.pedacos) res.write(Buffer.from(p));
+      res.end();
     } else {
       res.writeHead(status, { "Content-Type": "application/json" });
       res.end(Buffer.from(r.bytes));

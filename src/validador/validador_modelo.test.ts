@@ -333,9 +333,14 @@ describe("o filtro de repetição", () => {
     ["uma pausa de mais de 1,2 s começa outro código", "XYZ|ABC123\n", false, ["ABC123"]],
     ["com o campo em foco as teclas são do campo", "ABC123\n", true, []],
     ["duas leituras coladas chegam as duas, em ordem", "ABC123\nDEF456\n", false, ["ABC123", "DEF456"]],
+    ["300 caracteres e Enter ainda leem", `${"B".repeat(300)}\n`, false, ["B".repeat(300)]],
+    ["301 sem Enter: tudo jogado fora, e o Enter não lê nada", `${"A".repeat(301)}\n`, false, []],
+    ["10.000 teclas sem Enter: o resto do fluxo também é lixo", `${"A".repeat(10_000)}ABC123\n`, false, []],
+    ["depois do lixo, o Enter recomeça", `${"A".repeat(400)}\nABC123\n`, false, ["ABC123"]],
+    ["depois do lixo, uma pausa recomeça", `${"A".repeat(400)}|ABC123\n`, false, ["ABC123"]],
   ])("teclado: %s", async (_nome, teclas, campoFocado, lidas) => {
     const { m, relogio } = await montar();
-    sim.vendaComFichas({ codigos: ["ABC123", "DEF456"] });
+    sim.vendaComFichas({ codigos: ["ABC123", "DEF456", "B".repeat(300)] });
     const consumidos: boolean[] = [];
     for (const ch of teclas) {
       if (ch === "|") {

@@ -2,6 +2,7 @@ import { ApiErro } from "../nucleo/api";
 import { aparelhoNativoProvider } from "../nucleo/aparelho_nativo";
 import { armazenamentoProvider } from "../nucleo/armazenamento";
 import { leitorAparelhoProvider } from "../nucleo/leitor_aparelho";
+import { BufferLeitura, MAXIMO_LEITURA, SILENCIO_LEITURA_MS } from "../nucleo/leitura_teclado";
 import { ModeloTela } from "../nucleo/modelo_tela";
 import type { Registro } from "../nucleo/provedores";
 import {
@@ -18,12 +19,12 @@ import {
 
 export const INTERVALO_PAINEL_MS = 4_000;
 export const JANELA_LEITOR_MS = 20_000;
-const SILENCIO_TECLAS_MS = 1_200;
+const SILENCIO_TECLAS_MS = SILENCIO_LEITURA_MS;
 const VIDA_RECENTE_MS = 4_000;
 const REPETIDA_DIGITADA_MS = 1_500;
 const VIDA_ESQUECIDA_MS = 3_000;
 export const MAXIMO_FILA = 50;
-export const MAXIMO_CODIGO = 300;
+export const MAXIMO_CODIGO = MAXIMO_LEITURA;
 const MINIMO_TECLADO = 6;
 export const FATIA_CONFIRMAR = 200;
 export const DURACAO_REPETIDA_MS = 2_000;
@@ -114,7 +115,7 @@ export class ValidadorModelo extends ModeloTela<EstadoValidadorTela> {
   private _conferindo = false;
   private _acaoAgora: number | null = null;
   private _leituras = 0;
-  private _teclas = "";
+  private readonly _teclas = new BufferLeitura();
   private _ultimaTecla = Number.NEGATIVE_INFINITY;
   private readonly _recentes = new Map<string, { doAparelho: boolean; quando: number }>();
   private readonly _esquecidas = new Map<string, number>();
@@ -227,18 +228,17 @@ export class ValidadorModelo extends ModeloTela<EstadoValidadorTela> {
     if (e.ctrlKey || e.altKey || e.metaKey || e.isComposing) return false;
     const agora = this._agora();
     const idade = agora - this._ultimaTecla;
-    if (!(idade >= 0 && idade <= SILENCIO_TECLAS_MS)) this._teclas = "";
+    if (!(idade >= 0 && idade <= SILENCIO_TECLAS_MS)) this._teclas.recomecar();
     this._ultimaTecla = agora;
     if (e.key === "Enter") {
-      const texto = this._teclas.trim();
-      this._teclas = "";
+      const texto = this._teclas.terminar()?.trim() ?? "";
       if (texto.length >= MINIMO_TECLADO) {
         this._ler(texto, false, false);
         return true;
       }
       return false;
     }
-    if (e.key.length === 1 && e.key.charCodeAt(0) > 31 && this._teclas.length < MAXIMO_CODIGO) this._teclas += e.key;
+    if (e.key.length === 1 && e.key.charCodeAt(0) > 31) this._teclas.trocar(this._teclas.texto + e.key);
     return false;
   }
 

@@ -220,6 +220,41 @@ describe("busca", () => {
   });
 });
 
+describe("leitor que digita: um fluxo sem Enter acima de 300 caracteres é jogado fora", () => {
+  /** Cada tecla entra no campo como o navegador faria: o que o campo mostra agora, mais ela. */
+  const teclar = (m: Montagem["m"], teclas: string) => {
+    for (const ch of teclas) m.digitou(m.estado.texto + ch);
+  };
+
+  it("300 caracteres e Enter ainda são uma busca", async () => {
+    const { m } = await ligado();
+    teclar(m, "x".repeat(300));
+    expect(m.estado.texto).toBe("x".repeat(300));
+    await m.enviouBusca(m.estado.texto);
+    expect(pedidos.busca_itens!.at(-1)).toEqual({ q: "x".repeat(300) });
+  });
+
+  it.each([
+    // [caso, pausa entre o lixo e o código (ms), o código chega ao carrinho]
+    ["o código colado no lixo vai junto com ele", 0, false],
+    ["uma pausa devolve o campo e o código é lido", 1_300, true],
+  ])("10.000 teclas sem Enter: %s", async (_caso, pausa, noCarrinho) => {
+    const { m } = await ligado();
+    const antes = n("busca_itens");
+    teclar(m, "A".repeat(10_000));
+    expect(m.estado.texto).toBe("");
+    await vi.advanceTimersByTimeAsync(pausa);
+    const codigo = ean13("000000102");
+    teclar(m, codigo);
+    await m.enviouBusca(m.estado.texto);
+    await voltas();
+    // Nenhuma busca leva o lixo, nem cortado no máximo.
+    expect(pedidos.busca_itens!.slice(antes).map((q) => q.q)).toEqual(noCarrinho ? [codigo] : []);
+    expect(linhas()).toEqual(noCarrinho ? [["Pão de queijo", 1]] : []);
+    expect(m.estado.texto).toBe("");
+  });
+});
+
 /** Solta o que a rota segurou e deixa as próximas passarem. */
 function soltar(rota: string): void {
   const fila = segurar[rota] ?? [];

@@ -1,6 +1,7 @@
 import { ApiErro } from "../../nucleo/api";
 import { quantidade } from "../../nucleo/formatos";
 import { ModeloTela } from "../../nucleo/modelo_tela";
+import { BufferLeitura, SILENCIO_LEITURA_MS } from "../../nucleo/leitura_teclado";
 import type { CarrinhoControlador } from "../carrinho";
 import type { CatalogoControlador } from "../catalogo";
 import type { Carrinho, ItemCatalogo, PrecoVariavel, VariacaoCatalogo } from "../modelos";
@@ -139,6 +140,9 @@ export function mudouOQueAVendaManda(a: Carrinho, b: Carrinho): boolean {
 
 export class PdvTelaModelo extends ModeloTela<EstadoPdvTela> {
   private _cancelarBusca: () => void = () => {};
+  // O campo também é o buffer do leitor que digita: um fluxo sem Enter acima do máximo vai fora.
+  private readonly _leitura = new BufferLeitura();
+  private _cancelarRecomeco: () => void = () => {};
   private _cancelarCatalogo: () => void = () => {};
   private _pararOuvintes: (() => void)[] = [];
   private _aberta = false;
@@ -181,7 +185,14 @@ export class PdvTelaModelo extends ModeloTela<EstadoPdvTela> {
   /** O operador mudou o texto do campo. */
   digitou(texto: string): void {
     this._cancelarBusca();
-    this.estado = { texto };
+    const fica = this._leitura.trocar(texto);
+    this.estado = { texto: fica };
+    if (this._leitura.estourou) {
+      // Lixo de um leitor: nada é buscado, e só uma pausa (ou o Enter) devolve o campo a quem digita.
+      this._cancelarRecomeco();
+      this._cancelarRecomeco = this.timers.depois(SILENCIO_LEITURA_MS, () => this._leitura.recomecar());
+      return;
+    }
     if (CODIGO_BARRAS.test(texto.trim())) return;
     this._cancelarBusca = this.timers.depois(ESPERA_BUSCA_MS, () => void this._buscarSo(texto));
   }
@@ -192,6 +203,11 @@ export class PdvTelaModelo extends ModeloTela<EstadoPdvTela> {
    */
   enviouBusca(texto: string): Promise<void> {
     this._cancelarBusca();
+    if (this._leitura.terminar() === null) {
+      this._cancelarRecomeco();
+      this.estado = { texto: "" };
+      return Promise.resolve();
+    }
     const codigo = CODIGO_BARRAS.test(texto.trim());
     if (codigo && this.estado.texto === texto) this.estado = { texto: "" };
     const g = this.geracao;
@@ -203,6 +219,7 @@ export class PdvTelaModelo extends ModeloTela<EstadoPdvTela> {
 
   limparBusca(): void {
     this._cancelarBusca();
+    this._leitura.recomecar();
     this.estado = { texto: "" };
     void this._d.catalogo.buscar("").catch(() => {});
   }
