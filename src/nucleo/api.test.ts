@@ -130,6 +130,7 @@ describe("ApiErro", () => {
     ["507 sem código", new ApiErro("m", 507), true],
     ["500 com o código da recusa", new ApiErro("m", 500, "erro_interno"), false],
     ["recusa dentro do 200", new ApiErro("m", 200, "sem_estoque"), false],
+    ["200 que não se pôde ler", new ApiErro("m", 200, "resposta_invalida"), true],
     ["400", new ApiErro("m", 400), false],
     ["401 de operador", new ApiErro("m", 401, "operador_invalido"), false],
     ["exceção que não é do servidor", new TypeError("x"), true],

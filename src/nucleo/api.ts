@@ -41,6 +41,9 @@ export class ApiErro extends Error {
   }
 }
 
+/** Código de um 2xx que não se pôde ler (grande demais, sem o campo que toda resposta traz…). */
+export const CODIGO_RESPOSTA_INVALIDA = "resposta_invalida";
+
 /** Os status de um gateway ou balanceador na frente do servidor: a resposta dele se perdeu no caminho. */
 const STATUS_DE_GATEWAY = new Set([502, 503, 504]);
 
@@ -48,12 +51,14 @@ const STATUS_DE_GATEWAY = new Set([502, 503, 504]);
  * Esta falha de uma escrita pode ter sido gravada? Sim quando nenhuma resposta chegou, quando o
  * servidor ainda processa a mesma chave (409 "em_processamento"), num 502, 503 ou 504 (um gateway
  * que perdeu a resposta) e em qualquer 5xx sem o "codigo" da recusa do servidor (uma página de erro
- * de um proxy, por exemplo). Uma falha que não é `ApiErro` veio depois da resposta: pode também.
+ * de um proxy, por exemplo). Um 2xx que não se pôde ler e uma falha que não é `ApiErro` vieram
+ * depois de o servidor tratar o pedido: podem também.
  * Só uma recusa de verdade, com resposta, diz que nada foi gravado.
  */
 export function podeTerSidoGravada(e: unknown): boolean {
   if (!(e instanceof ApiErro)) return true;
   if (e.semConexao) return true;
+  if (e.status >= 200 && e.status <= 299) return e.codigo === CODIGO_RESPOSTA_INVALIDA;
   if (e.status === 409) return e.codigo === "em_processamento";
   if (STATUS_DE_GATEWAY.has(e.status)) return true;
   return e.status >= 500 && e.codigo === null;
@@ -67,7 +72,8 @@ export function lerOuRecusar<T>(ler: () => T): T {
   try {
     return ler();
   } catch (e) {
-    if (e instanceof RespostaInvalida) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida", false);
+    if (e instanceof RespostaInvalida)
+      throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, CODIGO_RESPOSTA_INVALIDA, false);
     throw e;
   }
 }
@@ -210,7 +216,7 @@ export class ApiCliente {
     }
     const ok = status >= 200 && status <= 299;
     // Grande demais é ilegível: um 2xx assim é recusado (nunca lido como {} vazio); um erro fica sem corpo.
-    if (bytes === null && ok) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, status, "resposta_invalida", false);
+    if (bytes === null && ok) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, status, CODIGO_RESPOSTA_INVALIDA, false);
     const corpo = bytes === null ? {} : decodificar(bytes);
     if (ok) return corpo;
     const erro = typeof corpo.erro === "string" ? corpo.erro : `O servidor respondeu com erro (${status}).`;

@@ -1,4 +1,4 @@
-import { ApiErro, apiProvider, type ApiCliente } from "./api";
+import { ApiErro, apiProvider, CODIGO_RESPOSTA_INVALIDA, type ApiCliente } from "./api";
 import { segredoNovo, uuidV4 } from "./aleatorio";
 import { aparelhoProvider } from "./aparelho";
 import { ArmazenamentoResiliente, armazenamentoProvider } from "./armazenamento";
@@ -351,7 +351,7 @@ export class AppControlador extends Controlador<EstadoApp> {
         await this._cofre.gravar(CHAVES.sessao, JSON.stringify(r));
         this._definir(new Vinculado(sessao, false), g);
       } else {
-        erro = new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida", false);
+        erro = new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, CODIGO_RESPOSTA_INVALIDA, false);
       }
     } catch (e) {
       if (!(e instanceof ApiErro)) throw e;

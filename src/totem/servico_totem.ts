@@ -1,4 +1,4 @@
-import { ApiErro } from "../nucleo/api";
+import { ApiErro, CODIGO_RESPOSTA_INVALIDA } from "../nucleo/api";
 import { appControladorProvider } from "../nucleo/app_controlador";
 import {
   MENSAGEM_RESPOSTA_INVALIDA,
@@ -275,7 +275,7 @@ export class ServicoTotem {
     esperado: { idPedido: number | null; chave: string },
     totalConhecido: number | null = null,
   ): PedidoTotem {
-    if (!ehObjeto(r.pedido)) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida");
+    if (!ehObjeto(r.pedido)) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, CODIGO_RESPOSTA_INVALIDA);
     const p = PedidoTotem.deJson(r.pedido, totalConhecido);
     if (p.chave !== esperado.chave || (esperado.idPedido !== null && p.idPedido !== esperado.idPedido))
       throw new ApiErro(MENSAGEM_OUTRO_PEDIDO, 200, "outro_pedido");

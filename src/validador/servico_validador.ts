@@ -1,4 +1,4 @@
-import { ApiErro } from "../nucleo/api";
+import { ApiErro, CODIGO_RESPOSTA_INVALIDA } from "../nucleo/api";
 import { appControladorProvider } from "../nucleo/app_controlador";
 import {
   MENSAGEM_RESPOSTA_INVALIDA,
@@ -222,7 +222,8 @@ export class ServicoValidador {
   async ler(texto: string): Promise<[ResultadoLeitura, PainelValidador]> {
     const r = await this._post({ acao: "ler", texto });
     // Sem "resultado" não é uma resposta do validador (a página de um portal, um corpo vazio).
-    if (typeof r.resultado !== "string") throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida", false);
+    if (typeof r.resultado !== "string")
+      throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, CODIGO_RESPOSTA_INVALIDA, false);
     return [ResultadoLeitura.deJson(r), PainelValidador.deJson(r.painel)];
   }
 

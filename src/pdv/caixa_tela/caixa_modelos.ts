@@ -1,4 +1,4 @@
-import { ApiErro, lerOuRecusar, podeTerSidoGravada } from "../../nucleo/api";
+import { ApiErro, CODIGO_RESPOSTA_INVALIDA, lerOuRecusar, podeTerSidoGravada } from "../../nucleo/api";
 import { ChavesDeEscrita } from "../../nucleo/chaves_escrita";
 import { numeroServidor } from "../../nucleo/formatos";
 import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, type Objeto } from "../../nucleo/json";
@@ -37,7 +37,7 @@ export type FimMovimento = "registrado" | "sem_resposta" | "cancelado";
 
 /** O resumo da resposta de "caixa_resumo"; sem o objeto "resumo", ou com um valor absurdo, a resposta não serve. */
 export function lerResumo(resposta: Objeto): ResumoCaixa {
-  if (!ehObjeto(resposta.resumo)) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, "resposta_invalida", false);
+  if (!ehObjeto(resposta.resumo)) throw new ApiErro(MENSAGEM_RESPOSTA_INVALIDA, 200, CODIGO_RESPOSTA_INVALIDA, false);
   return lerOuRecusar(() => ResumoCaixa.deJson(resposta));
 }
 
