@@ -1,6 +1,7 @@
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { QrCodigo } from "../pareamento/qr_codigo";
+import { TextoPixCopiaCola } from "../ui/pix_copia_cola";
 import { useTamanhoJanela } from "../ui/tamanho";
 import { useModeloTela } from "../ui/usar_modelo_tela";
 import { ExibicaoModelo } from "./exibicao_modelo";
@@ -59,6 +60,9 @@ function TelaCliente({ dono }: { dono: string }) {
               {e.pix.valor}
             </p>
             <p>{T.pixTexto}</p>
+            {e.pix.texto.trim() !== "" && (
+              <TextoPixCopiaCola texto={e.pix.texto.trim()} chave="tela-cliente-copia-cola" />
+            )}
           </div>
         </div>
       )}

@@ -15,6 +15,7 @@ import { useRegistro } from "../nucleo/react";
 import { impressoraProvider } from "../impressao/servico_impressao";
 import { EquipamentoPagina } from "../raiz/telas";
 import { QrCodigo } from "../pareamento/qr_codigo";
+import { TextoPixCopiaCola } from "../ui/pix_copia_cola";
 import { textoSemConexao } from "../ui/aviso_sem_conexao";
 import { TituloDialogo } from "../ui/camadas";
 import { IconeApagar, IconeConfirmar, IconeErro, IconeSemRede, IconeTerminal, IconeVoltar } from "../ui/icones";
@@ -749,6 +750,7 @@ function Pagando({ modelo, e }: { modelo: TotemModelo; e: EstadoTotemTela }) {
           <p className="totem-instrucao">
             Abra o aplicativo do seu banco, escolha Pix e aponte a câmera para o QR code.
           </p>
+          <TextoPixCopiaCola texto={p.copiaCola} chave="totem-pix-copia-cola" />
         </>
       ) : (
         <>

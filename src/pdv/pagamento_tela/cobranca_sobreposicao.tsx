@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from "react";
 import { QrCodigo } from "../../pareamento/qr_codigo";
 import { TituloDialogo, useSaida } from "../../ui/camadas";
+import { CopiarPix } from "../../ui/pix_copia_cola";
 import type { PagamentoModelo } from "./pagamento_modelo";
-import { mostraQr, orientacao, TEXTOS_PAGAMENTO as T, textoCancelar } from "./pagamento_regras";
+import { codigoCopiaCola, mostraQr, orientacao, TEXTOS_PAGAMENTO as T, textoCancelar } from "./pagamento_regras";
 
 // A espera da cobrança por cima da página inteira: uma camada modal fixa (a página de baixo fica
 // inerte: nem Tab, nem Enter de leitor chegam ao "Finalizar venda"), com o cancelar como único controle.
@@ -13,6 +14,7 @@ export function CobrancaSobreposicao({ modelo }: { modelo: PagamentoModelo }) {
   useSaida({ podeSair: () => false });
   const c = estado.cobranca;
   if (c === null) return null;
+  const copiaCola = codigoCopiaCola(c);
   return (
     <div className="pg-cobranca" data-testid="point-aguardando">
       {mostraQr(c) ? (
@@ -29,6 +31,7 @@ export function CobrancaSobreposicao({ modelo }: { modelo: PagamentoModelo }) {
       <p className="pg-cobranca-orientacao" data-testid="cobranca-orientacao" role="status">
         {orientacao(c)}
       </p>
+      {copiaCola !== null && <CopiarPix key={copiaCola} texto={copiaCola} />}
       {c.erroCancelar !== null && (
         <p className="pg-erro" data-testid="point-cancelar-erro" role="alert">
           {c.erroCancelar}

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FormaPagamento } from "../caixa";
 import { PagamentoLinha } from "../pagamentos";
 import {
+  codigoCopiaCola,
   conferirParaFinalizar,
   descricaoCartao,
   destinosPix,
@@ -197,6 +198,18 @@ describe("textos da cobrança", () => {
   ])("orientação e botão %#", (c, texto, botao) => {
     expect(orientacao(c)).toBe(texto);
     expect(textoCancelar(c)).toBe(botao);
+  });
+
+  it.each([
+    [vista({}), "000201"],
+    [vista({ destino: "maquininha", pixCodigo: " 000201\n" }), "000201"],
+    [vista({ destino: "tela_cliente", pixNaTelaCliente: true }), "000201"],
+    [vista({ criada: false }), null],
+    [vista({ pixCodigo: null }), null],
+    [vista({ pixCodigo: "   " }), null],
+    [vista({ pix: false, destino: null }), null],
+  ])("copia e cola oferecido ao operador %#", (c, codigo) => {
+    expect(codigoCopiaCola(c)).toBe(codigo);
   });
 });
 

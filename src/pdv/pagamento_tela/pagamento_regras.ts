@@ -254,6 +254,15 @@ export function mostraQr(c: VistaCobranca): boolean {
   return c.pix && c.destino !== "maquininha" && c.pixCodigo !== null && !c.pixNaTelaCliente;
 }
 
+/**
+ * O código "copia e cola" que o operador pode copiar: o de um Pix já criado, qualquer que seja o
+ * destino do QR (mesmo na maquininha, o cliente pode pedir o código por mensagem).
+ */
+export function codigoCopiaCola(c: VistaCobranca): string | null {
+  const codigo = c.pix && c.criada ? (c.pixCodigo ?? "").trim() : "";
+  return codigo === "" ? null : codigo;
+}
+
 export function textoAvisoAprovado(soma: number): string {
   return `O cliente já pagou ${moeda(soma)} na Point. Finalize a venda — o pagamento volta ao abrir o pagamento de novo. Para devolver o dinheiro, estorne no painel.`;
 }
