@@ -6,7 +6,8 @@ import type { PagamentoModelo } from "./pagamento_modelo";
 import { codigoCopiaCola, mostraQr, orientacao, TEXTOS_PAGAMENTO as T, textoCancelar } from "./pagamento_regras";
 
 // A espera da cobrança por cima da página inteira: uma camada modal fixa (a página de baixo fica
-// inerte: nem Tab, nem Enter de leitor chegam ao "Finalizar venda"), com o cancelar como único controle.
+// inerte: nem Tab, nem Enter de leitor chegam ao "Finalizar venda"); os controles são o copiar do
+// código Pix e o cancelar.
 
 export function CobrancaSobreposicao({ modelo }: { modelo: PagamentoModelo }) {
   const estado = useSyncExternalStore(modelo.assinar, () => modelo.estado);
