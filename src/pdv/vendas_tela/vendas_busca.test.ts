@@ -6,6 +6,7 @@ import {
   numeroBuscado,
   textoDoResumo,
   textoEncontradas,
+  textoSemResultado,
   vendaCombina,
 } from "./vendas_busca";
 import { VendaResumo } from "./vendas_regras";
@@ -98,8 +99,13 @@ describe("formas, formulário e textos", () => {
     [textoDoResumo(1, 10), "1 venda · R$ 10,00"],
     [textoDoResumo(0, 0), "0 vendas · R$ 0,00"],
     [textoDoResumo(31, 1234.5), "31 vendas · R$ 1.234,50"],
-    [textoEncontradas(1, 1), "1 venda de 1 carregada"],
-    [textoEncontradas(3, 100), "3 vendas de 100 carregadas"],
+    [textoEncontradas(1), "1 venda encontrada"],
+    [textoEncontradas(3), "3 vendas encontradas"],
+    [textoSemResultado(false), "Nenhuma venda desta abertura combina com a busca."],
+    [
+      textoSemResultado(true),
+      "Nenhuma das vendas carregadas combina com a busca. As anteriores ainda não foram carregadas.",
+    ],
   ])("%j", (obtido, esperado) => {
     expect(obtido).toBe(esperado);
   });

@@ -17,7 +17,8 @@ export const TEXTOS_BUSCA = {
   campo: "Buscar por número, valor ou cliente",
   todasFormas: "Todas as formas",
   rotuloForma: "Forma de pagamento",
-  nenhuma: "Nenhuma venda carregada combina com a busca.",
+  nenhuma: "Nenhuma venda desta abertura combina com a busca.",
+  nenhumaCarregada: "Nenhuma das vendas carregadas combina com a busca. As anteriores ainda não foram carregadas.",
   limpar: "Limpar busca",
   resumoFalhou: "Não foi possível carregar o total desta abertura.",
   legendaResumo: "Vendas finalizadas desta abertura (canceladas não entram)",
@@ -97,13 +98,17 @@ export function camposDoFiltro(f: FiltroVendas): Record<string, string> {
   return campos;
 }
 
+/** Sem resultado: com páginas por carregar, só as carregadas foram vistas (o servidor pode não filtrar). */
+export function textoSemResultado(temMais: boolean): string {
+  return temMais ? TEXTOS_BUSCA.nenhumaCarregada : TEXTOS_BUSCA.nenhuma;
+}
+
 /** "1 venda · R$ 10,00" ou "N vendas · R$ …". */
 export function textoDoResumo(qtd: number, total: number): string {
   return `${qtd === 1 ? "1 venda" : `${qtd} vendas`} · ${moeda(total)}`;
 }
 
-/** Quantas das vendas carregadas aparecem com a busca. */
-export function textoEncontradas(achadas: number, carregadas: number): string {
-  const de = carregadas === 1 ? "1 carregada" : `${carregadas} carregadas`;
-  return `${achadas === 1 ? "1 venda" : `${achadas} vendas`} de ${de}`;
+/** Quantas vendas a busca achou (depois de o servidor filtrar, as carregadas já são só as achadas). */
+export function textoEncontradas(achadas: number): string {
+  return achadas === 1 ? "1 venda encontrada" : `${achadas} vendas encontradas`;
 }

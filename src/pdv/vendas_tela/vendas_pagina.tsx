@@ -21,7 +21,7 @@ import { portasDoRegistro } from "./vendas_comum";
 import { IconeImpressora } from "./vendas_icones";
 import { VendaDetalhePagina } from "./venda_detalhe_pagina";
 import { VendasListaModelo, VendasTotemModelo } from "./vendas_modelo";
-import { filtroAtivo, TEXTOS_BUSCA as B, textoDoResumo, textoEncontradas } from "./vendas_busca";
+import { filtroAtivo, TEXTOS_BUSCA as B, textoDoResumo, textoEncontradas, textoSemResultado } from "./vendas_busca";
 import {
   detalhesTotem,
   diaEHora,
@@ -252,13 +252,13 @@ function ListaDoCaixa({
       )}
       {buscando && visiveis.length > 0 && (
         <p className="vd-suave vd-encontradas" data-testid="vendas-encontradas" aria-live="polite">
-          {textoEncontradas(visiveis.length, vendas.length)}
+          {textoEncontradas(visiveis.length)}
         </p>
       )}
       {buscando && visiveis.length === 0 && (
         <div className="vd-centro vd-sem-resultado">
           <p className="vd-mensagem" data-testid="vendas-busca-vazia" aria-live="polite">
-            {estado.carregando ? "Buscando…" : B.nenhuma}
+            {estado.carregando ? "Buscando…" : textoSemResultado(estado.temMais)}
           </p>
           <button
             type="button"
