@@ -1,4 +1,4 @@
-import { moeda } from "../../nucleo/formatos";
+import { centavosDe, moeda } from "../../nucleo/formatos";
 import { valorPlausivel } from "../../nucleo/limites";
 import type { VendaResumo } from "./vendas_regras";
 
@@ -55,7 +55,7 @@ export function centavosBuscados(texto: string): number | null {
   } else {
     return null;
   }
-  return valorPlausivel(reais) ? Math.round(reais * 100) : null;
+  return valorPlausivel(reais) ? centavosDe(reais) : null;
 }
 
 /** As formas de uma venda ("Dinheiro + Pix" vira duas). */
@@ -73,7 +73,7 @@ export function vendaCombina(v: VendaResumo, f: FiltroVendas): boolean {
   if (texto === "") return true;
   if (numeroBuscado(texto) === v.numero) return true;
   const centavos = centavosBuscados(texto);
-  if (centavos !== null && centavos === Math.round(v.total * 100)) return true;
+  if (centavos !== null && centavos === centavosDe(v.total)) return true;
   return v.pessoaNome !== null && normalizar(v.pessoaNome).includes(texto);
 }
 
