@@ -47,6 +47,32 @@ describe("lista", () => {
     expect(ids.size).toBe(151);
   });
 
+  it("filtra pela busca (número, total ou cliente) e pela forma, contando as filtradas", async () => {
+    const ana = await criarVenda([{ idProduto: 102, quantidade: 1 }], {
+      pessoa_nome: "Ana Luíza",
+      idFormaPagamento: 2,
+    });
+    const outra = await criarVenda([{ idProduto: 102, quantidade: 2 }], { idFormaPagamento: 1 });
+    const total = vendasGravadas(s.contexto).find((v) => v.idVenda === outra.idVenda)!.total;
+    const listar = async (campos: Record<string, string>) => {
+      const r = await rota(s, caixa, "vendas_listar", { formulario: { start: "0", length: "100", ...campos } });
+      return { ids: (r.corpo.data as { idVenda: number }[]).map((v) => v.idVenda), corpo: r.corpo };
+    };
+    const casos: [Record<string, string>, number[]][] = [
+      [{}, [outra.idVenda, ana.idVenda]],
+      [{ "search[value]": "luiza" }, [ana.idVenda]],
+      [{ "search[value]": `nº ${outra.numero}` }, [outra.idVenda]],
+      [{ "search[value]": total.toFixed(2).replace(".", ",") }, [outra.idVenda]],
+      [{ forma: "pix" }, [ana.idVenda]],
+      [{ forma: "Dinheiro", "search[value]": "ana" }, []],
+    ];
+    for (const [campos, ids] of casos) {
+      const r = await listar(campos);
+      expect(r.ids, JSON.stringify(campos)).toEqual(ids);
+      expect(r.corpo).toMatchObject({ recordsTotal: 2, recordsFiltered: ids.length });
+    }
+  });
+
   it("recusa um caixa nunca aberto e quem não tem a permissão", async () => {
     await pedir(s, "/controle/reiniciar", json({}));
     const novo = await caixaComOperador(s);

@@ -102,14 +102,38 @@ function vendasListar(ctx: ContextoSimulador, pedido: PedidoRota): Objeto {
   const todas = vendasGravadas(ctx).filter(
     (v) => v.idCaixa === caixa.idCaixa && v.idAbertura === a.idAbertura && v.dataCriacao.slice(0, 10) >= desde,
   );
+  const filtradas = todas.filter(combinaComBusca(form.get("search[value]") ?? "", form.get("forma") ?? ""));
   // Em espera entram também: o app é quem as deixa de fora.
-  const ordenadas = crescente ? todas : [...todas].reverse();
+  const ordenadas = crescente ? filtradas : [...filtradas].reverse();
   return {
     sucesso: true,
     draw: inteiroForm(form, "draw", 0),
     recordsTotal: todas.length,
-    recordsFiltered: todas.length,
+    recordsFiltered: filtradas.length,
     data: ordenadas.slice(inicio, inicio + tamanho).map((v) => linhaDaLista(ctx, v)),
+  };
+}
+
+function semAcento(t: string): string {
+  return t.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().trim();
+}
+
+/**
+ * A busca da lista ("search[value]" e "forma"): número da venda exato, total exato ("12,50" ou
+ * "12.50") ou parte do nome do cliente; a forma pelo nome de um dos pagamentos.
+ */
+function combinaComBusca(busca: string, forma: string): (v: VendaGravada) => boolean {
+  const texto = semAcento(busca);
+  const nomeForma = semAcento(forma);
+  const digitos = /^(?:n[º°o.]?\s*|#\s*)?(\d{1,9})$/.exec(texto);
+  const valor = /^(?:r\$\s*)?(\d+)(?:[.,](\d{1,2}))?$/.exec(texto.replace(/\.(?=\d{3}(?:\D|$))/g, ""));
+  const centavos = valor ? Number(valor[1]) * 100 + Number((valor[2] ?? "").padEnd(2, "0")) : null;
+  return (v) => {
+    if (nomeForma !== "" && !v.pagamentos.some((p) => semAcento(p.nome) === nomeForma)) return false;
+    if (texto === "") return true;
+    if (digitos && Number(digitos[1]) === v.numero) return true;
+    if (centavos !== null && centavos === Math.round(v.total * 100)) return true;
+    return v.pessoaNome !== null && semAcento(v.pessoaNome).includes(texto);
   };
 }
 

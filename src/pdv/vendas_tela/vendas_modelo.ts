@@ -2,13 +2,17 @@ import type { ResultadoImpressao } from "../../impressao/servico_impressao";
 import { ApiErro } from "../../nucleo/api";
 import { campoObjetos, MENSAGEM_RESPOSTA_INVALIDA, paraInt, RespostaInvalida, type Objeto } from "../../nucleo/json";
 import { ModeloTela } from "../../nucleo/modelo_tela";
+import { lerResumo } from "../caixa_tela/caixa_modelos";
 import type { OpcoesChamada } from "../servico_pdv";
+import { camposDoFiltro, FILTRO_VAZIO, juntarFormas, vendaCombina, type FiltroVendas } from "./vendas_busca";
 import { TEXTOS_VENDAS, VendaResumo } from "./vendas_regras";
 
 // Modelos da lista de vendas: a aba do caixa (em páginas de 100, só a carga mais nova vale) e a aba
 // do totem (reimpressão de uma compra por vez). As telas só mostram o estado e chamam os métodos.
 
 export const TAMANHO_PAGINA = 100;
+/** Espera depois da última tecla da busca antes de pedir ao servidor. */
+export const ESPERA_BUSCA_MS = 400;
 
 /** O que as telas de vendas usam do retaguarda (a porta das rotas de PDV). */
 export interface PortaRotas {
@@ -40,6 +44,14 @@ export interface EstadoLista {
   temMais: boolean;
   carregandoMais: boolean;
   erroMais: string | null;
+  filtro: FiltroVendas;
+  /** As vendas carregadas que combinam com o filtro (todas, sem filtro). */
+  visiveis: readonly VendaResumo[] | null;
+  /** As formas vistas nas vendas carregadas desde que a tela abriu. */
+  formas: readonly string[];
+  /** Quantidade e total de "caixa_resumo" (o que o servidor conta nesta abertura); null até chegar. */
+  resumo: { qtd: number; total: number } | null;
+  resumoFalhou: boolean;
 }
 
 const LISTA_INICIAL: EstadoLista = {
@@ -50,10 +62,16 @@ const LISTA_INICIAL: EstadoLista = {
   temMais: false,
   carregandoMais: false,
   erroMais: null,
+  filtro: FILTRO_VAZIO,
+  visiveis: null,
+  formas: [],
+  resumo: null,
+  resumoFalhou: false,
 };
 
-function formularioDaPagina(inicio: number): Record<string, string> {
+function formularioDaPagina(inicio: number, filtro: FiltroVendas): Record<string, string> {
   return {
+    ...camposDoFiltro(filtro),
     draw: "1",
     start: String(inicio),
     length: String(TAMANHO_PAGINA),
@@ -69,6 +87,9 @@ export class VendasListaModelo extends ModeloTela<EstadoLista> {
   /** Linhas já lidas do servidor (em espera inclusive): o começo da próxima página. */
   private _lidas = 0;
 
+  private _cargaResumo = 0;
+  private _cancelarBusca: (() => void) | null = null;
+
   constructor(private readonly _rotas: PortaRotas) {
     super(LISTA_INICIAL);
   }
@@ -77,20 +98,66 @@ export class VendasListaModelo extends ModeloTela<EstadoLista> {
     void this.carregar();
   }
 
+  /**
+   * Muda a busca: a lista carregada é filtrada na hora e, passada a espera, a primeira página é
+   * pedida de novo com o filtro (um servidor que o ignore devolve tudo, e o filtro local vale igual).
+   */
+  filtrar(mudanca: Partial<FiltroVendas>): void {
+    const filtro = { ...this.estado.filtro, ...mudanca };
+    const antes = this.estado.filtro;
+    if (filtro.texto === antes.texto && filtro.forma === antes.forma) return;
+    this.estado = { ...this.estado, filtro, visiveis: filtrar(this.estado.vendas, filtro) };
+    this._cancelarBusca?.();
+    this._cancelarBusca = this.timers.depois(ESPERA_BUSCA_MS, () => {
+      this._cancelarBusca = null;
+      void this._carregarLista();
+    });
+  }
+
+  /** A lista e a contagem do topo, juntas ("Atualizar", a abertura e a volta de uma venda alterada). */
   async carregar(): Promise<void> {
+    await Promise.all([this._carregarLista(), this._carregarResumo()]);
+  }
+
+  private async _carregarResumo(): Promise<void> {
+    const g = this.geracao;
+    const carga = ++this._cargaResumo;
+    try {
+      const resumo = lerResumo(await this._rotas.chamar("caixa_resumo"));
+      if (!this.emCurso(g) || carga !== this._cargaResumo) return;
+      this.estado = {
+        ...this.estado,
+        resumo: { qtd: resumo.qtdVendas, total: resumo.totalVendas },
+        resumoFalhou: false,
+      };
+    } catch {
+      // Sem abertura, a lista já diz; nas outras falhas o último número fica, marcado como velho.
+      if (!this.emCurso(g) || carga !== this._cargaResumo) return;
+      this.estado = { ...this.estado, resumoFalhou: true };
+    }
+  }
+
+  private async _carregarLista(): Promise<void> {
+    this._cancelarBusca?.();
+    this._cancelarBusca = null;
     const g = this.geracao;
     const carga = ++this._carga;
+    const filtro = this.estado.filtro;
     this.estado = { ...this.estado, carregando: true, erro: null, erroMais: null, carregandoMais: false };
     try {
-      const r = await this._rotas.chamar("vendas_listar", { formulario: formularioDaPagina(0) });
+      const r = await this._rotas.chamar("vendas_listar", { formulario: formularioDaPagina(0, filtro) });
       if (!this.emCurso(g) || carga !== this._carga) return;
       const dados = campoObjetos(r, "data");
       const registros = paraInt(r.recordsFiltered);
       this._lidas = dados.length;
+      const vendas = lerVendas(dados, []);
       this.estado = {
-        ...LISTA_INICIAL,
+        ...this.estado,
         carregando: false,
-        vendas: lerVendas(dados, []),
+        erro: null,
+        vendas,
+        visiveis: filtrar(vendas, this.estado.filtro),
+        formas: juntarFormas(this.estado.formas, vendas),
         total: dados.length >= TAMANHO_PAGINA ? registros : 0,
         temMais: dados.length >= TAMANHO_PAGINA && registros > dados.length,
       };
@@ -112,7 +179,9 @@ export class VendasListaModelo extends ModeloTela<EstadoLista> {
     const carga = this._carga;
     this.estado = { ...atual, carregandoMais: true, erroMais: null };
     try {
-      const r = await this._rotas.chamar("vendas_listar", { formulario: formularioDaPagina(this._lidas) });
+      const r = await this._rotas.chamar("vendas_listar", {
+        formulario: formularioDaPagina(this._lidas, this.estado.filtro),
+      });
       if (!this.emCurso(g) || carga !== this._carga) return;
       const dados = campoObjetos(r, "data");
       const registros = paraInt(r.recordsFiltered);
@@ -122,6 +191,8 @@ export class VendasListaModelo extends ModeloTela<EstadoLista> {
         ...this.estado,
         carregandoMais: false,
         vendas,
+        visiveis: filtrar(vendas, this.estado.filtro),
+        formas: juntarFormas(this.estado.formas, vendas),
         total: Math.max(registros, this.estado.total),
         temMais: dados.length >= TAMANHO_PAGINA && registros > this._lidas,
       };
@@ -130,6 +201,10 @@ export class VendasListaModelo extends ModeloTela<EstadoLista> {
       this.estado = { ...this.estado, carregandoMais: false, erroMais: mensagemDeFalha(e, TEXTOS_VENDAS.erroLista) };
     }
   }
+}
+
+function filtrar(vendas: readonly VendaResumo[] | null, f: FiltroVendas): readonly VendaResumo[] | null {
+  return vendas === null ? null : vendas.filter((v) => vendaCombina(v, f));
 }
 
 /** Soma as linhas novas às que já estão, sem as em espera e sem repetir uma venda. */

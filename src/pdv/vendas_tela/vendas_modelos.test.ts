@@ -29,6 +29,7 @@ afterEach(() => {
 
 interface VendaCriada {
   idVenda: number;
+  numero: number;
   itens: { idVendaItem: number }[];
 }
 
@@ -71,6 +72,72 @@ describe("lista", () => {
     await esperarAte(() => noAr === 0, "a carga antiga terminar");
     expect(lista.estado.vendas?.map((v) => v.idVenda)[0]).toBe(nova.idVenda);
     expect(lista.estado.carregando).toBe(false);
+  });
+
+  it("a busca filtra na hora o que já veio e acha no servidor a venda de uma página não carregada", async () => {
+    await preparar();
+    const antiga = await venda([{ idProduto: 102, quantidade: 1 }]);
+    await controle(sim, "historico/dia", { quantidade: 150 });
+    const lista = ligar(new VendasListaModelo(portasDoRegistro(c.registro).rotas));
+    await esperarAte(() => lista.estado.vendas !== null, "a primeira página");
+    const primeira = lista.estado.vendas![0]!;
+    lista.filtrar({ texto: `nº ${primeira.numero}` });
+    // Antes de o servidor responder, a lista carregada já mostra só a venda pedida.
+    expect(lista.estado.visiveis!.map((v) => v.idVenda)).toEqual([primeira.idVenda]);
+    lista.filtrar({ texto: `nº ${antiga.numero}` });
+    expect(lista.estado.visiveis).toEqual([]);
+    await esperarAte(() => lista.estado.visiveis?.length === 1, "a busca no servidor");
+    expect(lista.estado.visiveis![0]!.idVenda).toBe(antiga.idVenda);
+    lista.filtrar({ texto: "" });
+    await esperarAte(() => lista.estado.vendas!.length === 100 && !lista.estado.carregando, "a lista inteira");
+    expect(lista.estado).toMatchObject({ total: 151, temMais: true });
+  });
+
+  it("com um servidor que ignora o filtro, a busca vale sobre as páginas carregadas", async () => {
+    await preparar();
+    await venda([{ idProduto: 102, quantidade: 1 }]);
+    const pix = (
+      await controle(sim, "historico/vendas", { itens: [{ idProduto: 105, quantidade: 1 }], idFormaPagamento: 2 })
+    ).venda as VendaCriada;
+    const real = portasDoRegistro(c.registro).rotas;
+    const formularios: Record<string, string>[] = [];
+    const surdo = {
+      chamar: (r: string, o?: Parameters<typeof real.chamar>[1]) => {
+        if (r !== "vendas_listar") return real.chamar(r, o);
+        const enviado = (o?.formulario ?? {}) as Record<string, string>;
+        formularios.push(enviado);
+        const resto = Object.fromEntries(
+          Object.entries(enviado).filter(([k]) => k !== "search[value]" && k !== "forma"),
+        );
+        return real.chamar(r, { ...o, formulario: resto });
+      },
+    };
+    const lista = ligar(new VendasListaModelo(surdo));
+    await esperarAte(() => lista.estado.vendas?.length === 2, "a lista");
+    const forma = lista.estado.vendas!.find((v) => v.idVenda === pix.idVenda)!.formas;
+    lista.filtrar({ forma });
+    await esperarAte(() => formularios.length === 2 && !lista.estado.carregando, "a carga filtrada");
+    expect(formularios[1]).toMatchObject({ forma });
+    expect(lista.estado.vendas).toHaveLength(2);
+    expect(lista.estado.visiveis!.map((v) => v.idVenda)).toEqual([pix.idVenda]);
+  });
+
+  it("o topo conta o que o servidor conta na abertura: a venda cancelada sai", async () => {
+    await preparar();
+    const a = await venda([{ idProduto: 102, quantidade: 1 }]);
+    const b = await venda([{ idProduto: 105, quantidade: 2 }]);
+    const lista = ligar(new VendasListaModelo(portasDoRegistro(c.registro).rotas));
+    await esperarAte(() => lista.estado.resumo !== null && lista.estado.vendas !== null, "a carga");
+    const totais = lista.estado.vendas!.map((v) => v.total);
+    expect(lista.estado.resumo).toEqual({ qtd: 2, total: totais[0]! + totais[1]! });
+    const rotas = portasDoRegistro(c.registro).rotas;
+    await rotas.chamar("venda_cancelar", { formulario: { idVenda: String(b.idVenda), motivo: "Teste" } });
+    await lista.carregar();
+    const totalA = lista.estado.vendas!.find((v) => v.idVenda === a.idVenda)!.total;
+    expect(lista.estado.resumo).toEqual({ qtd: 1, total: totalA });
+    sim.falhar({ tipo: "status", status: 500 }, { rota: "caixa_resumo" });
+    await lista.carregar();
+    expect(lista.estado).toMatchObject({ resumo: { qtd: 1, total: totalA }, resumoFalhou: true });
   });
 
   it("pagina um dia cheio sem repetir nem perder vendas, e para no fim", async () => {

@@ -21,6 +21,7 @@ import { portasDoRegistro } from "./vendas_comum";
 import { IconeImpressora } from "./vendas_icones";
 import { VendaDetalhePagina } from "./venda_detalhe_pagina";
 import { VendasListaModelo, VendasTotemModelo } from "./vendas_modelo";
+import { filtroAtivo, TEXTOS_BUSCA as B, textoDoResumo, textoEncontradas, textoSemResultado } from "./vendas_busca";
 import {
   detalhesTotem,
   diaEHora,
@@ -111,6 +112,7 @@ export function VendasPagina({ operador, fechar }: { operador: Operador; fechar:
           </button>
         ))}
       </div>
+      {aba === 0 && <BuscaDoCaixa modelo={lista} estado={estado} />}
       <div
         ref={rolagemCaixa}
         className="vd-rolagem"
@@ -162,6 +164,62 @@ function Falha({ chave, texto, tentar }: { chave: string; texto: string; tentar:
   );
 }
 
+/** O topo da aba do caixa: a contagem e o total da abertura, a busca e a forma de pagamento. */
+function BuscaDoCaixa({ modelo, estado }: { modelo: VendasListaModelo; estado: VendasListaModelo["estado"] }) {
+  const { filtro, resumo } = estado;
+  return (
+    <div className="vd-busca">
+      <div className="vd-busca-coluna">
+        {(resumo !== null || estado.resumoFalhou) && (
+          <p className="vd-resumo" data-testid="vendas-resumo" title={B.legendaResumo}>
+            {resumo !== null ? (
+              <>
+                <span className="vd-suave">Nesta abertura</span>
+                <strong data-testid="vendas-resumo-valores">{textoDoResumo(resumo.qtd, resumo.total)}</strong>
+              </>
+            ) : (
+              <span className="vd-suave">{B.resumoFalhou}</span>
+            )}
+          </p>
+        )}
+        <div className="vd-busca-campos">
+          <input
+            type="search"
+            className="vd-busca-texto"
+            data-testid="vendas-busca"
+            placeholder={B.campo}
+            aria-label={B.campo}
+            inputMode="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            maxLength={60}
+            value={filtro.texto}
+            onChange={(e) => modelo.filtrar({ texto: e.target.value })}
+          />
+          <select
+            className="vd-busca-forma"
+            data-testid="vendas-filtro-forma"
+            aria-label={B.rotuloForma}
+            value={filtro.forma}
+            onChange={(e) => modelo.filtrar({ forma: e.target.value })}
+          >
+            <option value="">{B.todasFormas}</option>
+            {estado.formas.map((f) => (
+              <option key={f} value={f}>
+                {f}
+              </option>
+            ))}
+            {/* A escolhida continua na lista mesmo que as vendas dela tenham saído. */}
+            {filtro.forma !== "" && !estado.formas.includes(filtro.forma) && (
+              <option value={filtro.forma}>{filtro.forma}</option>
+            )}
+          </select>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 function ListaDoCaixa({
   modelo,
   estado,
@@ -173,12 +231,13 @@ function ListaDoCaixa({
   abrir: (v: VendaResumo) => void;
   rolagem: RefObject<HTMLDivElement | null>;
 }) {
-  const { vendas } = estado;
-  if (vendas === null) {
+  const { vendas, visiveis } = estado;
+  if (vendas === null || visiveis === null) {
     if (estado.carregando) return <Girando />;
     return <Falha chave="vendas-erro" texto={estado.erro ?? T.erroLista} tentar={() => void modelo.carregar()} />;
   }
-  if (vendas.length === 0)
+  const buscando = filtroAtivo(estado.filtro);
+  if (vendas.length === 0 && !buscando)
     return (
       <p className="vd-mensagem vd-centro" data-testid="vendas-vazia">
         {T.vazia}
@@ -191,7 +250,27 @@ function ListaDoCaixa({
           {estado.erro}
         </p>
       )}
-      <ListaVirtual vendas={vendas} abrir={abrir} rolagem={rolagem} />
+      {buscando && visiveis.length > 0 && (
+        <p className="vd-suave vd-encontradas" data-testid="vendas-encontradas" aria-live="polite">
+          {textoEncontradas(visiveis.length)}
+        </p>
+      )}
+      {buscando && visiveis.length === 0 && (
+        <div className="vd-centro vd-sem-resultado">
+          <p className="vd-mensagem" data-testid="vendas-busca-vazia" aria-live="polite">
+            {estado.carregando ? "Buscando…" : textoSemResultado(estado.temMais)}
+          </p>
+          <button
+            type="button"
+            className="botao-contorno"
+            data-testid="vendas-busca-limpar"
+            onClick={() => modelo.filtrar({ texto: "", forma: "" })}
+          >
+            {B.limpar}
+          </button>
+        </div>
+      )}
+      <ListaVirtual vendas={visiveis} abrir={abrir} rolagem={rolagem} />
       {vendas.length < estado.total && estado.temMais && (
         <div className="vd-rodape">
           <p className="vd-mostrando" data-testid="vendas-mostrando">
