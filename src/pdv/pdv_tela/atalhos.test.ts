@@ -97,6 +97,13 @@ describe("AtalhosTeclado", () => {
     expect(feitos).toEqual(["espera"]);
   });
 
+  it("tecla F depois de tecla F não é rajada: só o texto e o Enter de um leitor contam", () => {
+    const a = criar();
+    expect(apertar(a, ["F8", "F9", "Escape"], 5)).toEqual([true, true, true]);
+    expect(apertar(a, ["5", "Enter", "F10"], 5)).toEqual([false, false, false]);
+    expect(feitos).toEqual(["espera", "retomar", "limpar"]);
+  });
+
   it('o "?" sozinho abre a ajuda depois da janela de rajada; começando uma leitura, volta como texto', () => {
     const a = criar();
     expect(apertar(a, ["?"], 500)).toEqual([true]);

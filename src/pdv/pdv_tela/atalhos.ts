@@ -25,10 +25,11 @@ export const ATALHOS: readonly Atalho[] = [
 ];
 
 /**
- * Um leitor de código manda as teclas coladas; uma tecla que chega antes disto depois da anterior é
- * parte de uma rajada, nunca um atalho. Uma pessoa não aperta duas teclas tão depressa.
+ * Um leitor de código manda as teclas coladas; um atalho que chega antes disto depois da última
+ * tecla de texto (ou Enter) é parte de uma rajada, nunca um atalho. Uma pessoa não passa de uma
+ * letra a uma tecla F tão depressa.
  */
-export const RAJADA_MS = 50;
+export const RAJADA_MS = 80;
 
 export type Foco = "nenhum" | "busca" | "campo";
 
@@ -44,7 +45,7 @@ export interface Situacao {
   sobCamada: boolean;
   /** O que tem o foco: nada editável, o campo de busca da tela, ou outro campo. */
   foco: Foco;
-  /** Tempo desde a tecla anterior (Infinity quando não houve). */
+  /** Tempo desde a última tecla de texto ou Enter (Infinity quando não houve). */
   msDesdeAnterior: number;
 }
 
@@ -60,6 +61,11 @@ export function soModificadora(key: string): boolean {
 /** A tecla de texto: escreve num campo, e por isso nunca é atalho com um campo em foco. */
 export function deTexto(key: string): boolean {
   return key.length === 1;
+}
+
+/** O que um leitor de código manda: texto e o Enter do fim. Só estas contam para a rajada. */
+export function deLeitura(key: string): boolean {
+  return deTexto(key) || key === "Enter";
 }
 
 /** O atalho da tecla na situação, ou null quando ela segue o caminho de sempre. */

@@ -1,4 +1,4 @@
-import { atalhoDa, deTexto, RAJADA_MS, soModificadora, type AcaoAtalho, type Situacao, type Tecla } from "./atalhos";
+import { atalhoDa, deLeitura, deTexto, RAJADA_MS, type AcaoAtalho, type Situacao, type Tecla } from "./atalhos";
 
 // Dono do tempo entre teclas e da espera do "?". O "?" é texto: pode ser o começo de uma leitura de
 // QR. Ele espera uma janela de rajada; se outra tecla chega antes, volta como texto para a busca e a
@@ -11,7 +11,7 @@ export interface SaidasAtalhos {
 }
 
 export class AtalhosTeclado {
-  private _anterior = -Infinity;
+  private _anteriorLeitura = -Infinity;
   private _guardado: { texto: string; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(
@@ -21,10 +21,12 @@ export class AtalhosTeclado {
 
   /** Uma tecla apertada; true quando ela virou atalho (ou ficou guardada) e não deve seguir adiante. */
   tecla(t: Tecla, s: Omit<Situacao, "msDesdeAnterior">): boolean {
-    if (soModificadora(t.key)) return false;
+    // O Shift do "?" e as outras modificadoras não contam.
+    if (t.key === "Shift" || t.key === "Control" || t.key === "Alt" || t.key === "Meta" || t.key === "AltGraph")
+      return false;
     const agora = this._agora();
-    const msDesdeAnterior = agora - this._anterior;
-    this._anterior = agora;
+    const msDesdeAnterior = agora - this._anteriorLeitura;
+    if (deLeitura(t.key)) this._anteriorLeitura = agora;
     if (this._guardado) {
       const { texto, timer } = this._guardado;
       clearTimeout(timer);
