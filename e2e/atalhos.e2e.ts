@@ -30,7 +30,7 @@ test.describe("tela larga", () => {
     await app.keyboard.press("?");
     await expect(app.getByTestId("folha-atalhos")).toBeVisible();
     await expect(app.getByTestId("atalho-F10")).toHaveText(/F10\s*Pagar/);
-    await expect(app.getByTestId("atalho-Esc")).toContainText("Limpar a busca");
+    await expect(app.getByTestId("atalho-Esc")).toHaveText(/Esc\s*Limpar a busca/);
     await app.keyboard.press("Escape");
     await expect(app.getByTestId("folha-atalhos")).toHaveCount(0);
     await expect(busca(app)).toBeFocused();

@@ -15,12 +15,12 @@ export interface Atalho {
 // Teclas de função que um leitor de código nunca manda; o "?" é o único atalho que também é texto.
 export const ATALHOS: readonly Atalho[] = [
   { tecla: "F2", rotulo: "F2", acao: "busca", texto: "Buscar produto ou código" },
-  { tecla: "F4", rotulo: "F4", acao: "cliente", texto: "Cliente da venda e CPF na nota" },
+  { tecla: "F4", rotulo: "F4", acao: "cliente", texto: "Cliente e CPF na nota" },
   { tecla: "F6", rotulo: "F6", acao: "desconto", texto: "Desconto da venda" },
   { tecla: "F8", rotulo: "F8", acao: "espera", texto: "Salvar em espera" },
   { tecla: "F9", rotulo: "F9", acao: "retomar", texto: "Retomar venda em espera" },
   { tecla: "F10", rotulo: "F10", acao: "pagar", texto: "Pagar" },
-  { tecla: "Escape", rotulo: "Esc", acao: "limpar", texto: "Limpar a busca (numa janela, fecha a janela)" },
+  { tecla: "Escape", rotulo: "Esc", acao: "limpar", texto: "Limpar a busca" },
   { tecla: "?", rotulo: "?", acao: "ajuda", texto: "Esta lista de atalhos" },
 ];
 

@@ -10,7 +10,7 @@ import "./atalhos.css";
 
 export const TEXTOS_ATALHOS = {
   titulo: "Atalhos do teclado",
-  nota: "Valem na tela do caixa, sem janela aberta. Num campo de texto, só as teclas F e o Esc da busca.",
+  nota: "Valem na tela do caixa sem janela aberta, também com o cursor na busca (lá o ? é texto). Numa janela, o Esc fecha a janela.",
   fechar: "Fechar",
 } as const;
 
