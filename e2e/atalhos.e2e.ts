@@ -35,7 +35,7 @@ test.describe("tela larga", () => {
     await expect(app.getByTestId("folha-atalhos")).toHaveCount(0);
     await expect(busca(app)).toBeFocused();
 
-    // F6 e F8 sem itens: o motivo, nada abre.
+    // F6 sem itens: o motivo, nada abre.
     await app.keyboard.press("F6");
     await expect(app.getByTestId("aviso")).toHaveText("O carrinho está vazio.");
     await expect(app.getByRole("dialog")).toHaveCount(0);
@@ -147,7 +147,7 @@ test.describe("tela larga", () => {
   });
 });
 
-test("com o caixa fechado, o campo do fundo de troco não dispara atalho", async ({ app, controle }) => {
+test("com o caixa fechado, o campo da observação da abertura não dispara atalho", async ({ app, controle }) => {
   await entrar(app, controle, false);
   await expect(app.getByTestId("caixa-fechado")).toBeVisible();
   await app.getByTestId("caixa-observacao").focus();
