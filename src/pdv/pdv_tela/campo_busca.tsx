@@ -64,7 +64,7 @@ export function CampoBusca({ texto, buscaAtiva, digitou, enviou, limpar, campo }
   );
 }
 
-function editavel(el: Element | null): boolean {
+export function editavel(el: Element | null): boolean {
   if (!(el instanceof HTMLElement)) return false;
   return (
     el.isContentEditable ||

@@ -13,7 +13,7 @@ import { TituloDialogo } from "../../ui/camadas";
 import { AvisoSemConexao } from "../../ui/aviso_sem_conexao";
 import { IconeLista, IconeNuvemRiscada, IconePausa, IconeSemRede, IconeSetaBaixo } from "../../ui/icones";
 import { useMontado } from "../../ui/montado";
-import { mostrarDialogo, navegador } from "../../ui/navegador";
+import { mostrarAviso, mostrarDialogo, navegador } from "../../ui/navegador";
 import { useTamanhoJanela } from "../../ui/tamanho";
 import { caixaProvider } from "../caixa";
 import { carrinhoProvider } from "../carrinho";
@@ -25,6 +25,8 @@ import { conferirAntesDePagar, retomarVendaInterrompida } from "../pagamento_tel
 import { pagamentosAprovadosProvider } from "../pagamentos";
 import { abrirVendas } from "../vendas_tela/vendas_pagina";
 import { vendaProvider } from "../venda";
+import type { AcaoAtalho } from "./atalhos";
+import { abrirAjudaAtalhos, useAtalhos } from "./atalhos_tela";
 import { CampoBusca, useTeclasParaBusca } from "./campo_busca";
 import { manterFoco } from "./cartao_item";
 import {
@@ -36,7 +38,8 @@ import {
   salvarEmEspera,
   type ContextoDialogos,
 } from "./dialogos_item";
-import { retomarEspera } from "./folhas";
+import { MENSAGEM_CARRINHO_VAZIO } from "./dialogos_item_regras";
+import { escolherCliente, retomarEspera } from "./folhas";
 import { Categorias, GradeItens, Mensagem, type PropsGrade } from "./grade_itens";
 import { abrirCarrinhoEmFolha, BarraCarrinho, ColunaCarrinho, type AcoesCarrinho } from "./painel_carrinho";
 import { formaDoCarrinho } from "./painel_carrinho_regras";
@@ -90,7 +93,8 @@ function ConfirmarSaida({ fechar }: { fechar: (sim?: boolean) => void }) {
 }
 
 /** Tudo o que a tela abre e faz a pedido do modelo e do painel, criado uma vez por tela. */
-function criarAcoes(registro: Registro, ctx: ContextoDialogos, focarBusca: () => void) {
+function criarAcoes(registro: Registro, ctx: ContextoDialogos, campo: RefObject<HTMLInputElement | null>) {
+  const focarBusca = () => campo.current?.focus({ preventScroll: true });
   /** Uma página por cima da tela; quando ela fecha, o foco volta ao campo de busca. */
   async function pagina(render: (fechar: () => void) => ReactNode): Promise<void> {
     await navegador.empurrar<void>((fechar) => render(() => fechar()));
@@ -185,21 +189,55 @@ function criarAcoes(registro: Registro, ctx: ContextoDialogos, focarBusca: () =>
         .catch(() => {}),
   };
 
-  return { criarModelo, carrinho, menu, grade };
+  /** O que cada atalho do teclado faz: o mesmo caminho do botão da tela. */
+  const atalho = (acao: AcaoAtalho): void => {
+    switch (acao) {
+      case "busca":
+        focarBusca();
+        campo.current?.select();
+        return;
+      case "cliente":
+        void escolherCliente();
+        return;
+      case "desconto":
+        // Sem itens o botão do painel fica desligado; pelo teclado, o motivo.
+        if (registro.ler(carrinhoProvider).estado.vazio) mostrarAviso(MENSAGEM_CARRINHO_VAZIO);
+        else void descontoDaVenda(ctx);
+        return;
+      case "espera":
+        void modelo().salvarEspera();
+        return;
+      case "retomar":
+        void modelo().retomarEspera();
+        return;
+      case "pagar":
+        void modelo().pagar();
+        return;
+      case "limpar":
+        modelo().limparBusca();
+        return;
+      case "ajuda":
+        void abrirAjudaAtalhos().then(() => {
+          if (ctx.montado?.() ?? true) focarBusca();
+        });
+        return;
+    }
+  };
+
+  return { criarModelo, carrinho, menu, grade, atalho };
 }
 
 /** O que a tela cria uma vez: o campo, as ações, o modelo e a guarda das teclas. */
 function criarFixos(registro: Registro, montado: () => boolean) {
   const campo = createRef<HTMLInputElement>();
   const menuAberto = { valor: false };
-  const focarBusca = () => campo.current?.focus({ preventScroll: true });
   const ctx: ContextoDialogos = { ler: (p) => registro.ler(p), montado };
   // Com página, diálogo, folha ou o menu abertos, as teclas não vêm para a busca.
   const ativo = () => navegador.camadas.length === 0 && !menuAberto.valor;
   const marcarMenu = (aberto: boolean) => {
     menuAberto.valor = aberto;
   };
-  return { ...criarAcoes(registro, ctx, focarBusca), campo, marcarMenu, ativo };
+  return { ...criarAcoes(registro, ctx, campo), campo, marcarMenu, ativo };
 }
 
 export interface PropsPdvTela {
@@ -215,6 +253,8 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
   // O texto da busca só redesenha o campo (BuscaPdv): uma tecla não passa pela grade nem pelo carrinho.
   const [modelo] = useState(fixos.criarModelo);
   useEffect(() => modelo.ligar(), [modelo]);
+  // Antes da busca: uma tecla de atalho não vai para o campo.
+  useAtalhos(campo, fixos.ativo, fixos.atalho);
   useTeclasParaBusca(campo, fixos.ativo);
 
   const catalogo = useEstado(catalogoProvider);
