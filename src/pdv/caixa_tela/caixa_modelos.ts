@@ -250,7 +250,10 @@ export class FecharCaixaModelo extends ModeloTela<EstadoFechamento> {
 
   constructor(
     resumo: ResumoCaixa,
-    private readonly _porta: Pick<PortaCaixa, "fechar" | "resumo" | "imprimirResumo" | "contagemCega">,
+    private readonly _porta: Pick<
+      PortaCaixa,
+      "fechar" | "resumo" | "imprimirResumo" | "impressaoLocal" | "contagemCega"
+    >,
     private readonly _acoes: AcoesFechamento,
   ) {
     const formas = resumo.formas;
@@ -281,6 +284,11 @@ export class FecharCaixaModelo extends ModeloTela<EstadoFechamento> {
   /** Só deixa a página enquanto nada está indo ao servidor. */
   get podeSair(): boolean {
     return !this.estado.enviando;
+  }
+
+  /** Há impressora neste aparelho para o relatório (como na página do caixa). */
+  get imprimeAqui(): boolean {
+    return this._porta.impressaoLocal();
   }
 
   /** O que a página devolve ao sair (true: o caixa fechou), pelo voltar ou por "Concluir". */

@@ -93,7 +93,7 @@ const CartaoForma = memo(function CartaoForma({
 
 export interface PropsFecharCaixa {
   resumo: ResumoCaixa;
-  porta: Pick<PortaCaixa, "fechar" | "resumo" | "imprimirResumo" | "contagemCega">;
+  porta: Pick<PortaCaixa, "fechar" | "resumo" | "imprimirResumo" | "impressaoLocal" | "contagemCega">;
   fechar: (fechou: boolean) => void;
 }
 
@@ -204,16 +204,18 @@ function PaginaRelatorio({ modelo }: { modelo: FecharCaixaModelo }) {
       </div>
       <footer className="cx-rodape">
         <div className="cx-rodape-centro cx-acoes-par">
-          <button
-            type="button"
-            className="botao-contorno"
-            data-testid="relatorio-imprimir"
-            disabled={r === null || e.imprimindo}
-            onClick={() => void modelo.imprimir()}
-          >
-            {e.imprimindo ? <span className="girador pequeno" aria-hidden="true" /> : <IconeRecibo />}
-            {T.imprimirRelatorio}
-          </button>
+          {modelo.imprimeAqui && (
+            <button
+              type="button"
+              className="botao-contorno"
+              data-testid="relatorio-imprimir"
+              disabled={r === null || e.imprimindo}
+              onClick={() => void modelo.imprimir()}
+            >
+              {e.imprimindo ? <span className="girador pequeno" aria-hidden="true" /> : <IconeRecibo />}
+              {T.imprimirRelatorio}
+            </button>
+          )}
           <button
             type="button"
             className="botao cx-botao-escuro"
