@@ -64,6 +64,12 @@ function falhaNaRota(controle: Controle, rota: string, falha: object, momento: "
   return controle.chamar("falhas", { falha, rota, momento });
 }
 
+/** Depois de fechado, a página mostra o relatório; "Concluir" volta à tela do PDV. */
+async function concluirRelatorio(app: Page) {
+  await expect(app.getByTestId("relatorio")).toBeVisible();
+  await app.getByTestId("relatorio-concluir").click();
+}
+
 function contarImpressoes(app: Page, tipo: string): { n: number } {
   const r = { n: 0 };
   app.on("request", (p) => {
@@ -141,6 +147,7 @@ test("abrir com fundo de troco, sangria e suprimento, fechar contando só o dinh
     "A contagem bate com o esperado. Depois de fechado, o caixa precisa ser aberto de novo para vender.",
   );
   await app.getByTestId("fechar-confirmar").click();
+  await concluirRelatorio(app);
   // De volta à tela do PDV, que já sabe que o caixa fechou.
   await expect(app.getByTestId("caixa-fechado")).toBeVisible();
   await expect(app.getByTestId("caixa-pagina")).toHaveCount(0);
@@ -191,6 +198,7 @@ test("fechar com falta no dinheiro e sobra no cartão: as linhas, o total, a per
   expect((await controle.aberturasCaixa())[0]!.status).toBe("aberto");
   await app.getByTestId("fechar-enviar").click();
   await app.getByTestId("fechar-confirmar").click();
+  await concluirRelatorio(app);
   await expect(app.getByTestId("caixa-fechado")).toBeVisible();
   expect((await controle.aberturasCaixa())[0]!.fechamento).toMatchObject({
     contagens: { "1": 90, "3": 15 },
@@ -233,6 +241,8 @@ test("dois toques na mesma tarefa em cada escrita: uma abertura, um movimento, u
   await cliqueDuplo(app, "fechar-enviar");
   await expect(app.getByRole("dialog")).toHaveCount(1);
   await cliqueDuplo(app, "fechar-confirmar");
+  await expect(app.getByTestId("relatorio")).toBeVisible();
+  await cliqueDuplo(app, "relatorio-concluir");
   await expect(app.getByTestId("caixa-fechado")).toBeVisible();
   const aberturas = await controle.aberturasCaixa();
   expect(aberturas).toHaveLength(1);
@@ -274,6 +284,7 @@ test("enquanto o movimento e o fechamento vão ao servidor, nem Esc nem voltar t
   await expect(app.getByTestId("fechar-pagina")).toBeVisible();
   await expect(app.getByTestId("fechar-enviar")).toBeDisabled();
   await controle.soltar();
+  await concluirRelatorio(app);
   await expect(app.getByTestId("caixa-fechado")).toBeVisible();
   await expect(app.getByTestId("caixa-pagina")).toHaveCount(0);
 });
@@ -307,6 +318,7 @@ test("resposta perdida (o tempo esgota com o pedido já gravado): a tela mostra 
   await app.getByTestId("fechar-confirmar").click();
   await expect.poll(async () => (await controle.aberturasCaixa())[0]!.status).toBe("fechado");
   await app.clock.runFor(16_000);
+  await concluirRelatorio(app);
   await expect(app.getByTestId("caixa-fechado")).toBeVisible();
   await controle.soltar();
   const aberturas = await controle.aberturasCaixa();
@@ -331,6 +343,7 @@ test("conexão derrubada depois de gravar: o navegador reenvia o pedido, e a cha
   await falhaNaRota(controle, "caixa_fechar", { tipo: "queda" }, "depois");
   await app.getByTestId("fechar-enviar").click();
   await app.getByTestId("fechar-confirmar").click();
+  await concluirRelatorio(app);
   await expect(app.getByTestId("caixa-fechado")).toBeVisible();
   await expect(app.getByTestId("fechar-erro")).toHaveCount(0);
   expect((await controle.aberturasCaixa())[0]!.fechamento).toMatchObject({ diferenca: 0 });

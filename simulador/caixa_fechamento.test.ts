@@ -114,8 +114,18 @@ describe("fechamento", () => {
       usuario: "Ana Souza",
     });
     expect((await rota(s, caixa, "caixa_status")).corpo.caixa).toBeNull();
-    const resumo = (await rota(s, caixa, "caixa_resumo")).corpo.resumo as { caixa: { status: string } };
-    expect(resumo.caixa.status).toBe("fechado");
+    const depois = (await rota(s, caixa, "caixa_resumo")).corpo;
+    expect((depois.resumo as { caixa: { status: string } }).caixa.status).toBe("fechado");
+    // O resumo do caixa fechado traz o fechamento como foi gravado (o relatório da tela vem dele).
+    expect(depois.fechamento).toMatchObject({
+      contagens: a.fechamento!.contagens,
+      esperados: a.fechamento!.esperados,
+      diferencas: a.fechamento!.diferencas,
+      diferenca: -5,
+      observacao: "Conferido",
+      usuario: "Ana Souza",
+      data_fechamento: a.dataFechamento,
+    });
     expect((await movimento("suprimento", "1.00")).corpo).toMatchObject({ codigo: "caixa_fechado" });
     expect((await fechar("{}")).corpo).toMatchObject({ codigo: "caixa_fechado" });
   });

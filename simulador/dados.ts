@@ -16,6 +16,8 @@ export interface ConfigSessao {
   desvincular_exige_operador: boolean;
   validador_modo: "normal" | "express";
   totem_titulo: string;
+  /** No fechamento, o esperado só aparece depois da contagem. */
+  contagem_cega: boolean;
 }
 
 export interface Equipamento {
@@ -157,6 +159,7 @@ export function configPadrao(): ConfigSessao {
     desvincular_exige_operador: false,
     validador_modo: "normal",
     totem_titulo: "",
+    contagem_cega: false,
   };
 }
 

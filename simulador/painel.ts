@@ -125,6 +125,7 @@ const CAMPOS = [
   ["desvincular_exige_operador", "Desvincular exige operador", "bool"],
   ["validador_modo", "Validador", [["normal", "Normal"], ["express", "Express"]]],
   ["totem_titulo", "Título do totem", "texto"],
+  ["contagem_cega", "Fechamento com contagem cega", "bool"],
 ];
 const MODOS = [["caixa", "Caixa"], ["totem", "Totem"], ["validador", "Validador de fichas"]];
 const PERMISSOES = {

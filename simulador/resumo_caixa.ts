@@ -62,6 +62,18 @@ export function resumoDaAbertura(ctx: ContextoSimulador, a: AberturaCaixa): Obje
       suprimentos: reais(suprimentos),
       troco_total: reais(troco),
     },
+    // O fechamento como foi gravado (contado, esperado e diferença por forma na hora de fechar).
+    fechamento: a.fechamento
+      ? {
+          contagens: a.fechamento.contagens,
+          esperados: a.fechamento.esperados,
+          diferencas: a.fechamento.diferencas,
+          diferenca: a.fechamento.diferenca,
+          observacao: a.fechamento.observacao,
+          usuario: a.fechamento.usuario,
+          data_fechamento: a.fechamento.dataFechamento,
+        }
+      : null,
     movimentos: a.movimentos.map((m) => ({
       tipo: m.tipo,
       valor: m.valor,

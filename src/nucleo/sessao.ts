@@ -42,6 +42,8 @@ export class Sessao {
   declare readonly quiosque: boolean;
   declare readonly validadorExpress: boolean;
   declare readonly telaLigada: boolean;
+  /** No fechamento do caixa, o esperado fica escondido até a contagem ser informada. */
+  declare readonly contagemCega: boolean;
   declare readonly operadorInatividadeMin: number;
   declare readonly appVersao: string;
   declare readonly appBuild: number;
@@ -85,6 +87,7 @@ export class Sessao {
       quiosque: verdade(eq.quiosque),
       validadorExpress: texto(eq, "validador_modo") === "express",
       telaLigada: eq.tela_ligada !== false,
+      contagemCega: verdade(eq.contagem_cega),
       operadorInatividadeMin: campoInteiro(eq, "operador_inatividade_min", 10),
       appVersao: texto(app, "versao"),
       appBuild: campoInteiro(app, "build", 0),

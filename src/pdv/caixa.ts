@@ -228,6 +228,56 @@ export class MovimentoCaixa {
   }
 }
 
+/** Uma forma no fechamento gravado: o contado, o esperado e a diferença na hora de fechar. */
+export class FormaFechada {
+  constructor(
+    readonly idFormaPagamento: number,
+    readonly nome: string,
+    readonly contado: number,
+    readonly esperado: number,
+    readonly diferenca: number,
+  ) {}
+}
+
+/** O fechamento como o servidor o gravou ("fechamento" do resumo de um caixa fechado). */
+export class FechamentoCaixa {
+  constructor(
+    readonly formas: readonly FormaFechada[],
+    /** Soma das diferenças: positiva é sobra, negativa é falta. */
+    readonly diferenca: number,
+    readonly observacao: string,
+    readonly usuario: string,
+    readonly data: string,
+  ) {}
+
+  /** As formas na ordem de `ordem` (as do resumo); uma forma que o resumo não tem vai no fim, pelo id. */
+  static deJson(json: Objeto, ordem: readonly FormaResumo[]): FechamentoCaixa {
+    const contagens = objetoOuVazio(json.contagens);
+    const esperados = objetoOuVazio(json.esperados);
+    const diferencas = objetoOuVazio(json.diferencas);
+    const ids = [...new Set([...Object.keys(contagens), ...Object.keys(esperados)])]
+      .filter((k) => /^\d+$/.test(k))
+      .map(Number);
+    const posicao = (id: number) => {
+      const i = ordem.findIndex((f) => f.idFormaPagamento === id);
+      return i < 0 ? ordem.length + id : i;
+    };
+    ids.sort((a, b) => posicao(a) - posicao(b));
+    const formas = ids.map((id) => {
+      const k = String(id);
+      const nome = ordem.find((f) => f.idFormaPagamento === id)?.nome ?? `Forma ${k}`;
+      return new FormaFechada(id, nome, campoValor(contagens, k), campoValor(esperados, k), campoValor(diferencas, k));
+    });
+    return new FechamentoCaixa(
+      formas,
+      campoValor(json, "diferenca"),
+      textoOuVazio(json.observacao),
+      textoOuVazio(json.usuario),
+      hora(json.data_fechamento),
+    );
+  }
+}
+
 export interface CamposResumoCaixa {
   aberto: boolean;
   valorAbertura: number;
@@ -240,6 +290,8 @@ export interface CamposResumoCaixa {
   suprimentos: number;
   trocoTotal: number;
   movimentos: readonly MovimentoCaixa[];
+  /** Só num caixa fechado que gravou o fechamento. */
+  fechamento: FechamentoCaixa | null;
 }
 
 /** Resumo do caixa ("caixa_resumo"). */
@@ -258,6 +310,7 @@ export class ResumoCaixa implements CamposResumoCaixa {
   /** Troco devolvido. */
   readonly trocoTotal: number;
   readonly movimentos: readonly MovimentoCaixa[];
+  readonly fechamento: FechamentoCaixa | null;
 
   constructor(c: CamposResumoCaixa) {
     this.aberto = c.aberto;
@@ -271,23 +324,27 @@ export class ResumoCaixa implements CamposResumoCaixa {
     this.suprimentos = c.suprimentos;
     this.trocoTotal = c.trocoTotal;
     this.movimentos = Object.freeze([...c.movimentos]);
+    this.fechamento = c.fechamento;
   }
 
   static deJson(json: Objeto): ResumoCaixa {
     const resumo = objetoOuVazio(json.resumo);
     const caixa = objetoOuVazio(resumo.caixa);
+    const formas = objetosDe(resumo.formas).map(FormaResumo.deJson);
+    const aberto = caixa.status === "aberto";
     return new ResumoCaixa({
-      aberto: caixa.status === "aberto",
+      aberto,
       valorAbertura: campoValor(caixa, "valor_abertura"),
       dataAbertura: hora(caixa.data_abertura),
       usuarioAbertura: typeof caixa.usuario_abertura === "string" ? caixa.usuario_abertura : null,
-      formas: objetosDe(resumo.formas).map(FormaResumo.deJson),
+      formas,
       totalVendas: campoValor(resumo, "total_vendas"),
       qtdVendas: campoContagem(resumo, "qtd_vendas"),
       sangrias: campoValor(resumo, "sangrias"),
       suprimentos: campoValor(resumo, "suprimentos"),
       trocoTotal: campoValor(resumo, "troco_total"),
       movimentos: objetosDe(json.movimentos).map(MovimentoCaixa.deJson),
+      fechamento: !aberto && ehObjeto(json.fechamento) ? FechamentoCaixa.deJson(json.fechamento, formas) : null,
     });
   }
 }

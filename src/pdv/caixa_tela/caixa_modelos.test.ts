@@ -23,7 +23,7 @@ interface Pendente {
   rejeitar: (e: unknown) => void;
 }
 
-function portaRoteirizada() {
+function portaRoteirizada(cega = false) {
   const fila: Pendente[] = [];
   const chamar =
     (nome: string) =>
@@ -37,6 +37,7 @@ function portaRoteirizada() {
     fechar: chamar("fechar"),
     imprimirResumo: chamar("imprimir"),
     impressaoLocal: () => true,
+    contagemCega: () => cega,
     recarregarCaixa: chamar("recarregarCaixa"),
   };
   return {
@@ -53,9 +54,15 @@ function portaRoteirizada() {
 
 const esperar = () => new Promise<void>((r) => setTimeout(r, 0));
 
-function respostaResumo({ aberto = true, dinheiro = 100, movimentos = [] as Objeto[] } = {}): Objeto {
+function respostaResumo({
+  aberto = true,
+  dinheiro = 100,
+  movimentos = [] as Objeto[],
+  fechamento = null as Objeto | null,
+} = {}): Objeto {
   return {
     sucesso: true,
+    fechamento,
     resumo: {
       caixa: { status: aberto ? "aberto" : "fechado", valor_abertura: 100, data_abertura: "2026-12-20 08:00:00" },
       formas: [
@@ -254,20 +261,32 @@ describe("diálogo de movimento", () => {
 describe("fechamento", () => {
   const resumo = ResumoCaixa.deJson(respostaResumo({ dinheiro: 100 }));
 
-  function criar(porta: Pick<PortaCaixa, "fechar" | "resumo">, confirmar = true) {
-    const perguntas: number[] = [];
+  function criar(porta: PortaCaixa, confirmar = true) {
+    const perguntas: (number | null)[] = [];
     const concluidos: boolean[] = [];
+    const avisos: string[] = [];
     const m = ligado(
       new FecharCaixaModelo(resumo, porta, {
         confirmar: (d) => {
           perguntas.push(d);
           return Promise.resolve(confirmar);
         },
+        aviso: (t) => avisos.push(t),
         concluir: (f) => concluidos.push(f),
       }),
     );
-    return { m, perguntas, concluidos };
+    return { m, perguntas, concluidos, avisos };
   }
+
+  const gravado = {
+    contagens: { "1": 95, "3": 50, "5": 0, "9": 2 },
+    esperados: { "1": 100, "3": 50, "5": 0, "9": 0 },
+    diferencas: { "1": -5, "3": 0, "5": 0, "9": 2 },
+    diferenca: -3,
+    observacao: "Faltou troco",
+    usuario: "Ana",
+    data_fechamento: "2026-12-20 18:30:00",
+  };
 
   it("manda o que a tela mostrou, pré-preenchidos incluídos, e pergunta uma vez com dois toques", async () => {
     const r = portaRoteirizada();
@@ -291,8 +310,60 @@ describe("fechamento", () => {
     expect(chamada.args[1]).toBe("ok");
     expect(m.podeSair).toBe(false);
     chamada.resolver(undefined);
+    await esperar();
+    // Fechou: a página passa ao relatório do que o servidor gravou e só sai por "Concluir".
+    expect(m.estado.fechou).toBe(true);
+    expect(concluidos).toEqual([]);
+    r.proxima("resumo").resolver(respostaResumo({ aberto: false, dinheiro: 0, fechamento: gravado }));
     await um;
+    const f = m.estado.relatorio?.fechamento;
+    expect(f?.formas.map((x) => [x.nome, x.contado, x.esperado, x.diferenca])).toEqual([
+      ["Dinheiro", 95, 100, -5],
+      ["Crédito", 50, 50, 0],
+      ["Vale", 0, 0, 0],
+      ["Forma 9", 2, 0, 2],
+    ]);
+    expect(f).toMatchObject({ diferenca: -3, observacao: "Faltou troco", usuario: "Ana", data: "20/12 18:30" });
+    expect(m.resultado).toBe(true);
+    m.concluir();
     expect(concluidos).toEqual([true]);
+  });
+
+  it("contagem cega: nada pré-preenchido, a pergunta não diz a diferença", async () => {
+    const r = portaRoteirizada(true);
+    const { m, perguntas } = criar(r.porta);
+    expect([...m.estado.contado.values()]).toEqual([0, 0, 0]);
+    expect(m.cega).toBe(true);
+    const p = m.fechar();
+    await esperar();
+    expect(perguntas).toEqual([null]);
+    r.proxima("fechar").rejeitar(recusa("O caixa já está fechado."));
+    await p;
+  });
+
+  it("o relatório que não carrega diz que o caixa fechou, tenta de novo e imprime uma vez", async () => {
+    const r = portaRoteirizada();
+    const { m, concluidos, avisos } = criar(r.porta);
+    const p = m.fechar();
+    await esperar();
+    r.proxima("fechar").resolver(undefined);
+    await esperar();
+    r.proxima("resumo").rejeitar(semConexao());
+    await p;
+    expect(m.estado).toMatchObject({ fechou: true, relatorio: null, erroRelatorio: "Sem conexão com o servidor." });
+    await m.imprimir();
+    expect(r.fila).toHaveLength(0);
+    const de_novo = m.carregarRelatorio();
+    r.proxima("resumo").resolver(respostaResumo({ aberto: false, fechamento: gravado }));
+    await de_novo;
+    expect(m.estado.erroRelatorio).toBeNull();
+    const um = m.imprimir();
+    void m.imprimir();
+    r.proxima("imprimir").resolver({ mensagem: "Resumo do caixa impresso." });
+    await um;
+    expect(r.fila).toHaveLength(0);
+    expect(avisos).toEqual(["Resumo do caixa impresso."]);
+    expect(concluidos).toEqual([]);
   });
 
   it("a contagem arredonda para centavos o que vai e o que se compara", async () => {
@@ -306,21 +377,30 @@ describe("fechamento", () => {
     const chamada = r.proxima("fechar");
     expect(JSON.parse(chamada.args[0] as string)).toEqual({ "1": 90, "3": 55, "5": 0 });
     chamada.resolver(undefined);
+    await esperar();
+    r.proxima("resumo").rejeitar(semConexao());
     await p;
   });
 
   it.each([
-    ["sem resposta", semConexao(), "o resumo diz fechado: conclui", respostaResumo({ aberto: false }), [true], null],
+    [
+      "sem resposta",
+      semConexao(),
+      "o resumo diz fechado: mostra o relatório dele",
+      respostaResumo({ aberto: false, fechamento: gravado }),
+      true,
+      null,
+    ],
     [
       "sem resposta",
       semConexao(),
       "o resumo diz aberto: mostra o erro",
       respostaResumo({ aberto: true }),
-      [],
+      false,
       "Sem conexão com o servidor.",
     ],
-    ["502", erro502(), "o resumo diz fechado: conclui", respostaResumo({ aberto: false }), [true], null],
-  ])("%s do fechamento, %s", async (_falha, falha, _nome, resumoDepois, concluidos, erro) => {
+    ["502", erro502(), "o resumo diz fechado: fechou", respostaResumo({ aberto: false }), true, null],
+  ])("%s do fechamento, %s", async (_falha, falha, _nome, resumoDepois, fechou, erro) => {
     const r = portaRoteirizada();
     const c = criar(r.porta);
     const p = c.m.fechar();
@@ -329,8 +409,8 @@ describe("fechamento", () => {
     await esperar();
     r.proxima("resumo").resolver(resumoDepois);
     await p;
-    expect(c.concluidos).toEqual(concluidos);
-    expect(c.m.estado).toMatchObject({ erro, fechando: false, enviando: false });
+    expect(c.concluidos).toEqual([]);
+    expect(c.m.estado).toMatchObject({ erro, fechou, fechando: false, enviando: false });
     expect(r.fila).toHaveLength(0);
   });
 

@@ -28,6 +28,8 @@ export interface PortaCaixa {
   imprimirResumo(): Promise<ResultadoImpressao>;
   /** A impressão acontece neste aparelho (`ServicoImpressao.local`). */
   impressaoLocal(): boolean;
+  /** O fechamento esconde o esperado até a contagem ser informada (opção da sessão). */
+  contagemCega(): boolean;
   /** Recarrega o estado do caixa que a tela do PDV usa. */
   recarregarCaixa(): Promise<void>;
 }
@@ -225,25 +227,50 @@ export interface EstadoFechamento {
   readonly fechando: boolean;
   readonly enviando: boolean;
   readonly erro: string | null;
+  /** O caixa fechou; daqui em diante a página é o relatório. */
+  readonly fechou: boolean;
+  /** O fechamento como o servidor o gravou; null enquanto carrega ou se a carga falhou. */
+  readonly relatorio: ResumoCaixa | null;
+  readonly erroRelatorio: string | null;
+  readonly imprimindo: boolean;
 }
 
 export interface AcoesFechamento {
-  confirmar(diferenca: number): Promise<boolean>;
+  /** `diferenca` é null na contagem cega: a confirmação não antecipa o esperado. */
+  confirmar(diferenca: number | null): Promise<boolean>;
+  aviso(texto: string): void;
   /** Fecha a página com o resultado (true: o caixa fechou). */
   concluir(fechou: boolean): void;
 }
 
 export class FecharCaixaModelo extends ModeloTela<EstadoFechamento> {
   readonly formas: readonly FormaResumo[];
+  /** Contagem cega: nada do esperado aparece (nem pré-preenchido) antes do relatório. */
+  readonly cega: boolean;
 
   constructor(
     resumo: ResumoCaixa,
-    private readonly _porta: Pick<PortaCaixa, "fechar" | "resumo">,
+    private readonly _porta: Pick<
+      PortaCaixa,
+      "fechar" | "resumo" | "imprimirResumo" | "impressaoLocal" | "contagemCega"
+    >,
     private readonly _acoes: AcoesFechamento,
   ) {
     const formas = resumo.formas;
-    super({ contado: contagemInicial(formas), observacao: "", fechando: false, enviando: false, erro: null });
+    const cega = _porta.contagemCega();
+    super({
+      contado: contagemInicial(formas, cega),
+      observacao: "",
+      fechando: false,
+      enviando: false,
+      erro: null,
+      fechou: false,
+      relatorio: null,
+      erroRelatorio: null,
+      imprimindo: false,
+    });
     this.formas = formas;
+    this.cega = cega;
   }
 
   private _mudar(parte: Partial<EstadoFechamento>): void {
@@ -257,6 +284,16 @@ export class FecharCaixaModelo extends ModeloTela<EstadoFechamento> {
   /** Só deixa a página enquanto nada está indo ao servidor. */
   get podeSair(): boolean {
     return !this.estado.enviando;
+  }
+
+  /** Há impressora neste aparelho para o relatório (como na página do caixa). */
+  get imprimeAqui(): boolean {
+    return this._porta.impressaoLocal();
+  }
+
+  /** O que a página devolve ao sair (true: o caixa fechou), pelo voltar ou por "Concluir". */
+  get resultado(): boolean {
+    return this.estado.fechou;
   }
 
   /** Estável (os cartões das formas não se redesenham por uma tecla em outro cartão). */
@@ -276,32 +313,73 @@ export class FecharCaixaModelo extends ModeloTela<EstadoFechamento> {
     this._mudar({ fechando: true });
     let sim = false;
     try {
-      sim = await this._acoes.confirmar(this.diferenca);
+      sim = await this._acoes.confirmar(this.cega ? null : this.diferenca);
     } finally {
       if (!sim && this.emCurso(g)) this._mudar({ fechando: false });
     }
     if (!sim || !this.emCurso(g)) return;
     this._mudar({ enviando: true, erro: null });
     let fechou = false;
+    let depois: ResumoCaixa | null = null;
     try {
       await this._porta.fechar(contagensJson(this.formas, this.estado.contado), this.estado.observacao.trim());
       fechou = true;
     } catch (e) {
       if (!(e instanceof ApiErro)) throw e;
       // Sem resposta (ou um 502…) o fechamento pode ter sido gravado: o resumo diz se o caixa fechou.
-      fechou = podeTerSidoGravada(e) && (await this._fechouNoServidor());
+      depois = podeTerSidoGravada(e) ? await this._resumoOuNulo() : null;
+      fechou = depois !== null && !depois.aberto;
       if (!fechou && this.emCurso(g)) this._mudar({ erro: e.mensagem });
     } finally {
       if (this.emCurso(g)) this._mudar({ fechando: false, enviando: false });
     }
-    if (fechou && this.emCurso(g)) this._acoes.concluir(true);
+    if (!fechou || !this.emCurso(g)) return;
+    this._mudar({ fechou: true });
+    if (depois !== null) this._mostrarRelatorio(depois);
+    else await this.carregarRelatorio();
   }
 
-  private async _fechouNoServidor(): Promise<boolean> {
+  /** Busca o fechamento gravado; numa falha a página diz que o caixa fechou e deixa tentar de novo. */
+  async carregarRelatorio(): Promise<void> {
+    if (!this.estado.fechou) return;
+    const g = this.geracao;
+    this._mudar({ erroRelatorio: null });
     try {
-      return !lerResumo(await this._porta.resumo()).aberto;
+      const r = lerResumo(await this._porta.resumo());
+      if (this.emCurso(g)) this._mostrarRelatorio(r);
     } catch (e) {
-      if (e instanceof ApiErro) return false;
+      if (!(e instanceof ApiErro)) throw e;
+      if (this.emCurso(g)) this._mudar({ erroRelatorio: e.mensagem });
+    }
+  }
+
+  private _mostrarRelatorio(r: ResumoCaixa): void {
+    if (r.fechamento === null) this._mudar({ erroRelatorio: TEXTOS_CAIXA.relatorioAusente });
+    else this._mudar({ relatorio: r, erroRelatorio: null });
+  }
+
+  /** Imprime o fechamento (neste aparelho ou pelo servidor, como a impressão estiver); uma de cada vez. */
+  async imprimir(): Promise<void> {
+    if (this.estado.imprimindo || this.estado.relatorio === null) return;
+    const g = this.geracao;
+    this._mudar({ imprimindo: true });
+    try {
+      const r = await this._porta.imprimirResumo();
+      if (this.emCurso(g)) this._acoes.aviso(r.mensagem);
+    } finally {
+      if (this.emCurso(g)) this._mudar({ imprimindo: false });
+    }
+  }
+
+  concluir(): void {
+    if (this.estado.fechou) this._acoes.concluir(true);
+  }
+
+  private async _resumoOuNulo(): Promise<ResumoCaixa | null> {
+    try {
+      return lerResumo(await this._porta.resumo());
+    } catch (e) {
+      if (e instanceof ApiErro) return null;
       throw e;
     }
   }
@@ -379,6 +457,7 @@ export function portaCaixa(deps: {
   ) => Promise<Objeto>;
   impressao: { readonly local: boolean; fechamento(): Promise<ResultadoImpressao> };
   caixa: { carregar(): Promise<void>; readonly estado: { readonly aberto: boolean } };
+  contagemCega: () => boolean;
 }): PortaCaixa {
   const chaves = new ChavesDeEscrita<string>();
   const escrever = async (rota: string, formulario: Record<string, string>) => {
@@ -392,6 +471,7 @@ export function portaCaixa(deps: {
     fechar: (contagens, observacao) => escrever("caixa_fechar", { contagens, observacao }),
     imprimirResumo: () => deps.impressao.fechamento(),
     impressaoLocal: () => deps.impressao.local,
+    contagemCega: deps.contagemCega,
     recarregarCaixa: async () => {
       await deps.caixa.carregar();
       // Uma carga que já corria antes do fechamento diria "aberto": uma nova, depois dela, diz o certo.

@@ -177,6 +177,7 @@ describe("recarga do caixa depois do fechamento", () => {
       chamar: (rota, opcoes) => pdv.chamar(rota, opcoes),
       impressao: c.registro.ler(servicoImpressaoProvider),
       caixa,
+      contagemCega: () => false,
     });
     // A carga velha lê o caixa ainda aberto, e a resposta dela só chega depois do fechamento.
     await controle(sim, "falhas", { falha: { tipo: "segurar" }, rota: "caixa_status", momento: "depois" });

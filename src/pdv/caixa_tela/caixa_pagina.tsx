@@ -4,69 +4,17 @@ import { useSaida } from "../../ui/camadas";
 import { BarraPagina } from "../../ui/barra_pagina";
 import { IconeAtualizar, IconeCadeado, IconeRecibo } from "../../ui/icones";
 import { mostrarAviso, mostrarDialogo, navegador } from "../../ui/navegador";
-import { SvgTraco } from "../../ui/svg_traco";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
-import type { MovimentoCaixa, ResumoCaixa } from "../caixa";
+import type { ResumoCaixa } from "../caixa";
 import { CaixaPaginaModelo, type FimMovimento, type PortaCaixa } from "./caixa_modelos";
 import { formasEsperadas, rotuloEsperado, TEXTOS_CAIXA as T } from "./caixa_regras";
+import { Cartao, Linha, LinhaMovimento, SetaSangria, SetaSuprimento } from "./cartoes";
 import { DialogoMovimento } from "./dialogo_movimento";
 import { FecharCaixaPagina } from "./fechar_caixa_pagina";
 import "./caixa_tela.css";
 
 // A página do caixa: situação, vendas, fundo de troco, o esperado de cada forma, as sangrias e os
 // suprimentos, e as ações (imprimir, sangria, suprimento, fechar). Só mostra o estado do modelo.
-
-function Cartao({ titulo, children }: { titulo?: string; children: ReactNode }) {
-  return (
-    <section className="cartao cx-cartao">
-      {titulo !== undefined && <h2 className="cx-cartao-titulo">{titulo}</h2>}
-      {children}
-    </section>
-  );
-}
-
-function Linha({
-  rotulo,
-  valor,
-  chave,
-  destaque = false,
-}: {
-  rotulo: ReactNode;
-  valor: string;
-  chave?: string;
-  destaque?: boolean;
-}) {
-  return (
-    <div className={`cx-linha${destaque ? " cx-destaque" : ""}`}>
-      <span>{rotulo}</span>
-      <span className="cx-valor" data-testid={chave}>
-        {valor}
-      </span>
-    </div>
-  );
-}
-
-const SetaSangria = () => (
-  <SvgTraco tamanho={20} strokeLinecap="round" strokeLinejoin="round" className="cx-seta-sangria">
-    <path d="M17 7L7 17M7 8v9h9" />
-  </SvgTraco>
-);
-const SetaSuprimento = () => (
-  <SvgTraco tamanho={20} strokeLinecap="round" strokeLinejoin="round" className="cx-seta-suprimento">
-    <path d="M7 17L17 7M8 7h9v9" />
-  </SvgTraco>
-);
-
-function LinhaMovimento({ m }: { m: MovimentoCaixa }) {
-  const nome = m.motivo !== "" ? m.motivo : m.tipo === "sangria" ? T.sangria : T.suprimento;
-  return (
-    <div className="cx-linha cx-movimento">
-      {m.tipo === "sangria" ? <SetaSangria /> : <SetaSuprimento />}
-      <span className="cx-movimento-texto">{`${nome} · ${m.data}`}</span>
-      <strong className="cx-valor">{moeda(m.valor)}</strong>
-    </div>
-  );
-}
 
 function Resumo({ r }: { r: ResumoCaixa }) {
   return (

@@ -46,6 +46,25 @@ export const TEXTOS_CAIXA = {
   fecharPergunta: "Fechar o caixa?",
   fecharBate: "A contagem bate com o esperado. Depois de fechado, o caixa precisa ser aberto de novo para vender.",
   voltar: "Voltar",
+  fecharCego:
+    "O esperado e a diferença aparecem no relatório, logo depois de fechar. Depois de fechado, o caixa precisa ser aberto de novo para vender.",
+  conteCego: "Contagem cega: conte o que há em cada forma de pagamento. O esperado aparece depois de fechar.",
+  relatorioTitulo: "Caixa fechado",
+  relatorioCarregando: "Carregando o relatório do fechamento…",
+  relatorioAusente: "O caixa foi fechado, mas o servidor não devolveu o relatório do fechamento.",
+  relatorioFalhou: "O caixa foi fechado, mas o relatório não carregou.",
+  formaColuna: "Forma",
+  contadoColuna: "Contado",
+  esperadoColuna: "Esperado",
+  diferencaColuna: "Diferença",
+  vendasRelatorio: "Vendas",
+  totalVendasRelatorio: "Total vendido",
+  abertura: "Aberto",
+  fechamentoHora: "Fechado",
+  semMovimentos: "Nenhuma sangria ou suprimento.",
+  imprimirRelatorio: "Imprimir",
+  concluir: "Concluir",
+  observacaoRelatorio: "Observação",
   semResposta:
     "O servidor não respondeu. Confira na lista de movimentos se ela foi registrada antes de registrar de novo.",
 } as const;
@@ -103,8 +122,11 @@ export function erroDoMovimento(
  * campo de valor não mostra negativo, então um esperado negativo começa em zero (o que se vê é o
  * que vai).
  */
-export function contagemInicial(formas: readonly FormaResumo[]): ReadonlyMap<number, number> {
-  return new Map(formas.map((f) => [f.idFormaPagamento, f.tipo === "dinheiro" ? 0 : Math.max(0, f.valorEsperado)]));
+export function contagemInicial(formas: readonly FormaResumo[], cega = false): ReadonlyMap<number, number> {
+  // Na contagem cega tudo começa em zero: um campo pré-preenchido entregaria o esperado.
+  return new Map(
+    formas.map((f) => [f.idFormaPagamento, cega || f.tipo === "dinheiro" ? 0 : Math.max(0, f.valorEsperado)]),
+  );
 }
 
 export function diferencaDe(f: FormaResumo, contado: ReadonlyMap<number, number>): number {
@@ -131,7 +153,9 @@ export function textoDiferencaTotal(d: number): string {
   return `${d > 0 ? "+ " : "- "}${moeda(Math.abs(d))}`;
 }
 
-export function textoConfirmarFechamento(d: number): string {
+/** null é a contagem cega: a confirmação não conta se bate. */
+export function textoConfirmarFechamento(d: number | null): string {
+  if (d === null) return T.fecharCego;
   if (confere(d)) return T.fecharBate;
   return `A contagem tem ${d > 0 ? "sobra" : "falta"} de ${moeda(Math.abs(d))}. A diferença fica registrada no fechamento.`;
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { servicoImpressaoProvider } from "../../impressao/servico_impressao";
+import { appControladorProvider, Vinculado } from "../../nucleo/app_controlador";
 import type { Registro } from "../../nucleo/provedores";
 import { ComOperador, operadorProvider } from "../../operador/operador";
 import { caixaProvider } from "../caixa";
@@ -15,6 +16,10 @@ export function paginaDoCaixa(registro: Registro, fechar: () => void): ReactNode
     chamar: (rota, opcoes) => registro.ler(servicoPdvProvider).chamar(rota, opcoes),
     impressao: registro.ler(servicoImpressaoProvider),
     caixa: registro.ler(caixaProvider),
+    contagemCega: () => {
+      const app = registro.ler(appControladorProvider).estado;
+      return app instanceof Vinculado && app.sessao.contagemCega;
+    },
   });
   const estado = registro.ler(operadorProvider).estado;
   const podeMovimentar = estado instanceof ComOperador && estado.operador.pode("pdv_caixa_movimentar");

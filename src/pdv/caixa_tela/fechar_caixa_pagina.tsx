@@ -3,11 +3,12 @@ import { CampoMoeda } from "../../nucleo/campo_moeda_campo";
 import { moeda } from "../../nucleo/formatos";
 import { TituloDialogo, useSaida } from "../../ui/camadas";
 import { BarraPagina } from "../../ui/barra_pagina";
-import { IconeCadeado } from "../../ui/icones";
-import { mostrarDialogo } from "../../ui/navegador";
+import { IconeCadeado, IconeRecibo } from "../../ui/icones";
+import { mostrarAviso, mostrarDialogo } from "../../ui/navegador";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
 import type { FormaResumo, ResumoCaixa } from "../caixa";
 import { FecharCaixaModelo, type PortaCaixa } from "./caixa_modelos";
+import { RelatorioFechamento } from "./relatorio_fechamento";
 import {
   confere,
   diferencaDe,
@@ -20,7 +21,7 @@ import {
 // Fechamento: a contagem de cada forma de pagamento contra o esperado, a diferença total e o envio.
 // O que a tela mostra é o que vai para o servidor, inclusive os valores que já vieram preenchidos.
 
-function ConfirmarFechamento({ diferenca, fechar }: { diferenca: number; fechar: (sim: boolean) => void }) {
+function ConfirmarFechamento({ diferenca, fechar }: { diferenca: number | null; fechar: (sim: boolean) => void }) {
   return (
     <div className="cx-dialogo">
       <TituloDialogo className="cx-dialogo-titulo">{T.fecharPergunta}</TituloDialogo>
@@ -42,7 +43,7 @@ function ConfirmarFechamento({ diferenca, fechar }: { diferenca: number; fechar:
   );
 }
 
-async function confirmar(diferenca: number): Promise<boolean> {
+async function confirmar(diferenca: number | null): Promise<boolean> {
   return (
     (await mostrarDialogo<boolean>((fechar) => <ConfirmarFechamento diferenca={diferenca} fechar={fechar} />)) === true
   );
@@ -57,17 +58,22 @@ const CartaoForma = memo(function CartaoForma({
 }: {
   forma: FormaResumo;
   contado: number;
-  diferenca: number;
+  /** null na contagem cega. */
+  diferenca: number | null;
   habilitado: boolean;
   aoContar: (id: number, valor: number) => void;
 }) {
-  const d = textoDiferenca(diferenca);
+  const d = diferenca === null ? null : textoDiferenca(diferenca);
   const dinheiro = forma.tipo === "dinheiro";
   return (
     <section className="cartao cx-cartao cx-forma">
       <div className="cx-forma-topo">
         <strong>{dinheiro ? `${forma.nome} na gaveta` : forma.nome}</strong>
-        <span className="cx-suave">{`${T.esperado}${moeda(forma.valorEsperado)}`}</span>
+        {diferenca !== null && (
+          <span className="cx-suave" data-testid={`fechar-esperado-${forma.tipo}`}>
+            {`${T.esperado}${moeda(forma.valorEsperado)}`}
+          </span>
+        )}
       </div>
       <CampoMoeda
         rotulo={T.contado}
@@ -87,13 +93,17 @@ const CartaoForma = memo(function CartaoForma({
 
 export interface PropsFecharCaixa {
   resumo: ResumoCaixa;
-  porta: Pick<PortaCaixa, "fechar" | "resumo">;
+  porta: Pick<PortaCaixa, "fechar" | "resumo" | "imprimirResumo" | "impressaoLocal" | "contagemCega">;
   fechar: (fechou: boolean) => void;
 }
 
 export function FecharCaixaPagina({ resumo, porta, fechar }: PropsFecharCaixa) {
-  const [modelo, e] = useModeloTela(() => new FecharCaixaModelo(resumo, porta, { confirmar, concluir: fechar }));
-  useSaida({ podeSair: () => modelo.podeSair, resultado: () => false });
+  const [modelo, e] = useModeloTela(
+    () => new FecharCaixaModelo(resumo, porta, { confirmar, aviso: (t) => mostrarAviso(t), concluir: fechar }),
+  );
+  // Depois de fechado, sair por qualquer caminho é concluir: a página de baixo recarrega o caixa.
+  useSaida({ podeSair: () => modelo.podeSair, resultado: () => modelo.resultado });
+  if (e.fechou) return <PaginaRelatorio modelo={modelo} />;
   const total = modelo.diferenca;
   const ocupado = e.enviando;
   return (
@@ -102,13 +112,13 @@ export function FecharCaixaPagina({ resumo, porta, fechar }: PropsFecharCaixa) {
       {/* Rola pelo teclado mesmo quando os campos dentro estão desabilitados. */}
       <div className="op-rolagem" tabIndex={0}>
         <div className="cx-corpo">
-          <p className="cx-suave">{T.conteTexto}</p>
+          <p className="cx-suave">{modelo.cega ? T.conteCego : T.conteTexto}</p>
           {modelo.formas.map((f) => (
             <CartaoForma
               key={f.idFormaPagamento}
               forma={f}
               contado={e.contado.get(f.idFormaPagamento) ?? 0}
-              diferenca={diferencaDe(f, e.contado)}
+              diferenca={modelo.cega ? null : diferencaDe(f, e.contado)}
               habilitado={!ocupado}
               aoContar={modelo.contar}
             />
@@ -136,12 +146,14 @@ export function FecharCaixaPagina({ resumo, porta, fechar }: PropsFecharCaixa) {
               {e.erro}
             </p>
           )}
-          <div className="cx-linha cx-destaque">
-            <span>{T.diferencaTotal}</span>
-            <span className={confere(total) ? "cx-confere" : "cx-falta"} data-testid="fechar-diferenca-total">
-              {textoDiferencaTotal(total)}
-            </span>
-          </div>
+          {!modelo.cega && (
+            <div className="cx-linha cx-destaque">
+              <span>{T.diferencaTotal}</span>
+              <span className={confere(total) ? "cx-confere" : "cx-falta"} data-testid="fechar-diferenca-total">
+                {textoDiferencaTotal(total)}
+              </span>
+            </div>
+          )}
           <button
             type="button"
             className="botao cx-botao-escuro largura-total"
@@ -151,6 +163,66 @@ export function FecharCaixaPagina({ resumo, porta, fechar }: PropsFecharCaixa) {
           >
             {ocupado ? <span className="girador pequeno" aria-hidden="true" /> : <IconeCadeado tamanho={20} />}
             {T.fecharCaixa}
+          </button>
+        </div>
+      </footer>
+    </main>
+  );
+}
+
+/** Depois de fechado: o relatório do servidor, "Imprimir" e "Concluir"; sem ele, o aviso e "Tentar de novo". */
+function PaginaRelatorio({ modelo }: { modelo: FecharCaixaModelo }) {
+  const e = modelo.estado;
+  const r = e.relatorio;
+  return (
+    <main className="op-pagina cx-pagina" data-testid="relatorio-pagina">
+      <BarraPagina titulo={T.relatorioTitulo} voltar={() => modelo.concluir()} />
+      <div className="op-rolagem" tabIndex={0}>
+        <div className="cx-corpo">
+          {r !== null && r.fechamento !== null ? (
+            <RelatorioFechamento r={r} f={r.fechamento} />
+          ) : e.erroRelatorio === null ? (
+            <p className="cx-suave" role="status">
+              {T.relatorioCarregando}
+            </p>
+          ) : (
+            <div className="cx-vazio">
+              <p className="cx-erro" role="alert" data-testid="relatorio-erro">
+                {e.erroRelatorio}
+              </p>
+              <button
+                type="button"
+                className="botao"
+                data-testid="relatorio-tentar"
+                onClick={() => void modelo.carregarRelatorio()}
+              >
+                {T.tentarDeNovo}
+              </button>
+            </div>
+          )}
+        </div>
+      </div>
+      <footer className="cx-rodape">
+        <div className="cx-rodape-centro cx-acoes-par">
+          {modelo.imprimeAqui && (
+            <button
+              type="button"
+              className="botao-contorno"
+              data-testid="relatorio-imprimir"
+              disabled={r === null || e.imprimindo}
+              onClick={() => void modelo.imprimir()}
+            >
+              {e.imprimindo ? <span className="girador pequeno" aria-hidden="true" /> : <IconeRecibo />}
+              {T.imprimirRelatorio}
+            </button>
+          )}
+          <button
+            type="button"
+            className="botao cx-botao-escuro"
+            data-testid="relatorio-concluir"
+            onClick={() => modelo.concluir()}
+          >
+            {T.concluir}
           </button>
         </div>
       </footer>

@@ -28,6 +28,7 @@ beforeEach(async () => {
       return c.registro.ler(servicoPdvProvider).chamar(rota, opcoes);
     },
     impressao: { local: false, fechamento: () => Promise.reject(new Error("sem impressão")) },
+    contagemCega: () => false,
     caixa: c.registro.ler(caixaProvider),
   });
 });
