@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { moeda } from "../../nucleo/formatos";
 import type { Registro } from "../../nucleo/provedores";
 import { useRegistro } from "../../nucleo/react";
@@ -6,6 +7,7 @@ import { useSaida } from "../../ui/camadas";
 import { FalhaDeTela } from "../../ui/falha_tela";
 import { IconeConfirmar, IconeErro, IconeFicha, IconeRecibo } from "../../ui/icones";
 import { navegador } from "../../ui/navegador";
+import { acompanhamentoVendaProvider } from "../../tela_cliente/acompanhamento";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
 import { servicoPdvProvider } from "../servico_pdv";
 import {
@@ -76,6 +78,7 @@ export function PosVendaPagina({ venda, fechar }: { venda: VendaPosVenda; fechar
   const [modelo, e] = useModeloTela(() => new PosVendaModelo(venda, dependenciasPosVenda(registro, fechar)));
   // O voltar do sistema e o Esc não fazem nada: a página sai por "Nova venda".
   useSaida({ podeSair: () => false });
+  useEffect(() => registro.ler(acompanhamentoVendaProvider).concluiu(venda.total), [registro, venda.total]);
   return (
     <FalhaDeTela
       icone={
