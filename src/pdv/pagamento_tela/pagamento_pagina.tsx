@@ -79,9 +79,13 @@ export function PagamentoPagina({
     resultado: () => null,
   });
 
-  // A tela do cliente acompanha o que falta e o troco enquanto a página está aberta.
+  // A tela do cliente acompanha o que falta e o troco enquanto a página está aberta. Falta o que
+  // ainda não foi cobrado: uma linha só escolhida não é dinheiro na mão.
   const totalVenda = useEstado(carrinhoProvider).total;
-  const falta = restante(totalVenda, estado.linhas);
+  const falta = restante(
+    totalVenda,
+    estado.linhas.filter((l) => l.aprovado),
+  );
   const valorTroco = troco(estado.linhas);
   useEffect(
     () => registro.ler(acompanhamentoVendaProvider).pagando({ restante: falta, troco: valorTroco }),
