@@ -113,7 +113,7 @@ test.describe("capturas", () => {
       await entrar(app, controle);
       const tela = await abrirTelaCliente(app);
       await tela.setViewportSize({ width: t.width, height: t.height });
-      for (const id of ["item-102", "item-102", "item-103", "item-104", "item-204"]) await app.getByTestId(id).click();
+      for (const id of ["item-102", "item-102", "item-104", "item-103"]) await app.getByTestId(id).click();
       await expect(tela.getByTestId("tela-cliente-venda")).toBeVisible();
       await tela.screenshot({ path: `.capturas/tela-cliente-venda-${t.width}.png` });
       await irAoPagamento(app);

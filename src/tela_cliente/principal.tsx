@@ -125,10 +125,13 @@ function Itens({ venda }: { venda: VendaComItens }) {
             <dd data-testid="tela-cliente-descontos">{venda.descontos}</dd>
           </div>
         )}
-        <div className="tc-total">
-          <dt>{T.total}</dt>
-          <dd data-testid="tela-cliente-total">{venda.total}</dd>
-        </div>
+        {/* No pagamento, o total só aparece quando já há parte paga: senão é o mesmo valor duas vezes. */}
+        {(venda.fase === "itens" || venda.aPagar !== venda.total) && (
+          <div className="tc-total">
+            <dt>{T.total}</dt>
+            <dd data-testid="tela-cliente-total">{venda.total}</dd>
+          </div>
+        )}
         {venda.fase === "pagamento" && (
           <div className="tc-apagar">
             <dt>{T.aPagar}</dt>
