@@ -78,7 +78,6 @@ export function PosVendaPagina({ venda, fechar }: { venda: VendaPosVenda; fechar
   const [modelo, e] = useModeloTela(() => new PosVendaModelo(venda, dependenciasPosVenda(registro, fechar)));
   // O voltar do sistema e o Esc não fazem nada: a página sai por "Nova venda".
   useSaida({ podeSair: () => false });
-  useEffect(() => registro.ler(acompanhamentoVendaProvider).concluiu(venda.total), [registro, venda.total]);
   return (
     <FalhaDeTela
       icone={
@@ -98,6 +97,10 @@ export function PosVendaPagina({ venda, fechar }: { venda: VendaPosVenda; fechar
 }
 
 function ResumoPosVenda({ venda, modelo, e }: { venda: VendaPosVenda; modelo: PosVendaModelo; e: EstadoPosVenda }) {
+  const registro = useRegistro();
+  // Dentro da fronteira: um total que não se lê não derruba a pós-venda, só o Obrigado! do cliente.
+  const total = venda.total;
+  useEffect(() => registro.ler(acompanhamentoVendaProvider).concluiu(total), [registro, total]);
   const cartoes = situacoes(venda, e);
   return (
     <main className="pos-venda" data-testid="pos-venda">
