@@ -57,7 +57,8 @@ async function abrirTelaCliente(app: Page): Promise<Page> {
   const janela = app.context().waitForEvent("page");
   await app.getByTestId("menu-tela-cliente").click();
   const tela = await janela;
-  await expect(tela.getByTestId("tela-cliente-vazia")).toBeVisible();
+  // Com itens no carrinho ela já abre acompanhando a venda.
+  await expect(tela.getByTestId("tela-cliente-vazia").or(tela.getByTestId("tela-cliente-venda"))).toBeVisible();
   return tela;
 }
 
@@ -160,7 +161,7 @@ test("tela do cliente: o Pix é o mesmo QR code e valor, a venda fecha sozinha e
 
   await controle.cobranca("aprovar", cobranca!.id);
   await expect(app.getByTestId("pos-venda")).toBeVisible();
-  await expect(tela.getByTestId("tela-cliente-vazia")).toBeVisible();
+  await expect(tela.getByTestId("tela-cliente-obrigado")).toBeVisible();
   // Finalizada sozinha e tudo certo: a contagem começa (no relógio de verdade, 4 s); "Ficar nesta
   // tela", que só existe durante a contagem, a para de vez.
   const nova = app.getByTestId("pos-venda-nova");
@@ -183,6 +184,7 @@ test("tela do cliente: ela se limpa quando a janela do caixa fecha", async ({ ap
 
   await app.close();
   await expect(tela.getByTestId("tela-cliente-vazia")).toBeVisible();
+  await expect(tela.getByTestId("tela-cliente-linhas")).toHaveCount(0);
 });
 
 test("venda repetida com a NFC-e recusada: os cartões de falha, nessa ordem, e nada de contagem", async ({
@@ -249,7 +251,7 @@ test.describe("capturas", () => {
       for (let i = 0; i < 2; i++) await app.getByTestId("item-102").click();
       const tela = await abrirTelaCliente(app);
       await tela.setViewportSize({ width: t.width, height: t.height });
-      await tela.screenshot({ path: `.capturas/tela-cliente-vazia-${t.width}.png` });
+      await tela.screenshot({ path: `.capturas/tela-cliente-itens-${t.width}.png` });
       await app.bringToFront();
       await irAoPagamento(app);
       await app.getByTestId("forma-2").click();

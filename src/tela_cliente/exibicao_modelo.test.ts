@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ExibicaoModelo } from "./exibicao_modelo";
+import { ExibicaoModelo, OBRIGADO_MS } from "./exibicao_modelo";
 import { lerDaTela, lerParaTela, NOME_CANAL, type DaTela, type ParaTela } from "./protocolo";
 
 // A tela do cliente por dentro, sobre um BroadcastChannel de verdade (o do Node): o caixa do outro
@@ -105,6 +105,58 @@ describe("batida", () => {
   it("desligada, não fica timer nem canal aberto", () => {
     desligar();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("a venda", () => {
+  const ITENS = {
+    fase: "itens",
+    negocio: "Padaria Central",
+    linhas: [{ nome: "Pão", quantidade: "2 × R$ 1,00", valor: "R$ 2,00" }],
+    destaque: 0,
+    descontos: "",
+    total: "R$ 2,00",
+  } as const;
+  const venda = (v: object, dono = DONO) => ({ tipo: "venda", dono, venda: v });
+
+  it("acompanha só a venda do dono; o Pix vem por cima e, ao sair, a venda continua", async () => {
+    enviar(venda({ ...ITENS, total: "R$ 99,00" }, "outro"));
+    enviar(venda(ITENS));
+    await entregue(() => modelo.estado.venda !== null);
+    expect(modelo.estado).toMatchObject({ venda: ITENS, negocio: "Padaria Central", pix: null });
+    enviar(PIX);
+    await entregue(() => modelo.estado.pix !== null);
+    enviar({ tipo: "limpar", dono: DONO, id: 9 });
+    await entregue(() => modelo.estado.pix === null);
+    expect(modelo.estado.venda).toEqual(ITENS);
+  });
+
+  it("o Obrigado! volta sozinho à tela calma, que guarda o nome do negócio", async () => {
+    enviar(venda({ fase: "obrigado", negocio: "Padaria Central", total: "R$ 2,00" }));
+    await entregue(() => modelo.estado.venda?.fase === "obrigado");
+    for (let i = 0; i < OBRIGADO_MS / 1_000; i++) {
+      enviar({ tipo: "batida", dono: DONO });
+      await sincronizar();
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(modelo.estado).toMatchObject({ venda: null, negocio: "Padaria Central" });
+  });
+
+  it.each([
+    ["um carrinho vazio", venda({ ...ITENS, linhas: [], destaque: -1, total: "R$ 0,00" })],
+    ["o adeus do caixa", { tipo: "adeus", dono: DONO }],
+  ])("%s deixa a tela calma", async (_n, m) => {
+    enviar(venda(ITENS));
+    await entregue(() => modelo.estado.venda !== null);
+    enviar(m);
+    await entregue(() => modelo.estado.venda === null);
+  });
+
+  it("sem batidas, a venda também sai da tela", async () => {
+    enviar(venda(ITENS));
+    await entregue(() => modelo.estado.venda !== null);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(modelo.estado.venda).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { uuidV4 } from "../nucleo/aleatorio";
 import { Timers } from "../nucleo/timers";
+import type { VendaNaTela } from "./venda_tela";
 import { BATIDA_MS, CAMINHO_TELA, lerDaTela, NOME_CANAL, NOME_JANELA, type ParaTela } from "./protocolo";
 
 // O lado do caixa da tela do cliente no navegador: abre a segunda janela (num gesto de quem opera,
@@ -54,6 +55,8 @@ export class JanelaCliente {
   private readonly _esperas = new Map<number, { mensagem: ParaTela; responder: (ok: boolean) => void }>();
   /** O Pix que a tela deve mostrar agora (null: vazia); vai de novo quando ela acaba de carregar. */
   private _atual: Extract<ParaTela, { tipo: "pix" }> | null = null;
+  /** A venda que a tela acompanha agora; vai de novo quando ela acaba de carregar. */
+  private _venda: VendaNaTela | null = null;
   private readonly _aoSair = () => this._enviar({ tipo: "adeus", dono: this._dono });
 
   constructor(private readonly _win: JanelaComTelas = window) {}
@@ -91,6 +94,12 @@ export class JanelaCliente {
     return this._pedir({ tipo: "pix", texto, valor }, LIMITE_PIX_MS);
   }
 
+  /** A venda em curso, para a tela acompanhar; sem resposta (a próxima mudança manda tudo de novo). */
+  mostrarVenda(venda: VendaNaTela): void {
+    this._venda = venda;
+    if (this.aberta) this._enviar({ tipo: "venda", dono: this._dono, venda });
+  }
+
   limpar(): void {
     this._atual = null;
     if (this.aberta) void this._pedir({ tipo: "limpar" }, LIMITE_PING_MS);
@@ -113,6 +122,7 @@ export class JanelaCliente {
       if (!m || m.dono !== this._dono) return;
       if (m.tipo === "pronta") {
         // A tela acabou de carregar (ou recarregou): mostra o que vale agora e ouve o que estava no ar.
+        if (this._venda) this._enviar({ tipo: "venda", dono: this._dono, venda: this._venda });
         if (this._atual && !this._esperas.has(this._atual.id)) this._enviar(this._atual);
         for (const e of this._esperas.values()) this._enviar(e.mensagem);
         return;

@@ -3,6 +3,8 @@
 // ou uma janela velha de antes de recarregar não mexe nesta tela. Tudo o que chega é conferido campo a
 // campo; o que não tem a forma esperada é ignorado.
 
+import { lerVendaNaTela, type VendaNaTela } from "./venda_tela";
+
 export const NOME_CANAL = "quilvara.pdv/tela_cliente";
 /** O nome da janela: abrir de novo reaproveita a mesma, em vez de empilhar outra. */
 export const NOME_JANELA = "quilvara-tela-cliente";
@@ -16,6 +18,7 @@ export const SILENCIO_MS = 4_000;
 /** Do caixa para a tela. */
 export type ParaTela =
   | { tipo: "pix"; dono: string; id: number; texto: string; valor: string }
+  | { tipo: "venda"; dono: string; venda: VendaNaTela }
   | { tipo: "limpar"; dono: string; id: number }
   | { tipo: "ping"; dono: string; id: number }
   | { tipo: "batida"; dono: string }
@@ -39,6 +42,10 @@ export function lerParaTela(v: unknown): ParaTela | null {
     case "pix":
       if (!ehId(v.id) || !ehTexto(v.texto) || v.texto === "" || !ehTexto(v.valor, 64)) return null;
       return { tipo: "pix", dono, id: v.id, texto: v.texto, valor: v.valor };
+    case "venda": {
+      const venda = lerVendaNaTela(v.venda);
+      return venda && { tipo: "venda", dono, venda };
+    }
     case "limpar":
     case "ping":
       return ehId(v.id) ? { tipo: v.tipo, dono, id: v.id } : null;

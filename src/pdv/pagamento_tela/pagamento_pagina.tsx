@@ -6,6 +6,7 @@ import { useSaida } from "../../ui/camadas";
 import { BarraPagina } from "../../ui/barra_pagina";
 import { FalhaDeTela } from "../../ui/falha_tela";
 import { mostrarDialogo, navegador } from "../../ui/navegador";
+import { acompanhamentoVendaProvider } from "../../tela_cliente/acompanhamento";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
 import { caixaProvider } from "../caixa";
 import { carrinhoProvider } from "../carrinho";
@@ -16,7 +17,7 @@ import { LinhaPagamento } from "./linha_pagamento";
 import { dependenciasDoRegistro } from "./pagamento_dependencias";
 import { IconeForma } from "./pagamento_icones";
 import { PagamentoModelo } from "./pagamento_modelo";
-import { situacao, TEXTOS_PAGAMENTO as T, troco } from "./pagamento_regras";
+import { restante, situacao, TEXTOS_PAGAMENTO as T, troco } from "./pagamento_regras";
 import { perguntasDaPagina } from "./perguntas";
 import "./pagamento.css";
 
@@ -77,6 +78,20 @@ export function PagamentoPagina({
     },
     resultado: () => null,
   });
+
+  // A tela do cliente acompanha o que falta e o troco enquanto a página está aberta. Falta o que
+  // ainda não foi cobrado: uma linha só escolhida não é dinheiro na mão.
+  const totalVenda = useEstado(carrinhoProvider).total;
+  const falta = restante(
+    totalVenda,
+    estado.linhas.filter((l) => l.aprovado),
+  );
+  const valorTroco = troco(estado.linhas);
+  useEffect(
+    () => registro.ler(acompanhamentoVendaProvider).pagando({ restante: falta, troco: valorTroco }),
+    [registro, falta, valorTroco],
+  );
+  useEffect(() => () => registro.ler(acompanhamentoVendaProvider).saiuDoPagamento(), [registro]);
 
   // Recarregar agora perderia a chave da venda ou um pagamento já cobrado: o navegador pergunta antes.
   const arriscado =

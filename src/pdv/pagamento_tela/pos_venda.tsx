@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { moeda } from "../../nucleo/formatos";
 import type { Registro } from "../../nucleo/provedores";
 import { useRegistro } from "../../nucleo/react";
@@ -6,6 +7,7 @@ import { useSaida } from "../../ui/camadas";
 import { FalhaDeTela } from "../../ui/falha_tela";
 import { IconeConfirmar, IconeErro, IconeFicha, IconeRecibo } from "../../ui/icones";
 import { navegador } from "../../ui/navegador";
+import { acompanhamentoVendaProvider } from "../../tela_cliente/acompanhamento";
 import { useModeloTela } from "../../ui/usar_modelo_tela";
 import { servicoPdvProvider } from "../servico_pdv";
 import {
@@ -95,6 +97,10 @@ export function PosVendaPagina({ venda, fechar }: { venda: VendaPosVenda; fechar
 }
 
 function ResumoPosVenda({ venda, modelo, e }: { venda: VendaPosVenda; modelo: PosVendaModelo; e: EstadoPosVenda }) {
+  const registro = useRegistro();
+  // Dentro da fronteira: um total que não se lê não derruba a pós-venda, só o Obrigado! do cliente.
+  const total = venda.total;
+  useEffect(() => registro.ler(acompanhamentoVendaProvider).concluiu(total), [registro, total]);
   const cartoes = situacoes(venda, e);
   return (
     <main className="pos-venda" data-testid="pos-venda">

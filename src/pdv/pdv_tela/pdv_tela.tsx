@@ -4,6 +4,7 @@ import type { Vinculado } from "../../nucleo/app_controlador";
 import { hospedeiroProvider } from "../../nucleo/hospedeiro";
 import type { Registro } from "../../nucleo/provedores";
 import { janelaClienteDe, TEXTO_ABRIR_TELA_CLIENTE } from "../../tela_cliente/abrir";
+import { acompanhamentoVendaProvider } from "../../tela_cliente/acompanhamento";
 import { useEstado, useLer, useRegistro } from "../../nucleo/react";
 import { impressoraProvider, servicoImpressaoProvider } from "../../impressao/servico_impressao";
 import { iniciais, nomeOperador } from "../../operador/apresentacao";
@@ -369,7 +370,12 @@ export function PdvTela({ vinculado, operador }: PropsPdvTela) {
             caixa: () => void fixos.menu.caixa(),
             sair: () => void modelo.sair(),
             equipamento: () => void fixos.menu.equipamento(),
-            telaCliente: janelaCliente ? () => void janelaCliente.abrir() : undefined,
+            telaCliente: janelaCliente
+              ? () => {
+                  registro.ler(acompanhamentoVendaProvider).negocio(sessao.nomeNegocio);
+                  void janelaCliente.abrir();
+                }
+              : undefined,
           }}
         />
       </header>
