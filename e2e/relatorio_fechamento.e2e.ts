@@ -104,8 +104,11 @@ test("contagem cega: nem o esperado nem a diferença aparecem antes de fechar; o
 
   await expect(app.getByTestId("relatorio-forma-1")).toHaveText("DinheiroR$ 105,00R$ 105,00Confere");
   await expect(app.getByTestId("relatorio-diferenca")).toHaveText("Confere");
-  // Impressão "point" (o padrão) não imprime neste aparelho: sem botão que só daria erro.
-  await expect(app.getByTestId("relatorio-imprimir")).toHaveCount(0);
+  // Impressão "point" (o padrão): o retaguarda manda o fechamento à maquininha, e o painel o mostra.
+  await app.getByTestId("relatorio-imprimir").click();
+  await expect(app.getByTestId("aviso")).toHaveText("Resumo do caixa enviado para a maquininha.");
+  const impressos = (await controle.chamar("impressos", undefined, "GET")).impressos as { titulo: string }[];
+  expect(impressos[0]!.titulo).toBe("Fechamento do caixa");
   // O voltar do sistema, depois de fechado, também conclui.
   await app.goBack();
   await expect(app.getByTestId("caixa-fechado")).toBeVisible();

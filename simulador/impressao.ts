@@ -11,7 +11,7 @@ import {
   type ComportamentoImpressora,
   type ImpressoraVirtual,
 } from "./impressora_virtual";
-import { impressosPublicos, type Impresso } from "./impressos";
+import { COLUNAS_MAQUININHA, guardarImpresso, impressosPublicos, type Impresso } from "./impressos";
 import { vendaGravada, vendasGravadas, type FichaGravada, type VendaGravada } from "./vendas";
 
 // Impressão ("app_pdv_impressao.php"): o retaguarda compõe cada documento na marcação da
@@ -360,6 +360,9 @@ function destinoLegivel(e: Equipamento): string {
   return e.config.impressao === "point" ? "maquininha Point" : "nenhuma";
 }
 
+const SEM_ABERTURA_PARA_IMPRIMIR = "Este caixa ainda não foi aberto: não há resumo para imprimir.";
+export const RESUMO_NA_MAQUININHA = "Resumo do caixa enviado para a maquininha.";
+
 export function registrarImpressao(ctx: ContextoSimulador): void {
   const { app, dados } = ctx;
   ctx.aoReiniciar(() => {
@@ -374,6 +377,33 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
     negocio: dados.negocio.nome,
     ponto: dados.ponto.nome,
     caixa: dados.caixaDo(e)?.nome ?? "Caixa",
+  });
+
+  /** O resumo (ou o fechamento) da última abertura do caixa do equipamento, ou null sem abertura. */
+  const resumoImpresso = (e: Equipamento, colunas: number): string | null => {
+    const a = ultimaAbertura(ctx, e.idCaixa);
+    if (!a) return null;
+    const r = resumoDaAbertura(ctx, a);
+    const movimentos = Array.isArray(r.movimentos) ? (r.movimentos as Objeto[]) : [];
+    return documentoFechamento(r.resumo as Objeto, movimentos, loja(e), agora(), colunas, a.fechamento ?? null);
+  };
+
+  // "caixa_imprimir_resumo": o retaguarda manda o resumo à maquininha Point do caixa, como faz com as
+  // fichas, para o equipamento cuja impressão é a da maquininha.
+  ctx.rotas.set("caixa_imprimir_resumo", (pedido) => {
+    const e = pedido.equipamento;
+    if (e.config.impressao !== "point")
+      return { sucesso: false, erro: "Este equipamento não imprime na maquininha.", codigo: "sem_maquininha" };
+    const conteudo = resumoImpresso(e, COLUNAS_MAQUININHA);
+    if (conteudo === null) return { sucesso: false, erro: SEM_ABERTURA_PARA_IMPRIMIR, codigo: "sem_abertura" };
+    const fechado = ultimaAbertura(ctx, e.idCaixa)?.fechamento != null;
+    guardarImpresso(ctx, e, {
+      onde: `maquininha Point do ${dados.caixaDo(e)?.nome ?? "caixa"}`,
+      titulo: fechado ? "Fechamento do caixa" : "Resumo do caixa",
+      conteudo,
+      colunas: COLUNAS_MAQUININHA,
+    });
+    return { sucesso: true, mensagem: RESUMO_NA_MAQUININHA };
   });
 
   app.get("/api/app_pdv_impressao.php", (c) => {
@@ -415,30 +445,9 @@ export function registrarImpressao(ctx: ContextoSimulador): void {
         });
       }
       case "fechamento": {
-        const a = ultimaAbertura(ctx, e.idCaixa);
-        if (!a)
-          return c.json({
-            colunas,
-            documentos: [],
-            mensagem: "Este caixa ainda não foi aberto: não há resumo para imprimir.",
-          });
-        const r = resumoDaAbertura(ctx, a);
-        const movimentos = Array.isArray(r.movimentos) ? (r.movimentos as Objeto[]) : [];
-        return c.json({
-          colunas,
-          documentos: [
-            {
-              conteudo: documentoFechamento(
-                r.resumo as Objeto,
-                movimentos,
-                loja(e),
-                agora(),
-                colunas,
-                a.fechamento ?? null,
-              ),
-            },
-          ],
-        });
+        const conteudo = resumoImpresso(e, colunas);
+        if (conteudo === null) return c.json({ colunas, documentos: [], mensagem: SEM_ABERTURA_PARA_IMPRIMIR });
+        return c.json({ colunas, documentos: [{ conteudo }] });
       }
       case "teste":
         return c.json({

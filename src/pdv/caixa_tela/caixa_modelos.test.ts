@@ -36,7 +36,7 @@ function portaRoteirizada(cega = false) {
     movimento: chamar("movimento"),
     fechar: chamar("fechar"),
     imprimirResumo: chamar("imprimir"),
-    impressaoLocal: () => true,
+    podeImprimir: () => true,
     contagemCega: () => cega,
     recarregarCaixa: chamar("recarregarCaixa"),
   };

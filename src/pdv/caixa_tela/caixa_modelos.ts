@@ -1,9 +1,9 @@
 import { ApiErro, CODIGO_RESPOSTA_INVALIDA, lerOuRecusar, podeTerSidoGravada } from "../../nucleo/api";
 import { ChavesDeEscrita } from "../../nucleo/chaves_escrita";
 import { numeroServidor } from "../../nucleo/formatos";
-import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, type Objeto } from "../../nucleo/json";
+import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, textoOuVazio, type Objeto } from "../../nucleo/json";
 import { ModeloTela } from "../../nucleo/modelo_tela";
-import type { ResultadoImpressao } from "../../impressao/servico_impressao";
+import { ResultadoImpressao } from "../../impressao/servico_impressao";
 import { ResumoCaixa, type FormaResumo, type TipoMovimento } from "../caixa";
 import {
   contagemInicial,
@@ -26,8 +26,8 @@ export interface PortaCaixa {
   movimento(tipo: TipoMovimento, valor: number, motivo: string): Promise<void>;
   fechar(contagens: string, observacao: string): Promise<void>;
   imprimirResumo(): Promise<ResultadoImpressao>;
-  /** A impressão acontece neste aparelho (`ServicoImpressao.local`). */
-  impressaoLocal(): boolean;
+  /** Há onde imprimir o resumo: neste aparelho, ou na maquininha pelo retaguarda. */
+  podeImprimir(): boolean;
   /** O fechamento esconde o esperado até a contagem ser informada (opção da sessão). */
   contagemCega(): boolean;
   /** Recarrega o estado do caixa que a tela do PDV usa. */
@@ -76,7 +76,7 @@ export class CaixaPaginaModelo extends ModeloTela<EstadoCaixaPagina> {
   }
 
   get imprimeAqui(): boolean {
-    return this._porta.impressaoLocal();
+    return this._porta.podeImprimir();
   }
 
   protected override aoLigar(): void {
@@ -250,10 +250,7 @@ export class FecharCaixaModelo extends ModeloTela<EstadoFechamento> {
 
   constructor(
     resumo: ResumoCaixa,
-    private readonly _porta: Pick<
-      PortaCaixa,
-      "fechar" | "resumo" | "imprimirResumo" | "impressaoLocal" | "contagemCega"
-    >,
+    private readonly _porta: Pick<PortaCaixa, "fechar" | "resumo" | "imprimirResumo" | "podeImprimir" | "contagemCega">,
     private readonly _acoes: AcoesFechamento,
   ) {
     const formas = resumo.formas;
@@ -288,7 +285,7 @@ export class FecharCaixaModelo extends ModeloTela<EstadoFechamento> {
 
   /** Há impressora neste aparelho para o relatório (como na página do caixa). */
   get imprimeAqui(): boolean {
-    return this._porta.impressaoLocal();
+    return this._porta.podeImprimir();
   }
 
   /** O que a página devolve ao sair (true: o caixa fechou), pelo voltar ou por "Concluir". */
@@ -450,12 +447,16 @@ function numeroValido(v: number): number {
  * a cada pedido, menos o mesmo pedido depois de uma falha que pode ter sido gravada: esse leva a
  * mesma, e o servidor devolve o que já gravou.
  */
+const TEXTO_RESUMO_NA_MAQUININHA = "Resumo do caixa enviado para a maquininha.";
+
 export function portaCaixa(deps: {
   chamar: (
     rota: string,
     opcoes?: { formulario?: Record<string, string>; cabecalhos?: Record<string, string> },
   ) => Promise<Objeto>;
   impressao: { readonly local: boolean; fechamento(): Promise<ResultadoImpressao> };
+  /** A impressão do equipamento é a da maquininha (o retaguarda imprime por ele). */
+  imprimeNaMaquininha: () => boolean;
   caixa: { carregar(): Promise<void>; readonly estado: { readonly aberto: boolean } };
   contagemCega: () => boolean;
 }): PortaCaixa {
@@ -465,12 +466,21 @@ export function portaCaixa(deps: {
       deps.chamar(rota, { formulario, cabecalhos: { "X-Idempotencia": chave } }),
     );
   };
+  const imprimirNaMaquininha = async (): Promise<ResultadoImpressao> => {
+    try {
+      const r = await deps.chamar("caixa_imprimir_resumo");
+      return new ResultadoImpressao(true, textoOuVazio(r.mensagem) || TEXTO_RESUMO_NA_MAQUININHA, 1);
+    } catch (e) {
+      if (e instanceof ApiErro) return new ResultadoImpressao(false, e.mensagem, 0);
+      throw e;
+    }
+  };
   return {
     resumo: () => deps.chamar("caixa_resumo"),
     movimento: (tipo, valor, motivo) => escrever("caixa_movimento", { tipo, valor: numeroServidor(valor), motivo }),
     fechar: (contagens, observacao) => escrever("caixa_fechar", { contagens, observacao }),
-    imprimirResumo: () => deps.impressao.fechamento(),
-    impressaoLocal: () => deps.impressao.local,
+    imprimirResumo: () => (deps.impressao.local ? deps.impressao.fechamento() : imprimirNaMaquininha()),
+    podeImprimir: () => deps.impressao.local || deps.imprimeNaMaquininha(),
     contagemCega: deps.contagemCega,
     recarregarCaixa: async () => {
       await deps.caixa.carregar();

@@ -176,6 +176,7 @@ describe("recarga do caixa depois do fechamento", () => {
     const porta = portaCaixa({
       chamar: (rota, opcoes) => pdv.chamar(rota, opcoes),
       impressao: c.registro.ler(servicoImpressaoProvider),
+      imprimeNaMaquininha: () => false,
       caixa,
       contagemCega: () => false,
     });

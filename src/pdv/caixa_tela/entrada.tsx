@@ -12,14 +12,16 @@ import { CaixaPagina } from "./caixa_pagina";
 // movimentar do operador logado.
 
 export function paginaDoCaixa(registro: Registro, fechar: () => void): ReactNode {
+  const sessao = () => {
+    const app = registro.ler(appControladorProvider).estado;
+    return app instanceof Vinculado ? app.sessao : null;
+  };
   const porta = portaCaixa({
     chamar: (rota, opcoes) => registro.ler(servicoPdvProvider).chamar(rota, opcoes),
     impressao: registro.ler(servicoImpressaoProvider),
+    imprimeNaMaquininha: () => sessao()?.impressao === "point",
     caixa: registro.ler(caixaProvider),
-    contagemCega: () => {
-      const app = registro.ler(appControladorProvider).estado;
-      return app instanceof Vinculado && app.sessao.contagemCega;
-    },
+    contagemCega: () => sessao()?.contagemCega === true,
   });
   const estado = registro.ler(operadorProvider).estado;
   const podeMovimentar = estado instanceof ComOperador && estado.operador.pode("pdv_caixa_movimentar");

@@ -93,7 +93,7 @@ const CartaoForma = memo(function CartaoForma({
 
 export interface PropsFecharCaixa {
   resumo: ResumoCaixa;
-  porta: Pick<PortaCaixa, "fechar" | "resumo" | "imprimirResumo" | "impressaoLocal" | "contagemCega">;
+  porta: Pick<PortaCaixa, "fechar" | "resumo" | "imprimirResumo" | "podeImprimir" | "contagemCega">;
   fechar: (fechou: boolean) => void;
 }
 

@@ -28,6 +28,7 @@ beforeEach(async () => {
       return c.registro.ler(servicoPdvProvider).chamar(rota, opcoes);
     },
     impressao: { local: false, fechamento: () => Promise.reject(new Error("sem impressão")) },
+    imprimeNaMaquininha: () => true,
     contagemCega: () => false,
     caixa: c.registro.ler(caixaProvider),
   });
@@ -101,4 +102,25 @@ it("fechamento com 502 depois de gravar: o mesmo de novo leva a mesma chave e o 
   await porta.fechar('{"1":100}', "");
   expect(chaves).toHaveLength(2);
   expect(chaves[1]).toBe(chaves[0]);
+});
+
+describe("resumo na maquininha (impressão pelo retaguarda)", () => {
+  const impressos = async () =>
+    ((await (await fetch(`${sim.url}/controle/impressos`)).json()) as { impressos: { titulo: string }[] }).impressos;
+
+  it("o retaguarda manda o resumo à maquininha do caixa; o painel o mostra", async () => {
+    const r = await porta.imprimirResumo();
+    expect([r.ok, r.mensagem]).toEqual([true, "Resumo do caixa enviado para a maquininha."]);
+    expect((await impressos()).map((i) => i.titulo)).toEqual(["Resumo do caixa"]);
+    await porta.fechar('{"1":100}', "");
+    await porta.imprimirResumo();
+    expect((await impressos())[0]!.titulo).toBe("Fechamento do caixa");
+  });
+
+  it("um equipamento que não imprime na maquininha recebe a recusa como resultado, sem impresso", async () => {
+    await controle(sim, "sessao", { idEquipamento: c.idEquipamento, impressao: "nenhuma" });
+    const r = await porta.imprimirResumo();
+    expect([r.ok, r.mensagem]).toEqual([false, "Este equipamento não imprime na maquininha."]);
+    expect(await impressos()).toEqual([]);
+  });
 });
