@@ -109,7 +109,8 @@ test("tela do cliente: o código aparece como texto ao lado do QR, e o caixa ain
   const janela = context.waitForEvent("page");
   await app.getByTestId("menu-tela-cliente").click();
   const tela = await janela;
-  await expect(tela.getByTestId("tela-cliente-vazia")).toBeVisible();
+  // Com o carrinho cheio, a tela do cliente já abre na venda.
+  await expect(tela.getByTestId("tela-cliente-venda")).toBeVisible();
   await expect(tela.getByTestId("tela-cliente-copia-cola")).toHaveCount(0);
   await app.bringToFront();
 
@@ -121,8 +122,9 @@ test("tela do cliente: o código aparece como texto ao lado do QR, e o caixa ain
   await expect(app.getByTestId("pix-copiado")).toBeVisible();
   expect(await areaDeTransferencia(app)).toBe(codigo);
 
+  // O Pix sai e a venda volta à tela, sem o código.
   await app.getByTestId("point-cancelar").click();
-  await expect(tela.getByTestId("tela-cliente-vazia")).toBeVisible();
+  await expect(tela.getByTestId("tela-cliente-venda")).toBeVisible();
   await expect(tela.getByTestId("tela-cliente-copia-cola")).toHaveCount(0);
 });
 
