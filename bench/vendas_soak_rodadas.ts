@@ -16,6 +16,7 @@
 // dos pedidos, consultas) e os atrasos do simulador andam nele, e o HTTP real roda entre um passo e outro.
 import type { Cenario } from "../src/testes/cenario";
 import type { PagamentoLinha } from "../src/pdv/pagamentos";
+import type { SituacaoCobranca } from "../src/pdv/pagamento_tela/cobrancas_servico";
 import type { SimuladorTeste } from "../simulador/teste_api";
 import { RelogioVirtual } from "./totem_relogio";
 
@@ -132,8 +133,8 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
   const { servicoPdvProvider } = await import("../src/pdv/servico_pdv");
   const { numeroServidor } = await import("../src/nucleo/formatos");
   const { arredondar2 } = await import("../src/nucleo/campo_moeda");
-  const { valorPlausivel } = await import("../src/nucleo/limites");
-  const { objetoOuVazio, paraInt, paraDouble, comoTexto } = await import("../src/nucleo/json");
+  const { lerSituacao } = await import("../src/pdv/pagamento_tela/cobrancas_servico");
+  const { objetoOuVazio, paraInt, comoTexto } = await import("../src/nucleo/json");
   const { finalizacaoIncerta } = await import("../src/pdv/venda");
   const { caixaProvider } = await import("../src/pdv/caixa");
   const { PagamentoModelo } = await import("../src/pdv/pagamento_tela/pagamento_modelo");
@@ -457,7 +458,7 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
   }
 
   /** Consulta a cada 2 s até um fim ou o prazo; sem fim no prazo, pede o cancelamento. */
-  async function acompanhar(linha: PagamentoLinha, id: number): Promise<Record<string, unknown> | null> {
+  async function acompanhar(linha: PagamentoLinha, id: number): Promise<SituacaoCobranca | null> {
     const limite = relogio.agora + (linha.forma.cartao ? LIMITE_CARTAO_MS : LIMITE_PIX_MS);
     while (relogio.agora < limite) {
       await relogio.avancar(2_000);
@@ -465,8 +466,9 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
       c.registro.ler(operadorProvider).tocou();
       try {
         const r = await esperar(pdv().chamar("point_cobranca_status", { consulta: { idCobranca: String(id) } }));
-        const cobranca = objetoOuVazio(r.cobranca);
-        if (cobranca.final === true) return cobranca;
+        // O mesmo leitor da página: um valor pago absurdo chega como 0 (não informado).
+        const situacao = lerSituacao(r);
+        if (situacao.final) return situacao;
       } catch (e) {
         if (!(e instanceof ApiErro)) throw e;
       }
@@ -494,9 +496,7 @@ async function ensaiar(sim: SimuladorTeste, relogio: RelogioVirtual, opcoes: Opc
       const fim = await acompanhar(linha, id);
       if (fim?.status === "aprovada") {
         linha.aprovado = true;
-        const pago = paraDouble(fim.valor_pago);
-        // Como a página: um valor pago absurdo não vale, fica o valor pedido.
-        if (pago > 0 && valorPlausivel(pago)) linha.valor = arredondar2(pago);
+        if (fim.valorPago > 0) linha.valor = arredondar2(fim.valorPago);
         linha.recebido = null;
         aprovados().substituir(linhas.filter((l) => l.aprovado));
         return true;
