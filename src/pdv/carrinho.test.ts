@@ -1,32 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { CarrinhoControlador } from "./carrinho";
-import {
-  type CamposItemCatalogo,
-  Carrinho,
-  ItemCatalogo,
-  LinhaCarrinho,
-  PrecoVariavel,
-  VariacaoCatalogo,
-} from "./modelos";
+import { itemCatalogo } from "../testes/linha_carrinho";
+import { Carrinho, LinhaCarrinho, PrecoVariavel, VariacaoCatalogo } from "./modelos";
 
-function umItem(c: Partial<CamposItemCatalogo> = {}): ItemCatalogo {
-  return new ItemCatalogo({
-    idProduto: 1,
-    idVariacao: 0,
-    nome: "Pão de queijo",
-    tipo: "simples",
-    preco: 4.5,
-    precoDe: null,
-    emPromocao: false,
-    fotoThumb: null,
-    saldo: null,
-    controlarEstoque: false,
-    temVariacoes: false,
-    variacoes: [],
-    precoVariavel: PrecoVariavel.FIXO,
-    ...c,
-  });
-}
+const umItem = itemCatalogo;
 
 const PESO = new PrecoVariavel({ tipo: "peso", unidade: "KG", tara: 0.01, min: null, max: null });
 const INFORMADO = new PrecoVariavel({ tipo: "informado", unidade: "UN", tara: null, min: 50, max: 300 });

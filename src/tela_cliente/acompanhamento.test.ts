@@ -1,31 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { CarrinhoControlador } from "../pdv/carrinho";
-import { Carrinho, ItemCatalogo, PrecoVariavel, type CamposItemCatalogo } from "../pdv/modelos";
-import { linhaCarrinho } from "../testes/linha_carrinho";
+import { Carrinho, PrecoVariavel, type CamposItemCatalogo } from "../pdv/modelos";
+import { itemCatalogo, linhaCarrinho } from "../testes/linha_carrinho";
 import { AcompanhamentoVenda } from "./acompanhamento";
 import { itensNaTela, lerVendaNaTela, linhaMudada, type VendaNaTela } from "./venda_tela";
 
 // O que a tela do cliente recebe enquanto o caixa registra, cobra e conclui: sobre o carrinho de
 // verdade, com o que iria pelo canal guardado numa lista.
 
-function umItem(c: Partial<CamposItemCatalogo> = {}): ItemCatalogo {
-  return new ItemCatalogo({
-    idProduto: 1,
-    idVariacao: 0,
-    nome: "Pão de queijo",
-    tipo: "simples",
-    preco: 4.5,
-    precoDe: null,
-    emPromocao: false,
-    fotoThumb: null,
-    saldo: 3,
-    controlarEstoque: true,
-    temVariacoes: false,
-    variacoes: [],
-    precoVariavel: PrecoVariavel.FIXO,
-    ...c,
-  });
-}
+// Itens com estoque controlado: o estoque nunca vai à tela do cliente.
+const umItem = (c: Partial<CamposItemCatalogo> = {}) => itemCatalogo({ saldo: 3, controlarEstoque: true, ...c });
 
 const PESO = new PrecoVariavel({ tipo: "peso", unidade: "KG", tara: 0, min: null, max: null });
 const pao = umItem();
