@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { entrarComPin, expect, test, vincularApp, type Controle } from "./fixtures";
+import { entrarComPin, expect, semErroNaPagina, test, vincularApp, type Controle } from "./fixtures";
 
 // As telas do caixa no app construído, contra o simulador: abrir com o fundo de troco, sangria e
 // suprimento, fechar com as contagens (o que o simulador guarda é o que a tela mostrou), diferenças,
@@ -9,17 +9,7 @@ const LARGO = { width: 1280, height: 800 };
 
 test.use({ viewport: LARGO });
 
-const erros = new WeakMap<Page, string[]>();
-
-test.beforeEach(({ app }) => {
-  const lista: string[] = [];
-  erros.set(app, lista);
-  app.on("pageerror", (e) => lista.push(String(e)));
-});
-
-test.afterEach(({ app }) => {
-  expect(erros.get(app)).toEqual([]);
-});
+semErroNaPagina();
 
 async function entrar(
   app: Page,

@@ -151,6 +151,19 @@ export const test = base.extend<{ controle: Controle; app: Page }, { simulador: 
 
 export { expect };
 
+/** Em cada teste do arquivo, nenhum erro solto na página do app (um desenho que lançou, uma promessa esquecida). */
+export function semErroNaPagina(): void {
+  const erros = new WeakMap<Page, string[]>();
+  test.beforeEach(({ app }) => {
+    const lista: string[] = [];
+    erros.set(app, lista);
+    app.on("pageerror", (e) => lista.push(String(e)));
+  });
+  test.afterEach(({ app }) => {
+    expect(erros.get(app)).toEqual([]);
+  });
+}
+
 /** Abre o app, espera o código e vincula-o pela API de controle. */
 export async function vincularApp(app: Page, controle: Controle, opcoes: Parameters<Controle["vincular"]>[0] = {}) {
   const codigo = app.getByTestId("codigo-pareamento");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { entrarComPin, expect, test, vincularApp, type Controle } from "./fixtures";
+import { entrarComPin, expect, semErroNaPagina, test, vincularApp, type Controle } from "./fixtures";
 
 // O relatório depois de um fechamento de verdade, contra o simulador: o que o servidor gravou por forma,
 // os movimentos, as vendas, quem fechou, "Imprimir" na impressora do aparelho e "Concluir"; e a contagem cega, que
@@ -7,17 +7,7 @@ import { entrarComPin, expect, test, vincularApp, type Controle } from "./fixtur
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
-const erros = new WeakMap<Page, string[]>();
-
-test.beforeEach(({ app }) => {
-  const lista: string[] = [];
-  erros.set(app, lista);
-  app.on("pageerror", (e) => lista.push(String(e)));
-});
-
-test.afterEach(({ app }) => {
-  expect(erros.get(app)).toEqual([]);
-});
+semErroNaPagina();
 
 async function caixaComVendas(app: Page, controle: Controle, config: Record<string, unknown> = {}) {
   await controle.chamar("caixa", { aberto: true, valor_abertura: 100 });

@@ -1,20 +1,10 @@
 import type { Page } from "@playwright/test";
-import { expect, test, vincularApp, type Controle } from "./fixtures";
+import { expect, semErroNaPagina, test, vincularApp, type Controle } from "./fixtures";
 
 // O totem inteiro no Chromium contra o simulador, com o relógio da página: a visita do começo ao
 // fim, cancelamento, inatividade, resposta perdida na criação e respostas malformadas.
 
-const erros = new WeakMap<Page, string[]>();
-
-test.beforeEach(({ app }) => {
-  const lista: string[] = [];
-  erros.set(app, lista);
-  app.on("pageerror", (e) => lista.push(String(e)));
-});
-
-test.afterEach(({ app }) => {
-  expect(erros.get(app)).toEqual([]);
-});
+semErroNaPagina();
 
 async function abrirTotem(app: Page, controle: Controle, config: Record<string, unknown> = {}) {
   await app.clock.install();

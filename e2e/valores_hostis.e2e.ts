@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { entrarComPin, expect, test, vincularApp, type Controle } from "./fixtures";
+import { entrarComPin, expect, semErroNaPagina, test, vincularApp, type Controle } from "./fixtures";
 
 // Um valor finito enorme do servidor (1e308), trocado pelo injetor depois de o servidor tratar o
 // pedido, em cada família de telas: a grade, a lista e o detalhe de vendas e o cardápio do totem o
@@ -9,16 +9,9 @@ import { entrarComPin, expect, test, vincularApp, type Controle } from "./fixtur
 
 const ENORME = 1e308;
 
-const erros = new WeakMap<Page, string[]>();
-
-test.beforeEach(({ app }) => {
-  const lista: string[] = [];
-  erros.set(app, lista);
-  app.on("pageerror", (e) => lista.push(String(e)));
-});
+semErroNaPagina();
 
 test.afterEach(async ({ app }) => {
-  expect(erros.get(app)).toEqual([]);
   expect(await app.locator("#raiz").evaluate((r) => r.innerHTML.length)).toBeGreaterThan(0);
   await expect(app.getByTestId("falha-tela")).toHaveCount(0);
 });
