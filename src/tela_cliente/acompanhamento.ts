@@ -62,11 +62,6 @@ export class AcompanhamentoVenda {
     this._mandar();
   }
 
-  /** O que a tela mostra agora (a janela o manda de novo quando a tela recarrega). */
-  get atual(): VendaNaTela | null {
-    return this._ultima;
-  }
-
   private _mandar(): void {
     const v = this._montar();
     if (this._ultima !== null && JSON.stringify(this._ultima) === JSON.stringify(v)) return;
