@@ -1,3 +1,4 @@
+import { juntarPedacos } from "./bytes";
 import type { Aparelho } from "./aparelho";
 import { aparelhoProvider } from "./aparelho";
 import { ehObjeto, MENSAGEM_RESPOSTA_INVALIDA, RespostaInvalida, type Objeto } from "./json";
@@ -129,13 +130,7 @@ async function lerAteLimite(resposta: Response, limite: number): Promise<ArrayBu
     }
     partes.push(value);
   }
-  const tudo = new Uint8Array(total);
-  let i = 0;
-  for (const p of partes) {
-    tudo.set(p, i);
-    i += p.length;
-  }
-  return tudo.buffer;
+  return juntarPedacos(partes, total);
 }
 
 export class ApiCliente {

@@ -1,5 +1,6 @@
 import { ErroHospedeiro, SemTratador, comLimite, type ValorCanal } from "./canal";
 import { CANAL_ATUALIZACAO } from "./atualizador";
+import { juntarPedacos } from "./bytes";
 
 // A atualização do app no navegador. O app instalado roda sob um service worker que guarda o esqueleto
 // e os arquivos do build; um build novo que o navegador baixe sozinho fica esperando. Só quando o
@@ -205,13 +206,7 @@ export class AtualizacaoWeb {
         avisar({ fase: "baixando", recebido, total: tamanho });
       }
     }
-    const tudo = new Uint8Array(recebido);
-    let i = 0;
-    for (const p of partes) {
-      tudo.set(p, i);
-      i += p.byteLength;
-    }
-    return tudo.buffer;
+    return juntarPedacos(partes, recebido);
   }
 }
 
